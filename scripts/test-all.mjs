@@ -1,0 +1,84 @@
+#!/usr/bin/env node
+// The whole test suite: static checks, unit and component tests, the package
+// consumer test, the Android bundle and the browser suite. Prints one tally line
+// at the end ("N passed, N failed[, N skipped]") and exits non-zero on any failure.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, '.test-results');
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+const tally = { passed: 0, failed: 0, skipped: 0 };
+const failures = [];
+
+function run(label, command, args, cwd = root, env = {}) {
+  console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(`=== ${label}: exit ${result.status ?? result.signal} after ${seconds} s`);
+  return result.status === 0;
+}
+
+function check(label, command, args, cwd) {
+  if (run(label, command, args, cwd)) {
+    tally.passed += 1;
+  } else {
+    tally.failed += 1;
+    failures.push(label);
+  }
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+check('lint', 'npx', ['eslint', '.']);
+check('typecheck', 'npx', ['tsc', '--noEmit']);
+
+const jestFile = join(out, 'jest.json');
+const jestOk = run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestFile}`]);
+const jest = readJson(jestFile);
+if (jest) {
+  tally.passed += jest.numPassedTests;
+  tally.failed += jest.numFailedTests;
+  tally.skipped += jest.numPendingTests + jest.numTodoTests;
+  if (jest.numFailedTests > 0 || jest.numRuntimeErrorTestSuites > 0) failures.push('jest');
+  // A suite that fails to load has no test results of its own; count it once.
+  tally.failed += jest.numRuntimeErrorTestSuites;
+} else if (!jestOk) {
+  tally.failed += 1;
+  failures.push('jest (no report)');
+}
+
+check('android bundle', 'npm', ['run', 'bundle:android', '--workspace', 'example']);
+
+const e2eFile = join(out, 'e2e.json');
+const e2eOk = run('browser suite', 'npx', ['playwright', 'test', '--reporter=list,json'], join(root, 'example'), {
+  PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile,
+});
+const e2e = readJson(e2eFile);
+if (e2e?.stats) {
+  const { expected, unexpected, flaky, skipped } = e2e.stats;
+  tally.passed += expected + flaky;
+  tally.failed += unexpected;
+  tally.skipped += skipped;
+  if (unexpected > 0 || !e2eOk) failures.push('browser suite');
+  if (!e2eOk && unexpected === 0) tally.failed += 1;
+} else {
+  tally.failed += 1;
+  failures.push('browser suite (no report)');
+}
+
+if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
+const skipped = tally.skipped > 0 ? `, ${tally.skipped} skipped` : '';
+console.log(`\n${tally.passed} passed, ${tally.failed} failed${skipped}`);
+process.exit(tally.failed > 0 ? 1 : 0);
