@@ -1,0 +1,72 @@
+import { getNativeChannelModule } from '../platform';
+import { PhoneMessenger } from './PhoneMessenger';
+
+/** Answers one message; resolves null when it has no answer. */
+export type MessageHandler = (message: Uint8Array) => Promise<Uint8Array | null>;
+
+/** Carries binary messages on named channels between JS and the native side. */
+export interface BinaryMessenger {
+  /** Resolves with the reply, or null when no handler is registered for `channel`. */
+  send(channel: string, message: Uint8Array): Promise<Uint8Array | null>;
+  setMessageHandler(channel: string, handler: MessageHandler | null): void;
+}
+
+type Task = () => void;
+
+// A macrotask, looked up at each use so that Jest's fake timers apply to it.
+function later(task: Task): void {
+  const g = globalThis as { setImmediate?: (task: Task) => void };
+  if (typeof g.setImmediate === 'function') {
+    g.setImmediate(task);
+  } else {
+    setTimeout(task, 0);
+  }
+}
+
+/**
+ * Joins both halves of a channel in one JS runtime: the native side registers handlers, the app
+ * sends. A handler runs on a later turn of the event loop, never inside `send`, as a real
+ * transport's would; a handler that throws or rejects rejects the send with that error.
+ */
+export class InProcessMessenger implements BinaryMessenger {
+  private readonly handlers = new Map<string, MessageHandler>();
+
+  send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+    return new Promise((resolve, reject) => {
+      later(() => {
+        const handler = this.handlers.get(channel);
+        if (handler === undefined) {
+          resolve(null);
+          return;
+        }
+        try {
+          Promise.resolve(handler(message)).then((reply) => resolve(reply ?? null), reject);
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+  }
+
+  setMessageHandler(channel: string, handler: MessageHandler | null): void {
+    if (handler === null) this.handlers.delete(channel);
+    else this.handlers.set(channel, handler);
+  }
+}
+
+let defaultMessenger: BinaryMessenger | null = null;
+
+/**
+ * The program-wide messenger that method channels use unless given one: the one set with
+ * `setDefaultBinaryMessenger`, else the phone transport (which reports a missing native module
+ * at its first send).
+ */
+export function getDefaultBinaryMessenger(): BinaryMessenger {
+  defaultMessenger ??= new PhoneMessenger(getNativeChannelModule);
+  return defaultMessenger;
+}
+
+/** Sets the program-wide messenger; null goes back to the phone transport. */
+export function setDefaultBinaryMessenger(messenger: BinaryMessenger | null): void {
+  defaultMessenger = messenger;
+}

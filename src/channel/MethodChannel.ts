@@ -1,0 +1,38 @@
+import { getDefaultBinaryMessenger } from './BinaryMessenger';
+import type { BinaryMessenger } from './BinaryMessenger';
+import { MissingPluginError } from './errors';
+import { StandardMethodCodec } from './StandardMethodCodec';
+import type { MethodCodec } from './StandardMethodCodec';
+
+/** A named channel for calling methods on the native side. */
+export class MethodChannel {
+  readonly name: string;
+  readonly codec: MethodCodec;
+  private readonly messenger: BinaryMessenger | undefined;
+
+  /** Without a messenger, each call uses the program-wide default at the time of the call. */
+  constructor(
+    name: string,
+    codec: MethodCodec = new StandardMethodCodec(),
+    messenger?: BinaryMessenger,
+  ) {
+    this.name = name;
+    this.codec = codec;
+    this.messenger = messenger;
+  }
+
+  /**
+   * Sends the call at once and resolves with the native side's reply value.
+   * @throws PlatformError when the native side answers with an error envelope.
+   * @throws MissingPluginError when nothing on the native side handles the channel.
+   * @throws FormatError when the reply is malformed; TypeError or RangeError when the argument
+   * cannot be encoded.
+   */
+  async invokeMethod(method: string, argument?: unknown): Promise<unknown> {
+    const messenger = this.messenger ?? getDefaultBinaryMessenger();
+    const message = this.codec.encodeMethodCall({ method, arguments: argument });
+    const reply = await messenger.send(this.name, message);
+    if (reply === null) throw new MissingPluginError(method, this.name);
+    return this.codec.decodeEnvelope(reply);
+  }
+}

@@ -1,0 +1,46 @@
+import { base64ToBytes, bytesToBase64 } from './base64';
+import type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
+
+/** What the phone transport needs of the `KorvaneChannel` TurboModule. */
+export interface NativeChannelModule {
+  send(channel: string, messageBase64: string): Promise<string | null>;
+}
+
+const MISSING_MODULE =
+  "The native module 'KorvaneChannel' is not available. On a phone, link korvane_io's native " +
+  'code and rebuild the app; in a browser or in tests, call installEmbeddedNativeSdk() or ' +
+  'setDefaultBinaryMessenger() before the first call.';
+
+/**
+ * The messenger of a phone app: each message crosses the React Native bridge as base64 text to
+ * the `KorvaneChannel` TurboModule, whose promise brings the reply (null when nothing on the
+ * native side handles the channel).
+ */
+export class PhoneMessenger implements BinaryMessenger {
+  private readonly getModule: () => NativeChannelModule | null;
+  private module: NativeChannelModule | null = null;
+
+  /** `getModule` is asked at the first send, so that importing never fails. */
+  constructor(getModule: () => NativeChannelModule | null) {
+    this.getModule = getModule;
+  }
+
+  async send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+    this.module ??= this.getModule();
+    if (this.module === null) throw new Error(MISSING_MODULE);
+    const reply = await this.module.send(channel, bytesToBase64(message));
+    return reply == null ? null : base64ToBytes(reply);
+  }
+
+  /**
+   * The TurboModule carries calls from JS to native only; there is nothing to register here.
+   * @throws Error for any handler but null.
+   */
+  setMessageHandler(channel: string, handler: MessageHandler | null): void {
+    if (handler !== null) {
+      throw new Error(
+        `The phone transport cannot deliver native calls on ${channel}: it carries calls from JS to native only`,
+      );
+    }
+  }
+}

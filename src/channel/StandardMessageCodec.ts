@@ -1,0 +1,618 @@
+import { FormatError } from './errors';
+import { decodeUtf8, encodeUtf8 } from './utf8';
+
+// Type tags of the standard binary codec.
+const NULL = 0;
+const TRUE = 1;
+const FALSE = 2;
+const INT32 = 3;
+const INT64 = 4;
+const LARGE_INT = 5; // hex text; read as a string, never written
+const FLOAT64 = 6;
+const STRING = 7;
+const UINT8_LIST = 8;
+const INT32_LIST = 9;
+const INT64_LIST = 10;
+const FLOAT64_LIST = 11;
+const LIST = 12;
+const MAP = 13;
+const FLOAT32_LIST = 14;
+
+/** Size of the first chunk a WriteBuffer allocates; small messages share it. */
+export const DEFAULT_CHUNK_SIZE = 16 * 1024;
+/** Lists and maps nested deeper than this are refused (every engine's stack holds this many). */
+export const DEFAULT_MAX_DEPTH = 512;
+
+const LITTLE_ENDIAN_HOST = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const INT32_MIN = BigInt(-0x80000000);
+const INT32_MAX = BigInt(0x7fffffff);
+const INT64_MIN = BigInt('-9223372036854775808');
+const INT64_MAX = BigInt('9223372036854775807');
+
+/**
+ * A growable byte buffer. Messages are written one after another into a shared chunk and handed
+ * out as views of their own region of it (8-aligned, since alignment counts from the message
+ * start), so a small message costs no copy. A message that outgrows the chunk moves to a larger
+ * one, which it then keeps.
+ */
+export class WriteBuffer {
+  bytes: Uint8Array;
+  view: DataView;
+  /** Where the current message starts in `bytes`. */
+  start = 0;
+  pos = 0;
+  private readonly chunkSize: number;
+
+  constructor(chunkSize = DEFAULT_CHUNK_SIZE) {
+    this.chunkSize = chunkSize;
+    this.bytes = new Uint8Array(chunkSize);
+    this.view = new DataView(this.bytes.buffer);
+  }
+
+  /** Starts a new message. */
+  begin(): void {
+    let start = (this.pos + 7) & ~7;
+    if (this.bytes.length - start < 64) {
+      this.allocate(this.chunkSize);
+      start = 0;
+    }
+    this.start = start;
+    this.pos = start;
+  }
+
+  /** Ends the current message and returns its bytes. */
+  finish(): Uint8Array {
+    const message = this.bytes.subarray(this.start, this.pos);
+    this.start = this.pos;
+    return message;
+  }
+
+  /** Drops the current message (after an encoding error). */
+  abandon(): void {
+    this.pos = this.start;
+  }
+
+  /** Makes room for `n` more bytes. */
+  ensure(n: number): void {
+    if (this.pos + n > this.bytes.length) this.grow(n);
+  }
+
+  private grow(n: number): void {
+    const used = this.pos - this.start;
+    const old = this.bytes;
+    this.allocate(Math.max(this.bytes.length * 2, used + n + 8));
+    this.bytes.set(old.subarray(this.start, this.pos));
+    this.start = 0;
+    this.pos = used;
+  }
+
+  private allocate(size: number): void {
+    this.bytes = new Uint8Array(size);
+    this.view = new DataView(this.bytes.buffer);
+  }
+
+  putUint8(value: number): void {
+    this.ensure(1);
+    this.bytes[this.pos++] = value;
+  }
+
+  /** Sizes: < 254 in one byte; up to 0xFFFF as 254 + uint16; else 255 + uint32. */
+  putSize(value: number): void {
+    if (value < 254) {
+      this.ensure(1);
+      this.bytes[this.pos++] = value;
+    } else if (value <= 0xffff) {
+      this.ensure(3);
+      this.bytes[this.pos] = 254;
+      this.view.setUint16(this.pos + 1, value, true);
+      this.pos += 3;
+    } else {
+      this.ensure(5);
+      this.bytes[this.pos] = 255;
+      this.view.setUint32(this.pos + 1, value, true);
+      this.pos += 5;
+    }
+  }
+
+  /** Zero-pads to a multiple of `alignment` counted from the message start. */
+  align(alignment: number): void {
+    const rest = (this.pos - this.start) % alignment;
+    if (rest !== 0) {
+      const pad = alignment - rest;
+      this.ensure(pad);
+      // The chunk is reused, so padding is written, not assumed.
+      for (let i = 0; i < pad; i++) this.bytes[this.pos++] = 0;
+    }
+  }
+
+  putInt32(value: number): void {
+    this.ensure(4);
+    this.view.setInt32(this.pos, value, true);
+    this.pos += 4;
+  }
+
+  putInt64(value: bigint): void {
+    this.ensure(8);
+    this.view.setBigInt64(this.pos, value, true);
+    this.pos += 8;
+  }
+
+  putFloat64(value: number): void {
+    this.align(8);
+    this.ensure(8);
+    this.view.setFloat64(this.pos, value, true);
+    this.pos += 8;
+  }
+
+  /** A size then the UTF-8 bytes. */
+  putString(value: string): void {
+    const length = value.length;
+    // Reserve the size field for the fewest bytes the string can take (one per unit); move the
+    // payload on the rare occasion that its UTF-8 form needs a longer size field.
+    const reserved = length < 254 ? 1 : length <= 0xffff ? 3 : 5;
+    this.ensure(reserved + length * 3);
+    const at = this.pos;
+    const payload = at + reserved;
+    let end: number;
+    const bytes = this.bytes;
+    let i = 0;
+    if (length < 64) {
+      // ASCII fast path.
+      let p = payload;
+      for (; i < length; i++) {
+        const c = value.charCodeAt(i);
+        if (c >= 0x80) break;
+        bytes[p++] = c;
+      }
+      end = i === length ? p : encodeUtf8(value.substring(i), bytes, p);
+    } else {
+      end = encodeUtf8(value, bytes, payload);
+    }
+    const size = end - payload;
+    const needed = size < 254 ? 1 : size <= 0xffff ? 3 : 5;
+    if (needed !== reserved) {
+      bytes.copyWithin(at + needed, payload, end);
+      end += needed - reserved;
+    }
+    this.pos = at;
+    this.putSize(size);
+    this.pos = end;
+  }
+
+  /** Raw bytes of a typed array, padded to its element size first. */
+  putTypedArray(value: ArrayBufferView, elementSize: number): void {
+    if (elementSize > 1) this.align(elementSize);
+    const n = value.byteLength;
+    this.ensure(n);
+    this.bytes.set(new Uint8Array(value.buffer, value.byteOffset, n), this.pos);
+    this.pos += n;
+  }
+}
+
+/**
+ * Reads a message. Every read checks the bytes left first, so malformed input fails with a
+ * FormatError instead of reading past the end or allocating what a size field claims.
+ */
+export class ReadBuffer {
+  readonly bytes: Uint8Array;
+  readonly view: DataView;
+  pos = 0;
+
+  constructor(bytes: Uint8Array) {
+    // A plain view: subclasses such as Node's Buffer change what slice() means.
+    this.bytes = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get remaining(): number {
+    return this.bytes.length - this.pos;
+  }
+
+  get hasRemaining(): boolean {
+    return this.pos < this.bytes.length;
+  }
+
+  /** Throws unless `n` more bytes are there. */
+  need(n: number, what: string): void {
+    if (n > this.bytes.length - this.pos) {
+      throw new FormatError(
+        `${what} needs ${n} bytes but ${this.bytes.length - this.pos} remain`,
+        this.pos,
+      );
+    }
+  }
+
+  getUint8(): number {
+    this.need(1, 'Byte');
+    return this.bytes[this.pos++] as number;
+  }
+
+  getSize(): number {
+    const first = this.getUint8();
+    if (first < 254) return first;
+    if (first === 254) {
+      this.need(2, 'Size');
+      const size = this.view.getUint16(this.pos, true);
+      this.pos += 2;
+      return size;
+    }
+    this.need(4, 'Size');
+    const size = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return size;
+  }
+
+  align(alignment: number): void {
+    const rest = this.pos % alignment;
+    if (rest !== 0) {
+      const pad = alignment - rest;
+      this.need(pad, 'Padding');
+      this.pos += pad;
+    }
+  }
+
+  getInt32(): number {
+    this.need(4, 'Int32');
+    const value = this.view.getInt32(this.pos, true);
+    this.pos += 4;
+    return value;
+  }
+
+  /** An int64 as a number when it is safe, else as a bigint. */
+  getInt64(): number | bigint {
+    this.need(8, 'Int64');
+    const lo = this.view.getUint32(this.pos, true);
+    const hi = this.view.getInt32(this.pos + 4, true);
+    let value: number | bigint;
+    // |value| <= 2^53 - 1 exactly when hi is in [-2^21, 2^21), except -2^53 itself.
+    if (hi >= -0x200000 && hi < 0x200000 && !(hi === -0x200000 && lo === 0)) {
+      value = hi * 0x100000000 + lo;
+    } else {
+      value = this.view.getBigInt64(this.pos, true);
+    }
+    this.pos += 8;
+    return value;
+  }
+
+  getFloat64(): number {
+    this.align(8);
+    this.need(8, 'Float64');
+    const value = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return value;
+  }
+
+  getString(): string {
+    const size = this.getSize();
+    this.need(size, 'String');
+    const start = this.pos;
+    const text = decodeUtf8(this.bytes, start, start + size);
+    if (text === null) throw new FormatError('Malformed UTF-8 in string', start);
+    this.pos += size;
+    return text;
+  }
+
+  /**
+   * `count` elements of `elementSize` bytes, after padding, copied out: the value owns its
+   * memory (the input may be reused by its transport) and is aligned whatever the input was.
+   */
+  getElements(count: number, elementSize: number, what: string): ArrayBuffer {
+    if (elementSize > 1) this.align(elementSize);
+    const n = count * elementSize;
+    this.need(n, what);
+    const from = this.bytes.byteOffset + this.pos;
+    let copy: ArrayBuffer;
+    if (LITTLE_ENDIAN_HOST || elementSize === 1) {
+      copy = this.bytes.buffer.slice(from, from + n) as ArrayBuffer;
+    } else {
+      copy = new ArrayBuffer(n);
+      const out = new Uint8Array(copy);
+      for (let e = 0; e < n; e += elementSize) {
+        for (let k = 0; k < elementSize; k++) {
+          out[e + k] = this.bytes[this.pos + e + elementSize - 1 - k] as number;
+        }
+      }
+    }
+    this.pos += n;
+    return copy;
+  }
+}
+
+/** Throws unless every byte has been read. */
+export function expectEnd(buffer: ReadBuffer): void {
+  if (buffer.hasRemaining) {
+    throw new FormatError(`${buffer.remaining} trailing bytes after the message`, buffer.pos);
+  }
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'function') return 'a function';
+  if (typeof value === 'symbol') return `a symbol (${String(value)})`;
+  if (typeof value === 'object' && value !== null) {
+    const name = (value as { constructor?: { name?: unknown } }).constructor?.name;
+    return typeof name === 'string' && name !== '' ? `an instance of ${name}` : 'an object';
+  }
+  return `a ${typeof value}`;
+}
+
+function isPlainObject(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * The standard binary codec: null, booleans, numbers, bigints of up to 64 bits, strings, typed
+ * arrays, lists and maps, in the byte layout the native side's standard codec uses.
+ *
+ * JS to wire: null/undefined as null; every number as float64; a bigint as int32 when it fits,
+ * else int64; Uint8Array, Int32Array, BigInt64Array, Float64Array and Float32Array as typed
+ * lists; arrays as lists; Map and plain objects as maps, in insertion order. Decoding gives
+ * numbers for int32 and safe int64 values (bigint otherwise), copies for typed lists, arrays for
+ * lists and Map (keys of any type, wire order) for maps.
+ */
+export class StandardMessageCodec {
+  private readonly buffer: WriteBuffer;
+  private readonly maxDepth: number;
+  // The containers being written, outermost first, read only to tell a cycle from deep nesting.
+  // Cleared after each message, so the codec keeps nothing of the caller's alive.
+  private readonly path: object[] = [];
+
+  constructor(options: { maxDepth?: number; chunkSize?: number } = {}) {
+    this.maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
+    this.buffer = new WriteBuffer(options.chunkSize);
+  }
+
+  /**
+   * @throws TypeError or RangeError for a value the codec cannot carry (a function, a symbol, a
+   * bigint wider than 64 bits, a class instance, a cyclic or too deeply nested structure).
+   */
+  encodeMessage(value: unknown): Uint8Array {
+    const buffer = this.buffer;
+    buffer.begin();
+    try {
+      this.write(buffer, value, 0);
+    } catch (error) {
+      buffer.abandon();
+      throw error;
+    } finally {
+      this.path.length = 0;
+    }
+    return buffer.finish();
+  }
+
+  /**
+   * @throws FormatError when the bytes are not exactly one well-formed value.
+   */
+  decodeMessage(bytes: Uint8Array | null): unknown {
+    if (bytes === null) return null;
+    const buffer = new ReadBuffer(bytes);
+    const value = this.read(buffer, 0);
+    expectEnd(buffer);
+    return value;
+  }
+
+  /**
+   * Encodes one message made of whatever `write` appends (method codecs write envelopes with
+   * it); throws what `write` throws, leaving the codec usable.
+   */
+  encodeWith(write: (buffer: WriteBuffer) => void): Uint8Array {
+    const buffer = this.buffer;
+    buffer.begin();
+    try {
+      write(buffer);
+    } catch (error) {
+      buffer.abandon();
+      throw error;
+    } finally {
+      this.path.length = 0;
+    }
+    return buffer.finish();
+  }
+
+  /** Appends one value to `buffer` (inside `encodeWith`). */
+  writeValue(buffer: WriteBuffer, value: unknown): void {
+    this.write(buffer, value, 0);
+  }
+
+  /** Reads one value from `buffer`. */
+  readValue(buffer: ReadBuffer): unknown {
+    return this.read(buffer, 0);
+  }
+
+  private write(buffer: WriteBuffer, value: unknown, depth: number): void {
+    switch (typeof value) {
+      case 'string':
+        buffer.putUint8(STRING);
+        buffer.putString(value);
+        return;
+      case 'number':
+        buffer.putUint8(FLOAT64);
+        buffer.putFloat64(value);
+        return;
+      case 'boolean':
+        buffer.putUint8(value ? TRUE : FALSE);
+        return;
+      case 'undefined':
+        buffer.putUint8(NULL);
+        return;
+      case 'bigint':
+        if (value >= INT32_MIN && value <= INT32_MAX) {
+          buffer.putUint8(INT32);
+          buffer.putInt32(Number(value));
+        } else if (value >= INT64_MIN && value <= INT64_MAX) {
+          buffer.putUint8(INT64);
+          buffer.putInt64(value);
+        } else {
+          throw new RangeError(`Cannot encode the bigint ${value}: it does not fit in 64 bits`);
+        }
+        return;
+      case 'object':
+        if (value === null) {
+          buffer.putUint8(NULL);
+          return;
+        }
+        this.writeObject(buffer, value, depth);
+        return;
+      default:
+        throw new TypeError(`Cannot encode ${describe(value)}`);
+    }
+  }
+
+  private writeObject(buffer: WriteBuffer, value: object, depth: number): void {
+    if (ArrayBuffer.isView(value)) {
+      this.writeTypedArray(buffer, value);
+      return;
+    }
+    if (depth >= this.maxDepth) this.refuseDepth(value);
+    this.path[depth] = value;
+    if (Array.isArray(value)) {
+      buffer.putUint8(LIST);
+      const length = value.length;
+      buffer.putSize(length);
+      for (let i = 0; i < length; i++) this.write(buffer, value[i], depth + 1);
+    } else if (value instanceof Map) {
+      buffer.putUint8(MAP);
+      buffer.putSize(value.size);
+      for (const [k, v] of value) {
+        this.write(buffer, k, depth + 1);
+        this.write(buffer, v, depth + 1);
+      }
+    } else if (isPlainObject(value)) {
+      const record = value as Record<string, unknown>;
+      const keys = Object.keys(record);
+      buffer.putUint8(MAP);
+      buffer.putSize(keys.length);
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i] as string;
+        buffer.putUint8(STRING);
+        buffer.putString(key);
+        this.write(buffer, record[key], depth + 1);
+      }
+    } else {
+      throw new TypeError(`Cannot encode ${describe(value)}: use a Map, a plain object or a list`);
+    }
+  }
+
+  private refuseDepth(value: object): never {
+    if (this.path.includes(value)) throw new TypeError('Cannot encode a cyclic structure');
+    throw new RangeError(`Cannot encode lists and maps nested more than ${this.maxDepth} deep`);
+  }
+
+  private writeTypedArray(buffer: WriteBuffer, value: ArrayBufferView): void {
+    if (value instanceof Uint8Array) {
+      buffer.putUint8(UINT8_LIST);
+      buffer.putSize(value.length);
+      buffer.putTypedArray(value, 1);
+    } else if (value instanceof Float64Array) {
+      buffer.putUint8(FLOAT64_LIST);
+      buffer.putSize(value.length);
+      this.putElements(buffer, value, 8);
+    } else if (value instanceof Int32Array) {
+      buffer.putUint8(INT32_LIST);
+      buffer.putSize(value.length);
+      this.putElements(buffer, value, 4);
+    } else if (value instanceof BigInt64Array) {
+      buffer.putUint8(INT64_LIST);
+      buffer.putSize(value.length);
+      this.putElements(buffer, value, 8);
+    } else if (value instanceof Float32Array) {
+      buffer.putUint8(FLOAT32_LIST);
+      buffer.putSize(value.length);
+      this.putElements(buffer, value, 4);
+    } else {
+      throw new TypeError(
+        `Cannot encode ${describe(value)}: use Uint8Array, Int32Array, BigInt64Array, Float32Array or Float64Array`,
+      );
+    }
+  }
+
+  private putElements(
+    buffer: WriteBuffer,
+    value: Float64Array | Int32Array | BigInt64Array | Float32Array,
+    elementSize: number,
+  ): void {
+    if (LITTLE_ENDIAN_HOST) {
+      buffer.putTypedArray(value, elementSize);
+      return;
+    }
+    buffer.align(elementSize);
+    const n = value.byteLength;
+    buffer.ensure(n);
+    const source = new Uint8Array(value.buffer, value.byteOffset, n);
+    for (let e = 0; e < n; e += elementSize) {
+      for (let k = 0; k < elementSize; k++) {
+        buffer.bytes[buffer.pos + e + k] = source[e + elementSize - 1 - k] as number;
+      }
+    }
+    buffer.pos += n;
+  }
+
+  private read(buffer: ReadBuffer, depth: number): unknown {
+    const at = buffer.pos;
+    if (!buffer.hasRemaining) throw new FormatError('Message ends where a value should start', at);
+    const tag = buffer.bytes[buffer.pos++] as number;
+    switch (tag) {
+      case NULL:
+        return null;
+      case TRUE:
+        return true;
+      case FALSE:
+        return false;
+      case INT32:
+        return buffer.getInt32();
+      case INT64:
+        return buffer.getInt64();
+      case LARGE_INT:
+      case STRING:
+        return buffer.getString();
+      case FLOAT64:
+        return buffer.getFloat64();
+      case UINT8_LIST: {
+        const count = buffer.getSize();
+        return new Uint8Array(buffer.getElements(count, 1, 'Uint8List'));
+      }
+      case INT32_LIST: {
+        const count = buffer.getSize();
+        return new Int32Array(buffer.getElements(count, 4, 'Int32List'));
+      }
+      case INT64_LIST: {
+        const count = buffer.getSize();
+        return new BigInt64Array(buffer.getElements(count, 8, 'Int64List'));
+      }
+      case FLOAT64_LIST: {
+        const count = buffer.getSize();
+        return new Float64Array(buffer.getElements(count, 8, 'Float64List'));
+      }
+      case FLOAT32_LIST: {
+        const count = buffer.getSize();
+        return new Float32Array(buffer.getElements(count, 4, 'Float32List'));
+      }
+      case LIST: {
+        if (depth >= this.maxDepth) {
+          throw new FormatError(`Lists and maps nested more than ${this.maxDepth} deep`, at);
+        }
+        const count = buffer.getSize();
+        // Each element takes at least one byte: a larger count cannot be honest.
+        buffer.need(count, 'List');
+        const list: unknown[] = [];
+        for (let i = 0; i < count; i++) list.push(this.read(buffer, depth + 1));
+        return list;
+      }
+      case MAP: {
+        if (depth >= this.maxDepth) {
+          throw new FormatError(`Lists and maps nested more than ${this.maxDepth} deep`, at);
+        }
+        const count = buffer.getSize();
+        buffer.need(count * 2, 'Map');
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < count; i++) {
+          const key = this.read(buffer, depth + 1);
+          map.set(key, this.read(buffer, depth + 1));
+        }
+        return map;
+      }
+      default:
+        throw new FormatError(`Unknown type tag ${tag}`, at);
+    }
+  }
+}

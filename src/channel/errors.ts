@@ -1,0 +1,73 @@
+import { textForm } from '../textForm';
+
+// `Error` types `message` as a string; a platform error's message may be absent (null), so
+// PlatformError extends Error at run time through a base whose type leaves `message` out.
+interface ErrorWithoutMessage {
+  name: string;
+  stack?: string;
+}
+const ErrorWithoutMessageBase: new () => ErrorWithoutMessage = Error;
+
+/**
+ * The native side answered a call with an error envelope.
+ */
+export class PlatformError extends ErrorWithoutMessageBase {
+  readonly code: string;
+  readonly details: unknown;
+  readonly stacktrace: string | null;
+  readonly #message: string | null;
+
+  constructor(
+    code: string,
+    message: string | null = null,
+    details: unknown = null,
+    stacktrace: string | null = null,
+  ) {
+    // No argument to super(): Error would define an own string `message` hiding the getter.
+    super();
+    this.name = 'PlatformError';
+    this.code = code;
+    this.#message = message;
+    this.details = details ?? null;
+    this.stacktrace = stacktrace;
+  }
+
+  /** The native side's message, or null when it sent none. */
+  get message(): string | null {
+    return this.#message;
+  }
+
+  /** `PlatformError(code, message, details, stacktrace)`, each field in its text form. */
+  override toString(): string {
+    const fields = [this.code, this.#message, this.details, this.stacktrace].map(textForm);
+    return `PlatformError(${fields.join(', ')})`;
+  }
+}
+
+/**
+ * The reply to a call was empty: nothing on the native side handles the channel.
+ */
+export class MissingPluginError extends Error {
+  readonly method: string;
+  readonly channel: string;
+
+  constructor(method: string, channel: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginError';
+    this.method = method;
+    this.channel = channel;
+  }
+}
+
+/**
+ * Bytes that are not a well-formed message; `offset` is where reading went wrong.
+ */
+export class FormatError extends Error {
+  readonly offset: number;
+
+  constructor(what: string, offset: number) {
+    super(`${what} at offset ${offset}`);
+    this.name = 'FormatError';
+    this.offset = offset;
+  }
+}
