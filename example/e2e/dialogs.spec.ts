@@ -1,0 +1,359 @@
+import type { Locator } from '@playwright/test';
+import type { Wire } from './fixtures';
+import { expect, map, skipWithoutChromium, test } from './fixtures';
+
+skipWithoutChromium();
+
+interface Field {
+  hint: string;
+  enterKeyHint: 'go' | 'next' | 'done';
+  inputMode?: 'decimal';
+  typed: string;
+}
+
+interface DialogCase {
+  button: string;
+  title: string;
+  fields: Field[];
+  method: string;
+  arguments: Wire;
+  /** ADD SMS CHANNEL shows nothing. */
+  showsResult: boolean;
+}
+
+const DIALOGS: DialogCase[] = [
+  {
+    button: 'UPDATE USER ID',
+    title: 'UPDATE USER ID',
+    fields: [{ hint: 'NEW USER ID', enterKeyHint: 'done', typed: ' ada-1815 ' }],
+    method: 'setUserId',
+    arguments: map(['userId', ' ada-1815 ']),
+    showsResult: true,
+  },
+  {
+    button: 'UPDATE USER DATA',
+    title: 'update user',
+    fields: [
+      { hint: 'USER EMAIL', enterKeyHint: 'go', typed: 'ada@example.com' },
+      { hint: 'phone', enterKeyHint: 'next', typed: '+44 20 7946 0018' },
+      { hint: 'field one', enterKeyHint: 'next', typed: 'first' },
+      { hint: 'field two', enterKeyHint: 'done', typed: 'second' },
+    ],
+    method: 'updateUser',
+    arguments: map([
+      'userData',
+      map(
+        ['userEmail', 'ada@example.com'],
+        ['phone', '+44 20 7946 0018'],
+        ['updatedField1', 'first'],
+        ['updatedField2', 'second'],
+      ),
+    ]),
+    showsResult: true,
+  },
+  {
+    button: 'LOG EVENT',
+    title: 'Log event',
+    fields: [
+      { hint: 'Type', enterKeyHint: 'go', typed: 'tap' },
+      { hint: 'action', enterKeyHint: 'go', typed: 'checkout' },
+      { hint: 'key', enterKeyHint: 'go', typed: 'screen' },
+      { hint: 'value', enterKeyHint: 'done', typed: 'Cart' },
+    ],
+    method: 'logEvent',
+    arguments: map(['action', 'checkout'], ['type', 'tap'], ['extras', map(['screen', 'Cart'])]),
+    showsResult: true,
+  },
+  {
+    button: 'ADD PURCHASE',
+    title: 'Add Purchase',
+    fields: [
+      { hint: 'product name', enterKeyHint: 'go', typed: 'Green tea' },
+      { hint: 'amount', enterKeyHint: 'go', inputMode: 'decimal', typed: ' 12.5 ' },
+      { hint: 'currency', enterKeyHint: 'done', typed: 'EUR' },
+    ],
+    method: 'addPurchase',
+    arguments: map(['productName', 'Green tea'], ['currency', 'EUR'], ['amount', 12.5]),
+    showsResult: true,
+  },
+  {
+    button: 'FIRE AUTOMATOR',
+    title: 'FIRE AUTOMATOR FOR',
+    fields: [{ hint: 'TRIGGER POINT NAME', enterKeyHint: 'go', typed: 'cart_abandoned' }],
+    method: 'fireAutomator',
+    arguments: map(['triggerPoint', 'cart_abandoned']),
+    showsResult: true,
+  },
+  {
+    button: 'FIRE AUTOMATOR WITH PERSONALIZATION',
+    title: 'TRIGGER WITH PERSONALIZATION',
+    fields: [
+      { hint: 'TRIGGER POINT FOR', enterKeyHint: 'go', typed: 'welcome' },
+      { hint: 'KEY', enterKeyHint: 'go', typed: 'firstName' },
+      { hint: 'VALUE', enterKeyHint: 'done', typed: 'Ada' },
+    ],
+    method: 'fireAutomatorWithPersonalization',
+    arguments: map(['triggerPoint', 'welcome'], ['personalizationMap', map(['firstName', 'Ada'])]),
+    showsResult: true,
+  },
+  {
+    button: 'CANCEL AUTOMATOR',
+    title: 'CANCEL FIRE AUTOMATOR FOR',
+    fields: [{ hint: 'TRIGGER POINT NAME', enterKeyHint: 'done', typed: 'cart_abandoned' }],
+    method: 'cancelAutomator',
+    arguments: map(['triggerPoint', 'cart_abandoned']),
+    showsResult: true,
+  },
+  {
+    button: 'ADD EMAIL CHANNEL',
+    title: 'CREATE NOTIFICATION CHANNEL',
+    fields: [{ hint: 'ENTER EMAIL', enterKeyHint: 'go', typed: 'Ada@Example.com' }],
+    method: 'addNotificationChannel',
+    arguments: map(['notificationType', 'email'], ['item', 'Ada@Example.com']),
+    showsResult: true,
+  },
+  {
+    button: 'ADD SMS CHANNEL',
+    title: 'CREATE NOTIFICATION CHANNEL',
+    fields: [{ hint: 'ENTER MOBILE NUMBER', enterKeyHint: 'done', typed: '+1 555 0100' }],
+    method: 'addNotificationChannel',
+    arguments: map(['notificationType', 'SMS'], ['item', '+1 555 0100']),
+    showsResult: false,
+  },
+];
+
+/** The fields of `dialog`, top to bottom, as the browser sees them. */
+function fieldsOf(dialog: Locator) {
+  return dialog.locator('input').evaluateAll((inputs) =>
+    (inputs as HTMLInputElement[]).map((input) => ({
+      hint: input.placeholder,
+      enterKeyHint: input.getAttribute('enterkeyhint'),
+      inputMode: input.getAttribute('inputmode'),
+      type: input.type,
+    })),
+  );
+}
+
+function expectedFields(fields: Field[]) {
+  return fields.map(({ hint, enterKeyHint, inputMode }) => ({
+    hint,
+    enterKeyHint,
+    inputMode: inputMode ?? null,
+    type: 'text',
+  }));
+}
+
+function typedTexts(fields: Field[]): Record<string, string> {
+  return Object.fromEntries(fields.map(({ hint, typed }) => [hint, typed]));
+}
+
+test.describe('operation dialogs, end to end', () => {
+  for (const c of DIALOGS) {
+    test(`${c.button}: "${c.title}" sends "${c.method}"`, async ({ app }) => {
+      await app.start();
+      await app.initialize();
+      const before = await app.callCount();
+
+      const dialog = await app.fillDialog(c.button, c.title, typedTexts(c.fields));
+      expect(await fieldsOf(dialog)).toEqual(expectedFields(c.fields));
+      await expect(dialog.getByRole('button')).toHaveText(['OK']);
+
+      // The keyboard's action key ends editing; only OK sends.
+      await app.field(dialog, c.fields.at(-1)?.hint ?? '').press('Enter');
+      await expect(dialog).toBeVisible();
+      expect(await app.callsSince(before)).toEqual([]);
+
+      await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+      await expect(dialog).toBeHidden();
+      await expect
+        .poll(() => app.callsSince(before))
+        .toEqual([{ method: c.method, arguments: c.arguments }]);
+      if (c.showsResult) {
+        await app.closeAlert('Success');
+      } else {
+        await app.settle();
+      }
+      await expect(app.dialogs).toHaveCount(0);
+
+      // The texts outlive the dialog.
+      await app.button(c.button).click();
+      for (const f of c.fields) await expect(app.field(dialog, f.hint)).toHaveValue(f.typed);
+    });
+  }
+});
+
+test.describe('dismissal by a tap outside', () => {
+  for (const c of DIALOGS) {
+    test(`${c.button}: closes, sends nothing and keeps the typed text`, async ({ app }) => {
+      await app.start();
+      const dialog = await app.fillDialog(c.button, c.title, typedTexts(c.fields));
+      await app.tapOutside();
+      await expect(dialog).toBeHidden();
+      await expect(app.dialogs).toHaveCount(0);
+
+      await app.button(c.button).click();
+      for (const f of c.fields) await expect(app.field(dialog, f.hint)).toHaveValue(f.typed);
+      await app.tapOutside();
+      await expect(app.dialogs).toHaveCount(0);
+      expect(await app.calls()).toEqual([]);
+    });
+  }
+});
+
+test('the three automator dialogs share one trigger point', async ({ app }) => {
+  await app.start();
+  await app.initialize();
+  const before = await app.callCount();
+
+  await app.submitDialog('FIRE AUTOMATOR', 'FIRE AUTOMATOR FOR', {
+    'TRIGGER POINT NAME': 'spring_sale',
+  });
+  await app.closeAlert('Success');
+
+  const personalized = await app.fillDialog(
+    'FIRE AUTOMATOR WITH PERSONALIZATION',
+    'TRIGGER WITH PERSONALIZATION',
+    {},
+  );
+  await expect(app.field(personalized, 'TRIGGER POINT FOR')).toHaveValue('spring_sale');
+  await app.field(personalized, 'TRIGGER POINT FOR').fill('summer_sale');
+  await app.field(personalized, 'KEY').fill('tier');
+  await app.tapOutside();
+  await expect(personalized).toBeHidden();
+
+  const cancel = await app.fillDialog('CANCEL AUTOMATOR', 'CANCEL FIRE AUTOMATOR FOR', {});
+  await expect(app.field(cancel, 'TRIGGER POINT NAME')).toHaveValue('summer_sale');
+  await cancel.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(cancel).toBeHidden();
+  await expect(app.dialogs).toHaveCount(1);
+  await app.dialogs.getByRole('button', { name: 'OK', exact: true }).click();
+
+  const fire = await app.fillDialog('FIRE AUTOMATOR', 'FIRE AUTOMATOR FOR', {});
+  await expect(app.field(fire, 'TRIGGER POINT NAME')).toHaveValue('summer_sale');
+  await app.tapOutside();
+
+  // The personalization key never travels outside its map.
+  expect(await app.callsSince(before)).toEqual([
+    { method: 'fireAutomator', arguments: map(['triggerPoint', 'spring_sale']) },
+    { method: 'cancelAutomator', arguments: map(['triggerPoint', 'summer_sale']) },
+  ]);
+});
+
+test.describe('empty fields are sent as empty texts', () => {
+  const cases: Array<{ button: string; title: string; method: string; arguments: Wire }> = [
+    {
+      button: 'FIRE AUTOMATOR WITH PERSONALIZATION',
+      title: 'TRIGGER WITH PERSONALIZATION',
+      method: 'fireAutomatorWithPersonalization',
+      arguments: map(['triggerPoint', ''], ['personalizationMap', map(['', ''])]),
+    },
+    {
+      button: 'LOG EVENT',
+      title: 'Log event',
+      method: 'logEvent',
+      arguments: map(['action', ''], ['type', ''], ['extras', map(['', ''])]),
+    },
+    {
+      button: 'UPDATE USER DATA',
+      title: 'update user',
+      method: 'updateUser',
+      arguments: map([
+        'userData',
+        map(['userEmail', ''], ['phone', ''], ['updatedField1', ''], ['updatedField2', '']),
+      ]),
+    },
+    {
+      button: 'ADD PURCHASE',
+      title: 'Add Purchase',
+      method: 'addPurchase',
+      arguments: map(['productName', ''], ['currency', ''], ['amount', 0]),
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.button}`, async ({ app }) => {
+      await app.start();
+      await app.initialize();
+      const before = await app.callCount();
+      await app.submitDialog(c.button, c.title, {});
+      await expect
+        .poll(() => app.callsSince(before))
+        .toEqual([{ method: c.method, arguments: c.arguments }]);
+      // An answer is shown, whatever the native side makes of empty values.
+      await expect(app.dialogs).toHaveCount(1);
+    });
+  }
+});
+
+test.describe('purchase amount', () => {
+  for (const [typed, amount] of [
+    ['2e2', 200],
+    ['-3', -3],
+  ] as const) {
+    test(`"${typed}" is sent as ${amount}`, async ({ app }) => {
+      await app.start();
+      await app.initialize();
+      const before = await app.callCount();
+      await app.submitDialog('ADD PURCHASE', 'Add Purchase', {
+        'product name': 'Tea',
+        amount: typed,
+        currency: 'GBP',
+      });
+      await expect
+        .poll(() => app.callsSince(before))
+        .toEqual([
+          {
+            method: 'addPurchase',
+            arguments: map(['productName', 'Tea'], ['currency', 'GBP'], ['amount', amount]),
+          },
+        ]);
+    });
+  }
+
+  for (const typed of ['12,5', '   ']) {
+    test(`${JSON.stringify(typed)} is refused with a message and nothing is sent`, async ({
+      app,
+    }) => {
+      await app.start();
+      await app.initialize();
+      const before = await app.callCount();
+      await app.submitDialog('ADD PURCHASE', 'Add Purchase', {
+        'product name': 'Tea',
+        amount: typed,
+        currency: 'GBP',
+      });
+
+      const alert = app.dialogs.filter({ hasText: /amount/i });
+      await expect(alert).toBeVisible();
+      await expect(alert).not.toContainText('Success');
+      if (typed.trim() !== '') await expect(alert).toContainText(typed);
+      await expect(app.dialogs).toHaveCount(1);
+      await alert.getByRole('button', { name: 'OK', exact: true }).click();
+      await expect(app.dialogs).toHaveCount(0);
+      expect(await app.callsSince(before)).toEqual([]);
+      expect(app.consoleText('error').some((line) => /amount/i.test(line))).toBe(true);
+
+      // The refused text is still there to correct.
+      await app.button('ADD PURCHASE').click();
+      await expect(app.field(app.dialog('Add Purchase'), 'amount')).toHaveValue(typed);
+    });
+  }
+});
+
+test('the two channel dialogs keep their own texts', async ({ app }) => {
+  await app.start();
+  const email = await app.fillDialog('ADD EMAIL CHANNEL', 'CREATE NOTIFICATION CHANNEL', {
+    'ENTER EMAIL': 'ada@example.com',
+  });
+  await app.tapOutside();
+  await expect(email).toBeHidden();
+
+  const sms = await app.fillDialog('ADD SMS CHANNEL', 'CREATE NOTIFICATION CHANNEL', {});
+  await expect(app.field(sms, 'ENTER MOBILE NUMBER')).toHaveValue('');
+  await app.field(sms, 'ENTER MOBILE NUMBER').fill('+1 555 0199');
+  await app.tapOutside();
+  await expect(sms).toBeHidden();
+
+  await app.button('ADD EMAIL CHANNEL').click();
+  await expect(app.field(email, 'ENTER EMAIL')).toHaveValue('ada@example.com');
+  await expect(app.field(email, 'ENTER MOBILE NUMBER')).toHaveCount(0);
+});
