@@ -1,0 +1,133 @@
+import * as React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+
+import type {
+  AlertDialogView,
+  DialogContent,
+  DialogEntry,
+  DialogField,
+  DialogStack,
+} from './DialogNavigator';
+
+// Paper fades a dialog out in about this many milliseconds (times the theme's animation scale).
+const FADE_OUT_MS = 250;
+
+/** Draws the stack's dialogs over the page, the newest on top. */
+export function DialogHost({ stack }: { stack: DialogStack }): React.JSX.Element {
+  const entries = React.useSyncExternalStore(stack.subscribe, stack.getEntries);
+  return (
+    <Portal>
+      {entries.map((entry) => (
+        <StackedDialog key={entry.id} entry={entry} stack={stack} />
+      ))}
+    </Portal>
+  );
+}
+
+function StackedDialog({ entry, stack }: { entry: DialogEntry; stack: DialogStack }) {
+  const { animation } = useTheme();
+  const { id, open, view } = entry;
+
+  React.useEffect(() => {
+    if (open) {
+      return undefined;
+    }
+    const timer = setTimeout(() => stack.remove(id), FADE_OUT_MS * animation.scale);
+    return () => clearTimeout(timer);
+  }, [open, id, stack, animation.scale]);
+
+  return (
+    <Dialog visible={open} dismissable={entry.barrierDismissible} onDismiss={() => stack.close(id)}>
+      <AlertDialogBody view={view} />
+    </Dialog>
+  );
+}
+
+function AlertDialogBody({ view }: { view: AlertDialogView }) {
+  return (
+    <View role="dialog" aria-modal aria-label={view.title === '' ? undefined : view.title}>
+      {view.title === '' ? null : <Dialog.Title>{view.title}</Dialog.Title>}
+      <Dialog.Content>
+        <Content content={view.content} />
+      </Dialog.Content>
+      <Dialog.Actions>
+        {view.actions.map((action) => (
+          <Button key={action.label} onPress={action.onPress}>
+            {action.label}
+          </Button>
+        ))}
+      </Dialog.Actions>
+    </View>
+  );
+}
+
+function Content({ content }: { content: DialogContent }) {
+  if (content.kind === 'text') {
+    return <Text variant="bodyMedium">{content.text}</Text>;
+  }
+  return <Fields height={content.height} fields={content.fields} />;
+}
+
+/** What the fields need of each other: Next moves the focus on. */
+type Focusable = { focus(): void };
+
+function Fields({ height, fields }: { height: number; fields: readonly DialogField[] }) {
+  const inputs = React.useRef<Array<Focusable | null>>([]);
+  return (
+    <View style={{ height }}>
+      {fields.map((field, index) => (
+        <ControllerTextInput
+          key={field.decoration.hintText}
+          register={(input) => {
+            inputs.current[index] = input;
+          }}
+          field={field}
+          onNext={() => inputs.current[index + 1]?.focus()}
+        />
+      ))}
+    </View>
+  );
+}
+
+function ControllerTextInput({
+  field,
+  onNext,
+  register,
+}: {
+  field: DialogField;
+  onNext: () => void;
+  register: (input: Focusable | null) => void;
+}) {
+  const { controller, decoration, keyboardAction } = field;
+  const text = React.useSyncExternalStore(controller.subscribe, () => controller.text);
+  const next = keyboardAction === 'next';
+  return (
+    <TextInput
+      ref={register}
+      dense
+      style={styles.field}
+      placeholder={decoration.hintText}
+      accessibilityLabel={decoration.hintText}
+      value={text}
+      onChangeText={(typed) => {
+        controller.text = typed;
+      }}
+      onSelectionChange={({ nativeEvent }) => {
+        controller.selection = nativeEvent.selection;
+      }}
+      returnKeyType={keyboardAction}
+      keyboardType={field.keyboardType}
+      secureTextEntry={field.obscureText}
+      autoCapitalize="none"
+      // Next keeps the keyboard up and moves on; Go and Done end the editing. None of them
+      // confirms the dialog: only its OK button does.
+      blurOnSubmit={!next}
+      onSubmitEditing={next ? onNext : undefined}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { backgroundColor: 'transparent' },
+});

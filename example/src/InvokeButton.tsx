@@ -1,0 +1,34 @@
+import * as React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+
+import { WHITE } from './theme';
+
+export interface InvokeButtonProps {
+  readonly label: string;
+  /** Called on a tap; what it returns is ignored. */
+  readonly onInvoke: () => unknown;
+}
+
+/** One home-screen button: an outlined teal button, full width less 10 pixels a side. */
+export function InvokeButton({ label, onInvoke }: InvokeButtonProps): React.JSX.Element {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.box}>
+      <Button
+        mode="outlined"
+        buttonColor={colors.primary}
+        textColor={WHITE}
+        onPress={() => {
+          onInvoke();
+        }}
+      >
+        {label.toUpperCase()}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%', paddingHorizontal: 10 },
+});

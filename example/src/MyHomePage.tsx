@@ -1,0 +1,73 @@
+import * as React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
+
+import { DialogHost } from './DialogHost';
+import { DialogStack } from './DialogNavigator';
+import { InvokeButton } from './InvokeButton';
+import { MyHomePageState, type BridgeFactory } from './MyHomePageState';
+import { WHITE } from './theme';
+
+type HomeAction = {
+  [K in keyof MyHomePageState]: MyHomePageState[K] extends () => unknown ? K : never;
+}[keyof MyHomePageState];
+
+/** The home screen's buttons, top to bottom. */
+export const HOME_BUTTONS: ReadonlyArray<{ readonly label: string; readonly action: HomeAction }> =
+  [
+    { label: 'INITIALIZE', action: 'initUserWithResultDialog' },
+    { label: 'GET USER ID', action: 'getUserId' },
+    { label: 'MATCH LINK', action: 'matchLink' },
+    { label: 'FIRE AUTOMATOR', action: 'fireAutomatorDialog' },
+    {
+      label: 'FIRE AUTOMATOR WITH PERSONALIZATION',
+      action: 'fireAutomatorWithPersonalizationDialog',
+    },
+    { label: 'CANCEL AUTOMATOR', action: 'cancelFireAutomatorDialog' },
+    { label: 'ADD PURCHASE', action: 'logPurchaseDialog' },
+    { label: 'UPDATE USER ID', action: 'updateUserIdDialog' },
+    { label: 'UPDATE USER DATA', action: 'updateUserDialog' },
+    { label: 'ADD EMAIL CHANNEL', action: 'emailNotificationChannelDialog' },
+    { label: 'ADD SMS CHANNEL', action: 'smsNotificationChannelDialog' },
+    { label: 'LOG EVENT', action: 'logEventDialog' },
+  ];
+
+export interface MyHomePageProps {
+  readonly title: string;
+  readonly createBridge?: BridgeFactory;
+}
+
+/**
+ * The one page of the app. It builds its screen once: nothing typed or saved in the state
+ * changes it, and the dialogs are drawn by their own host.
+ */
+export function MyHomePage({ title, createBridge }: MyHomePageProps): React.JSX.Element {
+  const [stack] = React.useState(() => new DialogStack());
+  const [state] = React.useState(() => new MyHomePageState(stack, createBridge));
+  const { colors } = useTheme();
+
+  React.useEffect(() => {
+    state.initState();
+  }, [state]);
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={{ backgroundColor: colors.primary }}>
+        <Appbar.Content title={title} color={WHITE} />
+      </Appbar.Header>
+      <ScrollView style={styles.page} contentContainerStyle={styles.column}>
+        <View style={styles.spacer} />
+        {HOME_BUTTONS.map(({ label, action }) => (
+          <InvokeButton key={label} label={label} onInvoke={() => state[action]()} />
+        ))}
+      </ScrollView>
+      <DialogHost stack={stack} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { alignItems: 'center' },
+  spacer: { height: 10 },
+});
