@@ -1,0 +1,434 @@
+/**
+ * A simulated Korvane native SDK: the native half of the channel, run in the
+ * same JS runtime (the web build, Jest, benchmarks). It decodes every call with
+ * the standard method codec and answers as the real SDK would.
+ *
+ * What it refuses, with an error envelope (code, message, details = the
+ * offending argument's key):
+ * - "NOT_INITIALIZED": any method but "initSDK" before a successful "initSDK".
+ * - "INVALID_ARGUMENT": an argument that is not a map; a missing or ill-typed
+ *   entry; an empty "appId", "apiKey", "userId", "triggerPoint" or "action";
+ *   a "notificationType" other than "email" or "SMS"; an "amount" that is not
+ *   a finite number.
+ * - "MALFORMED_CALL": bytes that do not decode as a method call.
+ * An unknown method gets the empty reply of a plugin that does not implement
+ * it, which the channel reports as a missing plugin.
+ *
+ * Commands answer null; "getUserID" answers the id last set by "setUserId"
+ * (null before); "matchLink" answers the deferred link with its "extra_data" as
+ * JSON text (an empty map when there is none).
+ *
+ * The API key is checked and dropped: it is never stored, logged, echoed in a
+ * reply or an error, and `calls` records it as "•••".
+ */
+import type { BinaryMessenger, MessageHandler } from '../channel/BinaryMessenger';
+import { StandardMethodCodec } from '../channel/StandardMethodCodec';
+import { KORVANE_CHANNEL } from '../Korvane';
+
+/** What `calls` shows in place of a non-empty API key. */
+export const REDACTED = '•••';
+
+/** One decoded call, as the native side received it (the API key redacted). */
+export interface RecordedCall {
+  readonly method: string;
+  readonly arguments: unknown;
+}
+
+/**
+ * The next reply to one method: a success value, an error envelope, a delay
+ * before the SDK's own answer, or the empty reply of a missing handler.
+ * A scripted value or error replaces the SDK's own handling (its state stays as it was).
+ */
+export type ScriptedReply =
+  | { value: unknown; delayMs?: number }
+  | {
+      error: {
+        code: string;
+        message?: string | null;
+        details?: unknown;
+        stacktrace?: string | null;
+      };
+      delayMs?: number;
+    }
+  | { delayMs: number }
+  | { noHandler: true };
+
+/** The deferred link that "matchLink" answers with. */
+export interface DeferredLink {
+  readonly primary: string;
+  readonly id: string;
+  readonly url: string;
+  /** Sent inside "extra_data", beside the current user id. */
+  readonly params: Readonly<Record<string, string>>;
+}
+
+export interface LoggedEvent {
+  readonly action: string;
+  readonly type: string;
+  readonly extras: ReadonlyMap<unknown, unknown> | null;
+}
+
+export interface Purchase {
+  readonly productName: string;
+  readonly currency: string;
+  readonly amount: number;
+}
+
+export interface AutomatorState {
+  readonly fired: number;
+  readonly cancelled: number;
+  /** Fired and not cancelled since. */
+  readonly active: boolean;
+  /** The personalization of the latest firing, null when fired without one. */
+  readonly personalization: ReadonlyMap<unknown, unknown> | null;
+}
+
+export interface NotificationChannel {
+  readonly notificationType: 'email' | 'SMS';
+  readonly item: string;
+}
+
+export const DEFAULT_DEFERRED_LINK: DeferredLink = {
+  primary: 'https://links.example.com/welcome',
+  id: 'welcome',
+  url: 'https://links.example.com/welcome?utm_source=demo',
+  params: { campaign: 'welcome' },
+};
+
+// A refusal, turned into an error envelope by the handler.
+class Refusal {
+  readonly stacktrace = null;
+
+  constructor(
+    readonly code: string,
+    readonly message: string,
+    readonly details: unknown = null,
+  ) {}
+}
+
+type Args = ReadonlyMap<unknown, unknown>;
+
+function argumentMap(method: string, args: unknown): Args {
+  if (!(args instanceof Map)) {
+    throw new Refusal('INVALID_ARGUMENT', `${method}: the argument must be a map`);
+  }
+  return args;
+}
+
+function text(method: string, args: Args, key: string, nonEmpty = false): string {
+  const value = args.get(key);
+  if (typeof value !== 'string') {
+    throw new Refusal('INVALID_ARGUMENT', `${method}: "${key}" must be a text`, key);
+  }
+  if (nonEmpty && value === '') {
+    throw new Refusal('INVALID_ARGUMENT', `${method}: "${key}" must not be empty`, key);
+  }
+  return value;
+}
+
+function mapOrNull(method: string, args: Args, key: string): ReadonlyMap<unknown, unknown> | null {
+  const value = args.get(key) ?? null;
+  if (value !== null && !(value instanceof Map)) {
+    throw new Refusal('INVALID_ARGUMENT', `${method}: "${key}" must be a map or null`, key);
+  }
+  return value;
+}
+
+function textMap(method: string, args: Args, key: string): ReadonlyMap<string, string> {
+  const value = args.get(key);
+  if (!(value instanceof Map)) {
+    throw new Refusal('INVALID_ARGUMENT', `${method}: "${key}" must be a map`, key);
+  }
+  for (const [k, v] of value) {
+    if (typeof k !== 'string' || typeof v !== 'string') {
+      throw new Refusal('INVALID_ARGUMENT', `${method}: "${key}" must map texts to texts`, key);
+    }
+  }
+  return value as ReadonlyMap<string, string>;
+}
+
+// Copies the arguments of "initSDK" with a non-empty API key masked.
+function redact(method: string, args: unknown): unknown {
+  if (method !== 'initSDK' || !(args instanceof Map) || !args.has('apiKey')) return args;
+  const key: unknown = args.get('apiKey');
+  if (key === null || key === '') return args;
+  const copy = new Map(args);
+  copy.set('apiKey', REDACTED);
+  return copy;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class KorvaneNativeSdk {
+  /** Every decoded call in arrival order. */
+  readonly calls: RecordedCall[] = [];
+  /** Default reply delay in milliseconds; 0 answers as soon as the messenger delivers. */
+  delayMs: number;
+
+  private readonly codec = new StandardMethodCodec();
+  private readonly scripts = new Map<string, ScriptedReply[]>();
+  private attachment: { messenger: BinaryMessenger; channel: string } | null = null;
+
+  private state = KorvaneNativeSdk.freshState();
+
+  private static freshState() {
+    return {
+      initialized: false,
+      appId: null as string | null,
+      userId: null as string | null,
+      userData: new Map<string, string>(),
+      events: [] as LoggedEvent[],
+      purchases: [] as Purchase[],
+      automators: new Map<string, AutomatorState>(),
+      notificationChannels: [] as NotificationChannel[],
+      deferredLink: DEFAULT_DEFERRED_LINK as DeferredLink | null,
+    };
+  }
+
+  constructor(options: { delayMs?: number } = {}) {
+    this.delayMs = options.delayMs ?? 0;
+  }
+
+  get initialized(): boolean {
+    return this.state.initialized;
+  }
+  get appId(): string | null {
+    return this.state.appId;
+  }
+  get userId(): string | null {
+    return this.state.userId;
+  }
+  get userData(): ReadonlyMap<string, string> {
+    return this.state.userData;
+  }
+  get events(): readonly LoggedEvent[] {
+    return this.state.events;
+  }
+  get purchases(): readonly Purchase[] {
+    return this.state.purchases;
+  }
+  get automators(): ReadonlyMap<string, AutomatorState> {
+    return this.state.automators;
+  }
+  get notificationChannels(): readonly NotificationChannel[] {
+    return this.state.notificationChannels;
+  }
+  get deferredLink(): DeferredLink | null {
+    return this.state.deferredLink;
+  }
+
+  /** Sets the link that "matchLink" answers with; null answers an empty map. */
+  setDeferredLink(link: DeferredLink | null): void {
+    this.state.deferredLink = link;
+  }
+
+  /** Queues the next reply to `method`; each script is used once, in order. */
+  nextReply(method: string, reply: ScriptedReply): void {
+    const queue = this.scripts.get(method);
+    if (queue) queue.push(reply);
+    else this.scripts.set(method, [reply]);
+  }
+
+  /** Forgets calls, scripts and SDK state; stays attached, keeps `delayMs`. */
+  reset(): void {
+    this.calls.length = 0;
+    this.scripts.clear();
+    this.state = KorvaneNativeSdk.freshState();
+  }
+
+  /** Answers calls on `channel` of `messenger` (leaving any earlier attachment). */
+  attach(messenger: BinaryMessenger, channel: string = KORVANE_CHANNEL): void {
+    this.detach();
+    messenger.setMessageHandler(channel, this.handle);
+    this.attachment = { messenger, channel };
+  }
+
+  detach(): void {
+    if (this.attachment === null) return;
+    this.attachment.messenger.setMessageHandler(this.attachment.channel, null);
+    this.attachment = null;
+  }
+
+  private readonly handle: MessageHandler = async (message) => {
+    let method: string;
+    let args: unknown;
+    try {
+      ({ method, arguments: args } = this.codec.decodeMethodCall(message));
+    } catch (error) {
+      return this.codec.encodeErrorEnvelope(
+        'MALFORMED_CALL',
+        `The call could not be decoded: ${(error as Error).message}`,
+      );
+    }
+    this.calls.push({ method, arguments: redact(method, args) });
+
+    const script = this.takeScript(method);
+    const scripted =
+      script && ('value' in script || 'error' in script || 'noHandler' in script)
+        ? script
+        : undefined;
+    // The SDK acts on a call when it arrives; a delay holds back only the answer.
+    const outcome = scripted ?? this.perform(method, args);
+    const delay = (script && 'delayMs' in script ? script.delayMs : undefined) ?? this.delayMs;
+    if (delay > 0) await sleep(delay);
+
+    if ('noHandler' in outcome) return null;
+    if ('error' in outcome) {
+      const { code, message: text = null, details = null, stacktrace = null } = outcome.error;
+      return this.codec.encodeErrorEnvelope(code, text, details, stacktrace);
+    }
+    return this.codec.encodeSuccessEnvelope(outcome.value);
+  };
+
+  private takeScript(method: string): ScriptedReply | undefined {
+    const queue = this.scripts.get(method);
+    if (queue === undefined) return undefined;
+    const script = queue.shift();
+    if (queue.length === 0) this.scripts.delete(method);
+    return script;
+  }
+
+  private perform(
+    method: string,
+    args: unknown,
+  ): { value: unknown } | { error: Refusal } | { noHandler: true } {
+    const action = this.methods[method];
+    if (action === undefined) return { noHandler: true };
+    try {
+      if (method !== 'initSDK' && !this.state.initialized) {
+        throw new Refusal('NOT_INITIALIZED', `${method}: call initSDK first`);
+      }
+      return { value: action(args) };
+    } catch (error) {
+      if (error instanceof Refusal) return { error };
+      throw error;
+    }
+  }
+
+  // Each method validates its argument completely before it changes any state.
+  private readonly methods: Readonly<Record<string, ((args: unknown) => unknown) | undefined>> = {
+    initSDK: (raw) => {
+      const args = argumentMap('initSDK', raw);
+      const appId = text('initSDK', args, 'appId', true);
+      text('initSDK', args, 'apiKey', true);
+      if (typeof args.get('configure') !== 'boolean') {
+        throw new Refusal(
+          'INVALID_ARGUMENT',
+          'initSDK: "configure" must be a boolean',
+          'configure',
+        );
+      }
+      this.state.initialized = true;
+      this.state.appId = appId;
+      return null;
+    },
+    getUserID: () => this.state.userId,
+    matchLink: () => {
+      const link = this.state.deferredLink;
+      if (link === null) return new Map();
+      const extra = { params: link.params, userId: this.state.userId ?? '' };
+      return new Map<string, unknown>([
+        ['smart_link_primary', link.primary],
+        ['smart_link_id', link.id],
+        ['smart_link_url', link.url],
+        ['extra_data', JSON.stringify(extra)],
+      ]);
+    },
+    setUserId: (raw) => {
+      this.state.userId = text('setUserId', argumentMap('setUserId', raw), 'userId', true);
+      return null;
+    },
+    updateUser: (raw) => {
+      const userData = textMap('updateUser', argumentMap('updateUser', raw), 'userData');
+      for (const [k, v] of userData) this.state.userData.set(k, v);
+      return null;
+    },
+    logEvent: (raw) => {
+      const args = argumentMap('logEvent', raw);
+      const event: LoggedEvent = {
+        action: text('logEvent', args, 'action', true),
+        type: text('logEvent', args, 'type'),
+        extras: mapOrNull('logEvent', args, 'extras'),
+      };
+      this.state.events.push(event);
+      return null;
+    },
+    addPurchase: (raw) => {
+      const args = argumentMap('addPurchase', raw);
+      const productName = text('addPurchase', args, 'productName');
+      const currency = text('addPurchase', args, 'currency');
+      const amount = args.get('amount');
+      if (typeof amount !== 'number' || !Number.isFinite(amount)) {
+        throw new Refusal(
+          'INVALID_ARGUMENT',
+          'addPurchase: "amount" must be a finite number',
+          'amount',
+        );
+      }
+      this.state.purchases.push({ productName, currency, amount });
+      return null;
+    },
+    addNotificationChannel: (raw) => {
+      const args = argumentMap('addNotificationChannel', raw);
+      const type = text('addNotificationChannel', args, 'notificationType');
+      const item = text('addNotificationChannel', args, 'item');
+      if (type !== 'email' && type !== 'SMS') {
+        throw new Refusal(
+          'INVALID_ARGUMENT',
+          'addNotificationChannel: "notificationType" must be "email" or "SMS"',
+          'notificationType',
+        );
+      }
+      const known = this.state.notificationChannels.some(
+        (c) => c.notificationType === type && c.item === item,
+      );
+      if (!known) this.state.notificationChannels.push({ notificationType: type, item });
+      return null;
+    },
+    fireAutomator: (raw) => {
+      const args = argumentMap('fireAutomator', raw);
+      this.fire(text('fireAutomator', args, 'triggerPoint', true), null);
+      return null;
+    },
+    fireAutomatorWithPersonalization: (raw) => {
+      const method = 'fireAutomatorWithPersonalization';
+      const args = argumentMap(method, raw);
+      const triggerPoint = text(method, args, 'triggerPoint', true);
+      this.fire(triggerPoint, mapOrNull(method, args, 'personalizationMap'));
+      return null;
+    },
+    cancelAutomator: (raw) => {
+      const args = argumentMap('cancelAutomator', raw);
+      const triggerPoint = text('cancelAutomator', args, 'triggerPoint', true);
+      const now = this.automator(triggerPoint);
+      // Cancelling an automator that is not running is allowed and changes nothing else.
+      this.state.automators.set(triggerPoint, {
+        ...now,
+        cancelled: now.cancelled + 1,
+        active: false,
+      });
+      return null;
+    },
+  };
+
+  private automator(triggerPoint: string): AutomatorState {
+    return (
+      this.state.automators.get(triggerPoint) ?? {
+        fired: 0,
+        cancelled: 0,
+        active: false,
+        personalization: null,
+      }
+    );
+  }
+
+  private fire(triggerPoint: string, personalization: ReadonlyMap<unknown, unknown> | null): void {
+    const now = this.automator(triggerPoint);
+    this.state.automators.set(triggerPoint, {
+      ...now,
+      fired: now.fired + 1,
+      active: true,
+      personalization,
+    });
+  }
+}

@@ -1,0 +1,25 @@
+import { InProcessMessenger, setDefaultBinaryMessenger } from '../channel/BinaryMessenger';
+import { KorvaneNativeSdk } from './KorvaneNativeSdk';
+
+export { DEFAULT_DEFERRED_LINK, KorvaneNativeSdk, REDACTED } from './KorvaneNativeSdk';
+export type {
+  AutomatorState,
+  DeferredLink,
+  LoggedEvent,
+  NotificationChannel,
+  Purchase,
+  RecordedCall,
+  ScriptedReply,
+} from './KorvaneNativeSdk';
+
+/**
+ * Runs the simulated native SDK in this JS runtime: a new in-process messenger, with the SDK
+ * answering on the Korvane channel, becomes the program-wide default messenger.
+ */
+export function installEmbeddedNativeSdk(options: { delayMs?: number } = {}): KorvaneNativeSdk {
+  const messenger = new InProcessMessenger();
+  const sdk = new KorvaneNativeSdk(options);
+  sdk.attach(messenger);
+  setDefaultBinaryMessenger(messenger);
+  return sdk;
+}
