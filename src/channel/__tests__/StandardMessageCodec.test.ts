@@ -115,7 +115,7 @@ const canonical: Array<{ name: string; value: unknown; bytes: Uint8Array; decode
   { name: 'empty object', value: {}, bytes: h('0d 00'), decoded: new Map() },
   {
     name: 'Map in insertion order',
-    value: new Map([
+    value: new Map<string, unknown>([
       ['z', 'v'],
       ['a', true],
     ]),
@@ -317,7 +317,7 @@ describe('the shared write buffer', () => {
       values.push(
         i % 7 === 0
           ? 'x'.repeat(i * 5)
-          : new Map([
+          : new Map<string, unknown>([
               ['i', i],
               ['list', [i, `${i}`]],
             ]),

@@ -64,7 +64,10 @@ test('method calls and envelopes round-trip', () => {
   );
 });
 
-function onlyFormatErrors(decode: () => unknown, alsoAllowed?: new (...a: never[]) => Error): void {
+function onlyFormatErrors(
+  decode: () => unknown,
+  alsoAllowed?: abstract new (...a: never[]) => object,
+): void {
   try {
     decode();
   } catch (error) {
