@@ -1,0 +1,138 @@
+/**
+ * @jest-environment node
+ */
+// Packs the library as npm would publish it, installs the tarball into an empty
+// project and uses it there the way an app developer's tooling would.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
+const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+let scratch = '';
+let files: string[] = [];
+
+function sh(command: string, args: string[], cwd: string): string {
+  return execFileSync(command, args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+beforeAll(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'korvane-consumer-'));
+  // Build as prepack would, then pack without scripts so stdout is npm's JSON alone.
+  sh(process.execPath, [join(root, 'node_modules', '.bin', 'bob'), 'build'], root);
+  const packed = JSON.parse(
+    sh('npm', ['pack', '--json', '--ignore-scripts', '--pack-destination', scratch], root),
+  ) as Array<{ filename: string; files: Array<{ path: string }> }>;
+  const tarball = packed[0]!;
+  files = tarball.files.map((f) => f.path);
+  writeFileSync(
+    join(scratch, 'package.json'),
+    JSON.stringify({ name: 'consumer', version: '1.0.0', private: true }),
+  );
+  // The library has no dependencies of its own; its peers (react, react-native) are
+  // not needed to use the channel or the test kit from Node.
+  sh(
+    'npm',
+    ['install', '--no-audit', '--no-fund', '--legacy-peer-deps', join(scratch, tarball.filename)],
+    scratch,
+  );
+}, 240_000);
+
+afterAll(() => {
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+test('the tarball holds the build, the sources and no tests', () => {
+  expect(files).toEqual(
+    expect.arrayContaining([
+      'package.json',
+      'README.md',
+      'lib/module/index.js',
+      'lib/commonjs/index.js',
+      'lib/module/testing/index.js',
+      'lib/typescript/module/src/index.d.ts',
+      'src/index.ts',
+      'src/channel/NativeKorvaneChannel.ts',
+    ]),
+  );
+  expect(files.filter((f) => /__tests__|__fixtures__|\.test\./.test(f))).toEqual([]);
+});
+
+const program = (loader: 'import' | 'require') => `
+const load = ${loader === 'import' ? '(name) => import(name)' : 'async (name) => require(name)'};
+(async () => {
+  const { Korvane, StandardMethodCodec, PlatformError, textForm } = await load('korvane_io');
+  const { installFakeKorvane } = await load('korvane_io/testing');
+  const sdk = installFakeKorvane();
+  const init = await new Korvane().initKorvaneSDK('app-1', 'key-1');
+  sdk.nextReply('fireAutomator', { error: { code: 'E1', message: 'boom' } });
+  const fired = await new Korvane().fireAutomator('checkout');
+  const bytes = new StandardMethodCodec().encodeSuccessEnvelope(1.5);
+  console.log(JSON.stringify({
+    init,
+    fired: textForm(fired),
+    isPlatformError: fired instanceof PlatformError,
+    methods: sdk.calls.map((c) => c.method),
+    bytes: Array.from(bytes),
+  }));
+})().catch((e) => { console.error(e); process.exit(1); });
+`;
+
+test.each(['import', 'require'] as const)(
+  'both entry points work from plain Node (%s)',
+  (loader) => {
+    const file = join(scratch, `use-${loader}.${loader === 'import' ? 'mjs' : 'cjs'}`);
+    writeFileSync(file, program(loader));
+    const out = JSON.parse(sh(process.execPath, [file], scratch)) as Record<string, unknown>;
+    expect(out).toEqual({
+      init: 'Success',
+      fired: 'PlatformError(E1, boom, null, null)',
+      isPlatformError: true,
+      methods: ['initSDK', 'fireAutomator'],
+      bytes: [0, 6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f],
+    });
+  },
+  60_000,
+);
+
+test('a consumer type-checks against the packed declarations', () => {
+  writeFileSync(
+    join(scratch, 'consumer.ts'),
+    `import { Korvane, PlatformError, MissingPluginError, type CommandResult } from 'korvane_io';
+import { installFakeKorvane, type KorvaneNativeSdk } from 'korvane_io/testing';
+
+const sdk: KorvaneNativeSdk = installFakeKorvane({ delayMs: 0 });
+export async function purchase(): Promise<string> {
+  const result: CommandResult = await new Korvane().addPurchase(12.5, 'EUR', 'Coffee');
+  if (result instanceof PlatformError) return result.code;
+  const link = await new Korvane().matchLink();
+  return typeof link === 'string' ? link : String(link.get('smart_link_url'));
+}
+export const calls: number = sdk.calls.length;
+export const isMissing = (e: unknown): boolean => e instanceof MissingPluginError;
+// @ts-expect-error the amount is a number, not a text
+void new Korvane().addPurchase('12.5', 'EUR', 'Coffee');
+`,
+  );
+  writeFileSync(
+    join(scratch, 'tsconfig.json'),
+    JSON.stringify({
+      compilerOptions: {
+        strict: true,
+        module: 'nodenext',
+        moduleResolution: 'nodenext',
+        target: 'es2022',
+        noEmit: true,
+        skipLibCheck: true,
+        types: [],
+      },
+      files: ['consumer.ts'],
+    }),
+  );
+  // Throws with tsc's diagnostics on stdout when the declarations don't fit.
+  expect(() => sh(process.execPath, [tsc, '-p', 'tsconfig.json'], scratch)).not.toThrow();
+  expect(readdirSync(join(scratch, 'node_modules', 'korvane_io', 'lib'))).toEqual(
+    expect.arrayContaining(['commonjs', 'module', 'typescript']),
+  );
+}, 120_000);
