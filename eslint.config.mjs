@@ -45,7 +45,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['bench/**', 'example/e2e/**', 'test/**', '.ci/**', 'example/scripts/**'],
+    files: ['bench/**', 'example/e2e/**', 'test/**', '.ci/**', 'scripts/**', 'example/scripts/**'],
     rules: { 'no-console': 'off' },
   },
 );

@@ -18,7 +18,11 @@ const failures = [];
 function run(label, command, args, cwd = root, env = {}) {
   console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
   const started = Date.now();
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(`=== ${label}: exit ${result.status ?? result.signal} after ${seconds} s`);
   return result.status === 0;
@@ -62,9 +66,15 @@ if (jest) {
 check('android bundle', 'npm', ['run', 'bundle:android', '--workspace', 'example']);
 
 const e2eFile = join(out, 'e2e.json');
-const e2eOk = run('browser suite', 'npx', ['playwright', 'test', '--reporter=list,json'], join(root, 'example'), {
-  PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile,
-});
+const e2eOk = run(
+  'browser suite',
+  'npx',
+  ['playwright', 'test', '--reporter=list,json'],
+  join(root, 'example'),
+  {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile,
+  },
+);
 const e2e = readJson(e2eFile);
 if (e2e?.stats) {
   const { expected, unexpected, flaky, skipped } = e2e.stats;
