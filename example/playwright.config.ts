@@ -13,6 +13,8 @@ export default defineConfig({
   reporter: 'list',
   timeout: 30_000,
   globalSetup: './e2e/global-setup.ts',
+  // Prints the bundle size and timings once the tests are done and the machine is quiet.
+  globalTeardown: './e2e/global-teardown.ts',
   use: {
     baseURL: 'http://127.0.0.1:4173',
     trace: 'on-first-retry',

@@ -39,6 +39,11 @@ interface NativeSdkHandle {
 }
 
 export const CREDENTIALS = { appId: 'demo-app-7', apiKey: 'k3y-Secret-42' };
+
+/** The native side keeps no API key: `calls` shows a non-empty one masked. */
+export function recordedApiKey(apiKey: string): string {
+  return apiKey === '' ? '' : '•••';
+}
 export const CHANNEL = 'com.Korvane.io/KorvaneSDK';
 
 /** The demo app as a person sees it, plus the embedded native side's record of calls. */
@@ -203,6 +208,7 @@ export class DemoApp {
    */
   async settle(): Promise<void> {
     await this.nextReply('getUserID', { value: 'settled' });
+    await expect(this.dialogs, 'no dialog should be open here').toHaveCount(0);
     await this.button('GET USER ID').click({ timeout: 5_000 });
     await expect(this.alert('UserId = settled')).toBeVisible();
     await expect(this.dialogs).toHaveCount(1);

@@ -1,4 +1,4 @@
-import { CREDENTIALS, expect, map, skipWithoutChromium, test } from './fixtures';
+import { CREDENTIALS, expect, map, recordedApiKey, skipWithoutChromium, test } from './fixtures';
 
 skipWithoutChromium();
 
@@ -92,7 +92,7 @@ test.describe('start-up and credentials', () => {
         method: 'initSDK',
         arguments: map(
           ['appId', CREDENTIALS.appId],
-          ['apiKey', CREDENTIALS.apiKey],
+          ['apiKey', recordedApiKey(CREDENTIALS.apiKey)],
           ['configure', true],
         ),
       },
@@ -109,7 +109,9 @@ test.describe('start-up and credentials', () => {
     { name: 'with blanks', appId: ' demo app ', apiKey: ' key ' },
   ];
   for (const { name, appId, apiKey } of typedPairs) {
-    test(`credentials ${name} are sent by INITIALIZE exactly as typed`, async ({ app }) => {
+    test(`credentials ${name} are sent by INITIALIZE as typed (the record masks the key)`, async ({
+      app,
+    }) => {
       await app.open();
       await app.saveCredentials(appId, apiKey);
       await app.button('INITIALIZE').click();
@@ -118,7 +120,11 @@ test.describe('start-up and credentials', () => {
         .toEqual([
           {
             method: 'initSDK',
-            arguments: map(['appId', appId], ['apiKey', apiKey], ['configure', true]),
+            arguments: map(
+              ['appId', appId],
+              ['apiKey', recordedApiKey(apiKey)],
+              ['configure', true],
+            ),
           },
         ]);
       // Whether the native side accepts these is its business; an answer is shown either way.
@@ -136,7 +142,7 @@ test.describe('start-up and credentials', () => {
       method: 'initSDK',
       arguments: map(
         ['appId', CREDENTIALS.appId],
-        ['apiKey', CREDENTIALS.apiKey],
+        ['apiKey', recordedApiKey(CREDENTIALS.apiKey)],
         ['configure', true],
       ),
     };

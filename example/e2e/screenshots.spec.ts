@@ -22,6 +22,9 @@ async function stableScreenshot(page: Page): Promise<Buffer> {
 }
 
 async function save(page: Page, name: string): Promise<void> {
+  // No hover highlight on whatever the last tap left the pointer over.
+  const size = page.viewportSize();
+  await page.mouse.move((size?.width ?? 2) - 1, (size?.height ?? 2) - 1);
   mkdirSync(SCREENSHOTS, { recursive: true });
   writeFileSync(join(SCREENSHOTS, name), await stableScreenshot(page));
 }
