@@ -1,5 +1,5 @@
 import * as React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type {
@@ -16,12 +16,16 @@ const FADE_OUT_MS = 250;
 /** Draws the stack's dialogs over the page, the newest on top. */
 export function DialogHost({ stack }: { stack: DialogStack }): React.JSX.Element {
   const entries = React.useSyncExternalStore(stack.subscribe, stack.getEntries);
+  // One portal each: portals stack in the order they mount, and a dialog's modal view has
+  // no other dialog beside it to hide from screen readers.
   return (
-    <Portal>
+    <>
       {entries.map((entry) => (
-        <StackedDialog key={entry.id} entry={entry} stack={stack} />
+        <Portal key={entry.id}>
+          <StackedDialog entry={entry} stack={stack} />
+        </Portal>
       ))}
-    </Portal>
+    </>
   );
 }
 
@@ -46,7 +50,14 @@ function StackedDialog({ entry, stack }: { entry: DialogEntry; stack: DialogStac
 
 function AlertDialogBody({ view }: { view: AlertDialogView }) {
   return (
-    <View role="dialog" aria-modal aria-label={view.title === '' ? undefined : view.title}>
+    <View
+      role="dialog"
+      aria-modal
+      aria-label={view.title === '' ? undefined : view.title}
+      // The dialog is an element of its own for screen readers, except on iOS, where an
+      // accessible view would hide its fields and buttons from VoiceOver.
+      accessible={Platform.OS !== 'ios'}
+    >
       {view.title === '' ? null : <Dialog.Title>{view.title}</Dialog.Title>}
       <Dialog.Content>
         <Content content={view.content} />

@@ -1,0 +1,440 @@
+import { TextInput } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { setLogSink } from 'korvane_io';
+import {
+  installFakeKorvane,
+  uninstallFakeKorvane,
+  type KorvaneNativeSdk,
+} from 'korvane_io/testing';
+
+import {
+  alertTexts,
+  captureBridgeLog,
+  closeAlert,
+  dialog,
+  field,
+  fieldHints,
+  onAndroid,
+  openDialogs,
+  ordered,
+  press,
+  pressOk,
+  settle,
+  startInitialised,
+  tapOutside,
+  type,
+  user,
+} from '../test-utils';
+
+const CHANNEL = 'com.Korvane.io/KorvaneSDK';
+
+interface FieldCase {
+  readonly hint: string;
+  readonly returnKeyType: 'go' | 'next' | 'done';
+  readonly keyboardType?: string;
+  /** What the test types into it. */
+  readonly text: string;
+}
+
+interface DialogCase {
+  readonly button: string;
+  readonly title: string;
+  readonly fields: readonly FieldCase[];
+  readonly method: string;
+  /** The argument the native side receives for the typed texts, maps as ordered entries. */
+  readonly wire: unknown;
+  readonly showsResult: boolean;
+}
+
+const DIALOGS: readonly DialogCase[] = [
+  {
+    button: 'UPDATE USER ID',
+    title: 'UPDATE USER ID',
+    fields: [{ hint: 'NEW USER ID', returnKeyType: 'done', text: ' user 42 ' }],
+    method: 'setUserId',
+    wire: [['userId', ' user 42 ']],
+    showsResult: true,
+  },
+  {
+    button: 'UPDATE USER DATA',
+    title: 'update user',
+    fields: [
+      { hint: 'USER EMAIL', returnKeyType: 'go', text: 'ann@example.com' },
+      { hint: 'phone', returnKeyType: 'next', text: '+1 555 0100' },
+      { hint: 'field one', returnKeyType: 'next', text: 'first' },
+      { hint: 'field two', returnKeyType: 'done', text: 'second' },
+    ],
+    method: 'updateUser',
+    wire: [
+      [
+        'userData',
+        [
+          ['userEmail', 'ann@example.com'],
+          ['phone', '+1 555 0100'],
+          ['updatedField1', 'first'],
+          ['updatedField2', 'second'],
+        ],
+      ],
+    ],
+    showsResult: true,
+  },
+  {
+    button: 'LOG EVENT',
+    title: 'Log event',
+    fields: [
+      { hint: 'Type', returnKeyType: 'go', text: 'ui' },
+      { hint: 'action', returnKeyType: 'go', text: 'open' },
+      { hint: 'key', returnKeyType: 'go', text: 'screen' },
+      { hint: 'value', returnKeyType: 'done', text: 'Home' },
+    ],
+    method: 'logEvent',
+    wire: [
+      ['action', 'open'],
+      ['type', 'ui'],
+      ['extras', [['screen', 'Home']]],
+    ],
+    showsResult: true,
+  },
+  {
+    button: 'ADD PURCHASE',
+    title: 'Add Purchase',
+    fields: [
+      { hint: 'product name', returnKeyType: 'go', text: 'Green tea' },
+      { hint: 'amount', returnKeyType: 'go', keyboardType: 'decimal-pad', text: ' 12.5 ' },
+      { hint: 'currency', returnKeyType: 'done', text: 'EUR' },
+    ],
+    method: 'addPurchase',
+    wire: [
+      ['productName', 'Green tea'],
+      ['currency', 'EUR'],
+      ['amount', 12.5],
+    ],
+    showsResult: true,
+  },
+  {
+    button: 'FIRE AUTOMATOR',
+    title: 'FIRE AUTOMATOR FOR',
+    fields: [{ hint: 'TRIGGER POINT NAME', returnKeyType: 'go', text: 'checkout' }],
+    method: 'fireAutomator',
+    wire: [['triggerPoint', 'checkout']],
+    showsResult: true,
+  },
+  {
+    button: 'FIRE AUTOMATOR WITH PERSONALIZATION',
+    title: 'TRIGGER WITH PERSONALIZATION',
+    fields: [
+      { hint: 'TRIGGER POINT FOR', returnKeyType: 'go', text: 'checkout' },
+      { hint: 'KEY', returnKeyType: 'go', text: 'name' },
+      { hint: 'VALUE', returnKeyType: 'done', text: 'Ann' },
+    ],
+    method: 'fireAutomatorWithPersonalization',
+    wire: [
+      ['triggerPoint', 'checkout'],
+      ['personalizationMap', [['name', 'Ann']]],
+    ],
+    showsResult: true,
+  },
+  {
+    button: 'CANCEL AUTOMATOR',
+    title: 'CANCEL FIRE AUTOMATOR FOR',
+    fields: [{ hint: 'TRIGGER POINT NAME', returnKeyType: 'done', text: 'checkout' }],
+    method: 'cancelAutomator',
+    wire: [['triggerPoint', 'checkout']],
+    showsResult: true,
+  },
+  {
+    button: 'ADD EMAIL CHANNEL',
+    title: 'CREATE NOTIFICATION CHANNEL',
+    fields: [{ hint: 'ENTER EMAIL', returnKeyType: 'go', text: 'ann@example.com' }],
+    method: 'addNotificationChannel',
+    wire: [
+      ['notificationType', 'email'],
+      ['item', 'ann@example.com'],
+    ],
+    showsResult: true,
+  },
+  {
+    button: 'ADD SMS CHANNEL',
+    title: 'CREATE NOTIFICATION CHANNEL',
+    fields: [{ hint: 'ENTER MOBILE NUMBER', returnKeyType: 'done', text: '+15550100' }],
+    method: 'addNotificationChannel',
+    wire: [
+      ['notificationType', 'SMS'],
+      ['item', '+15550100'],
+    ],
+    showsResult: false,
+  },
+];
+
+const withResult = DIALOGS.filter((d) => d.showsResult);
+const sms = DIALOGS.filter((d) => !d.showsResult);
+
+let sdk: KorvaneNativeSdk;
+let callsBefore = 0;
+
+beforeEach(async () => {
+  captureBridgeLog();
+  onAndroid();
+  jest.useFakeTimers();
+  sdk = installFakeKorvane();
+  await startInitialised();
+  callsBefore = sdk.calls.length;
+});
+
+afterEach(() => {
+  setLogSink(null);
+  uninstallFakeKorvane();
+  jest.useRealTimers();
+});
+
+/** Calls made since the test's own start, maps as ordered entries. */
+function newCalls(): Array<[string, unknown]> {
+  return sdk.calls.slice(callsBefore).map((call) => [call.method, ordered(call.arguments)]);
+}
+
+async function openAndFill(d: DialogCase): Promise<void> {
+  await press(d.button);
+  for (const f of d.fields) {
+    await type(field(dialog(d.title), f.hint), f.text);
+  }
+}
+
+async function confirm(d: DialogCase): Promise<void> {
+  await openAndFill(d);
+  await pressOk(dialog(d.title));
+}
+
+describe.each(DIALOGS)('$button', (d) => {
+  test('shows its title, its fields in order and one OK', async () => {
+    await press(d.button);
+    const shown = dialog(d.title);
+    expect(openDialogs()).toEqual([shown]);
+    expect(fieldHints(shown)).toEqual(d.fields.map((f) => f.hint));
+    for (const f of d.fields) {
+      const input = field(shown, f.hint);
+      expect(input.props).toMatchObject({
+        returnKeyType: f.returnKeyType,
+        accessibilityLabel: f.hint,
+      });
+      expect(input.props.keyboardType).toBe(f.keyboardType);
+      expect(input.props.secureTextEntry).toBeFalsy();
+    }
+    expect(screen.getAllByRole('button', { name: 'OK' })).toHaveLength(1);
+  });
+
+  test('OK closes it and sends the texts as typed, then shows the answer', async () => {
+    sdk.nextReply(d.method, { delayMs: 5_000 });
+    await openAndFill(d);
+    await user().press(screen.getByRole('button', { name: 'OK' }));
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(openDialogs()).toEqual([]);
+    expect(newCalls()).toEqual([[d.method, d.wire]]);
+
+    await settle();
+    expect(alertTexts()).toEqual(d.showsResult ? ['Success'] : []);
+  });
+
+  test('the keyboard action key confirms nothing', async () => {
+    await openAndFill(d);
+    for (const f of d.fields) {
+      fireEvent(field(dialog(d.title), f.hint), 'submitEditing');
+    }
+    await settle();
+    expect(newCalls()).toEqual([]);
+    expect(dialog(d.title)).toBeOnTheScreen();
+  });
+
+  test('a tap outside sends nothing and keeps the texts for the next opening', async () => {
+    await openAndFill(d);
+    await tapOutside();
+    expect(openDialogs()).toEqual([]);
+    expect(newCalls()).toEqual([]);
+
+    await press(d.button);
+    for (const f of d.fields) {
+      expect(field(dialog(d.title), f.hint).props.value).toBe(f.text);
+    }
+  });
+
+  test('the texts stay after OK too', async () => {
+    await confirm(d);
+    if (d.showsResult) await closeAlert();
+    await press(d.button);
+    for (const f of d.fields) {
+      expect(field(dialog(d.title), f.hint).props.value).toBe(f.text);
+    }
+  });
+});
+
+describe.each(withResult)('$button shows what went wrong', (d) => {
+  test('an error envelope as the platform error', async () => {
+    sdk.nextReply(d.method, { error: { code: 'QUOTA', message: 'Too many calls', details: 3 } });
+    await confirm(d);
+    expect(alertTexts()).toEqual(['PlatformError(QUOTA, Too many calls, 3, null)']);
+  });
+
+  test('a missing handler as an error, also on the console', async () => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    sdk.nextReply(d.method, { noHandler: true });
+    await confirm(d);
+    const message = `No implementation found for method ${d.method} on channel ${CHANNEL}`;
+    expect(alertTexts()).toEqual([`Error: ${message}`]);
+    expect(consoleError).toHaveBeenCalledWith(expect.objectContaining({ message }));
+    consoleError.mockRestore();
+  });
+});
+
+describe.each(sms)('$button shows nothing', (d) => {
+  test('for an error envelope', async () => {
+    sdk.nextReply(d.method, { error: { code: 'QUOTA', message: 'Too many calls' } });
+    await confirm(d);
+    expect(newCalls()).toHaveLength(1);
+    expect(openDialogs()).toEqual([]);
+  });
+
+  test('for a missing handler, which still reaches the console', async () => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    sdk.nextReply(d.method, { noHandler: true });
+    await confirm(d);
+    expect(openDialogs()).toEqual([]);
+    expect(consoleError).toHaveBeenCalledTimes(1);
+    consoleError.mockRestore();
+  });
+});
+
+describe('ADD PURCHASE amount', () => {
+  async function buy(amount: string): Promise<void> {
+    await press('ADD PURCHASE');
+    await type(field(dialog('Add Purchase'), 'product name'), 'Tea');
+    await type(field(dialog('Add Purchase'), 'amount'), amount);
+    await pressOk(dialog('Add Purchase'));
+  }
+
+  test.each([
+    ['', 0],
+    ['2e2', 200],
+    ['-3', -3],
+    ['.5', 0.5],
+  ])('%j is sent as %p', async (amount, sent) => {
+    await buy(amount);
+    expect(newCalls()).toEqual([
+      [
+        'addPurchase',
+        [
+          ['productName', 'Tea'],
+          ['currency', ''],
+          ['amount', sent],
+        ],
+      ],
+    ]);
+  });
+
+  test.each(['12,5', '   ', 'ten', '1.2.3'])(
+    '%j sends nothing, says why and keeps the text',
+    async (amount) => {
+      const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+      await buy(amount);
+      expect(newCalls()).toEqual([]);
+      expect(alertTexts()).toEqual([`Invalid amount: ${JSON.stringify(amount)} is not a number`]);
+      expect(consoleError).toHaveBeenCalledTimes(1);
+      consoleError.mockRestore();
+
+      await closeAlert();
+      await press('ADD PURCHASE');
+      expect(field(dialog('Add Purchase'), 'amount').props.value).toBe(amount);
+      expect(field(dialog('Add Purchase'), 'product name').props.value).toBe('Tea');
+    },
+  );
+});
+
+describe('trigger point', () => {
+  test('is one text for the three automator dialogs', async () => {
+    await press('FIRE AUTOMATOR');
+    await type(field(dialog('FIRE AUTOMATOR FOR'), 'TRIGGER POINT NAME'), 'checkout');
+    await pressOk(dialog('FIRE AUTOMATOR FOR'));
+    await closeAlert();
+
+    await press('CANCEL AUTOMATOR');
+    expect(field(dialog('CANCEL FIRE AUTOMATOR FOR'), 'TRIGGER POINT NAME').props.value).toBe(
+      'checkout',
+    );
+    await pressOk(dialog('CANCEL FIRE AUTOMATOR FOR'));
+    await closeAlert();
+
+    // Changed in the personalization dialog, which is then dismissed.
+    await press('FIRE AUTOMATOR WITH PERSONALIZATION');
+    await type(field(dialog('TRIGGER WITH PERSONALIZATION'), 'TRIGGER POINT FOR'), 'cart');
+    await tapOutside();
+    await press('FIRE AUTOMATOR');
+    await pressOk(dialog('FIRE AUTOMATOR FOR'));
+
+    expect(newCalls()).toEqual([
+      ['fireAutomator', [['triggerPoint', 'checkout']]],
+      ['cancelAutomator', [['triggerPoint', 'checkout']]],
+      ['fireAutomator', [['triggerPoint', 'cart']]],
+    ]);
+  });
+});
+
+test('email and SMS channels keep texts of their own', async () => {
+  await press('ADD EMAIL CHANNEL');
+  await type(field(dialog('CREATE NOTIFICATION CHANNEL'), 'ENTER EMAIL'), 'ann@example.com');
+  await tapOutside();
+  await press('ADD SMS CHANNEL');
+  expect(field(dialog('CREATE NOTIFICATION CHANNEL'), 'ENTER MOBILE NUMBER').props.value).toBe('');
+});
+
+test('with every field empty, each dialog still sends every entry, as empty texts', async () => {
+  for (const d of DIALOGS) {
+    await press(d.button);
+    await pressOk(dialog(d.title));
+    if (d.showsResult) await closeAlert();
+  }
+  const sent = newCalls();
+  expect(sent.map(([method]) => method)).toEqual(DIALOGS.map((d) => d.method));
+  expect(sent.find(([method]) => method === 'updateUser')?.[1]).toEqual([
+    [
+      'userData',
+      [
+        ['userEmail', ''],
+        ['phone', ''],
+        ['updatedField1', ''],
+        ['updatedField2', ''],
+      ],
+    ],
+  ]);
+  expect(sent.find(([method]) => method === 'addPurchase')?.[1]).toEqual([
+    ['productName', ''],
+    ['currency', ''],
+    ['amount', 0],
+  ]);
+  expect(sent.find(([method]) => method === 'fireAutomatorWithPersonalization')?.[1]).toEqual([
+    ['triggerPoint', ''],
+    ['personalizationMap', [['', '']]],
+  ]);
+});
+
+describe('Next', () => {
+  const focus = TextInput.prototype.focus as jest.Mock;
+
+  function focusedHints(): string[] {
+    return focus.mock.contexts.map(
+      (input) => (input as { props: { placeholder: string } }).props.placeholder,
+    );
+  }
+
+  test('moves from phone to field one to field two; Go in USER EMAIL stays put', async () => {
+    await press('UPDATE USER DATA');
+    const shown = dialog('update user');
+    focus.mockClear();
+
+    fireEvent(field(shown, 'USER EMAIL'), 'submitEditing');
+    expect(focusedHints()).toEqual([]);
+    fireEvent(field(shown, 'phone'), 'submitEditing');
+    fireEvent(field(shown, 'field one'), 'submitEditing');
+    fireEvent(field(shown, 'field two'), 'submitEditing');
+    expect(focusedHints()).toEqual(['field one', 'field two']);
+    expect(field(shown, 'phone').props.blurOnSubmit).toBe(false);
+    expect(field(shown, 'USER EMAIL').props.blurOnSubmit).toBe(true);
+  });
+});
