@@ -17,55 +17,47 @@ export type CommandResult = 'Success' | PlatformError;
 // One channel for the whole program; its messenger is the default one at the time of each call.
 const channel = new MethodChannel(KORVANE_CHANNEL);
 
-// What the operations differ in; `invoke` does the rest.
-interface Operation<R> {
-  readonly method: string;
-  readonly prefix: string;
+// How an operation turns the answer into its result and its log line.
+interface ResultKind<R> {
   /** The result made of a reply; may throw (only the link match does). */
   readonly onReply: (reply: unknown) => R;
-  /** The error line and the result for a platform error. */
   readonly errorLine: (error: PlatformError) => string;
   readonly onError: (error: PlatformError) => R;
 }
 
-const command = (method: string, prefix: string): Operation<CommandResult> => ({
-  method,
-  prefix,
+const COMMAND: ResultKind<CommandResult> = {
   onReply: () => 'Success',
   errorLine: textForm,
   onError: (error) => error,
-});
+};
 
-const OPERATIONS = {
-  initKorvaneSDK: command('initSDK', 'initKorvaneSDK '),
-  getUserId: {
-    method: 'getUserID',
-    prefix: 'UserId = ',
-    onReply: (reply: unknown): unknown => reply,
-    errorLine: textForm,
-    onError: (error: PlatformError): unknown => error,
-  },
-  matchLink: {
-    method: 'matchLink',
-    prefix: 'matchLink ',
-    onReply: (reply: unknown): Map<string, unknown> | string => buildLinkMatch(reply, hostOS()),
-    errorLine: textForm,
-    onError: (error: PlatformError): Map<string, unknown> | string => textForm(error),
-  },
-  setuserId: { ...command('setUserId', 'setuserId '), errorLine: (e) => textForm(e.message) },
-  updateUser: command('updateUser', 'updateUser '),
-  logEvent: command('logEvent', 'logEvent '),
-  addPurchase: command('addPurchase', 'addPurchase '),
-  addNotificationChannel: command('addNotificationChannel', 'addNotificationChannel '),
-  fireAutomator: command('fireAutomator', 'fireAutomator '),
-  fireAutomatorWithPersonalization: command(
-    'fireAutomatorWithPersonalization',
-    'fireAutomatorWithPersonalization ',
-  ),
-  cancelfireAutomator: command('cancelAutomator', 'cancelfireAutomator '),
-} satisfies Record<string, Operation<unknown>>;
+const REPLY: ResultKind<unknown> = {
+  onReply: (reply) => reply,
+  errorLine: textForm,
+  onError: (error) => error,
+};
 
-type Entries = ReadonlyArray<readonly [string, unknown]>;
+const LINK_MATCH: ResultKind<Map<string, unknown> | string> = {
+  onReply: (reply) => buildLinkMatch(reply, hostOS()),
+  errorLine: textForm,
+  onError: textForm,
+};
+
+// What the operations differ in; `invoke` does the rest.
+interface Operation<P extends unknown[], R> {
+  readonly method: string;
+  /** The argument map, entries in the order they go over the channel; '' for the queries. */
+  readonly argument: (...params: P) => Map<string, unknown> | '';
+  readonly prefix: string;
+  readonly result: ResultKind<R>;
+}
+
+const operation = <P extends unknown[], R>(
+  method: string,
+  argument: (...params: P) => Map<string, unknown> | '',
+  prefix: string,
+  result: ResultKind<R>,
+): Operation<P, R> => ({ method, argument, prefix, result });
 
 // A snapshot of the caller's map, sent unchanged; anything else goes to the codec as it is.
 function nested(map: StringMap | null | undefined): unknown {
@@ -75,6 +67,93 @@ function nested(map: StringMap | null | undefined): unknown {
   }
   return map;
 }
+
+type Text = string | null | undefined;
+type Nested = StringMap | null | undefined;
+
+// Where a value type admits null, an absent value is sent as null under its key.
+const OPERATIONS = {
+  initKorvaneSDK: operation(
+    'initSDK',
+    (appId: Text, apiKey: Text) =>
+      new Map<string, unknown>([
+        ['appId', appId ?? null],
+        ['apiKey', apiKey ?? null],
+        ['configure', true],
+      ]),
+    'initKorvaneSDK ',
+    COMMAND,
+  ),
+  getUserId: operation('getUserID', () => '', 'UserId = ', REPLY),
+  matchLink: operation('matchLink', () => '', 'matchLink ', LINK_MATCH),
+  setuserId: operation(
+    'setUserId',
+    (userId: string) => new Map([['userId', userId]]),
+    'setuserId ',
+    { ...COMMAND, errorLine: (error) => textForm(error.message) },
+  ),
+  updateUser: operation(
+    'updateUser',
+    (userData: StringMap) => new Map([['userData', nested(userData)]]),
+    'updateUser ',
+    COMMAND,
+  ),
+  logEvent: operation(
+    'logEvent',
+    (action: Text, extras: Nested, type: Text) =>
+      new Map<string, unknown>([
+        ['action', action ?? null],
+        ['type', type ?? null],
+        ['extras', nested(extras) ?? null],
+      ]),
+    'logEvent ',
+    COMMAND,
+  ),
+  addPurchase: operation(
+    'addPurchase',
+    (amount: number, currency: string, productName: string) =>
+      new Map<string, unknown>([
+        ['productName', productName],
+        ['currency', currency],
+        // Every JS number goes over the channel as a float64, whole numbers too.
+        ['amount', amount],
+      ]),
+    'addPurchase ',
+    COMMAND,
+  ),
+  addNotificationChannel: operation(
+    'addNotificationChannel',
+    (item: Text, notificationType: Text) =>
+      new Map<string, unknown>([
+        ['notificationType', notificationType ?? null],
+        ['item', item ?? null],
+      ]),
+    'addNotificationChannel ',
+    COMMAND,
+  ),
+  fireAutomator: operation(
+    'fireAutomator',
+    (triggerPoint: string) => new Map([['triggerPoint', triggerPoint]]),
+    'fireAutomator ',
+    COMMAND,
+  ),
+  fireAutomatorWithPersonalization: operation(
+    'fireAutomatorWithPersonalization',
+    (personalizationMap: Nested, triggerPoint: Text) =>
+      new Map<string, unknown>([
+        ['triggerPoint', triggerPoint ?? null],
+        ['personalizationMap', nested(personalizationMap) ?? null],
+      ]),
+    'fireAutomatorWithPersonalization ',
+    COMMAND,
+  ),
+  cancelfireAutomator: operation(
+    'cancelAutomator',
+    (triggerPoint: string) => new Map([['triggerPoint', triggerPoint]]),
+    'cancelfireAutomator ',
+    COMMAND,
+  ),
+};
 
 /**
  * The bridge to the Korvane native SDK. Each operation sends one call over
@@ -91,11 +170,7 @@ export class Korvane {
    * @throws MissingPluginError when the native side has no handler.
    */
   initKorvaneSDK(appId?: string | null, apiKey?: string | null): Promise<CommandResult> {
-    return this.invoke(OPERATIONS.initKorvaneSDK, [
-      ['appId', appId ?? null],
-      ['apiKey', apiKey ?? null],
-      ['configure', true],
-    ]);
+    return this.invoke(OPERATIONS.initKorvaneSDK, appId, apiKey);
   }
 
   /**
@@ -104,7 +179,7 @@ export class Korvane {
    * @throws MissingPluginError when the native side has no handler.
    */
   getUserId(): Promise<unknown> {
-    return this.invoke(OPERATIONS.getUserId, '');
+    return this.invoke(OPERATIONS.getUserId);
   }
 
   /**
@@ -115,26 +190,22 @@ export class Korvane {
    *   an object or null; MissingPluginError when the native side has no handler.
    */
   matchLink(): Promise<Map<string, unknown> | string> {
-    return this.invoke(OPERATIONS.matchLink, '');
+    return this.invoke(OPERATIONS.matchLink);
   }
 
   /** Sets the user id ("setUserId"). @returns "Success", or the platform error. */
   setuserId(userId: string): Promise<CommandResult> {
-    return this.invoke(OPERATIONS.setuserId, [['userId', userId]]);
+    return this.invoke(OPERATIONS.setuserId, userId);
   }
 
   /** Updates the user's data ("updateUser"). @returns "Success", or the platform error. */
   updateUser(userData: StringMap): Promise<CommandResult> {
-    return this.invoke(OPERATIONS.updateUser, [['userData', nested(userData)]]);
+    return this.invoke(OPERATIONS.updateUser, userData);
   }
 
   /** Logs an event ("logEvent"). @returns "Success", or the platform error. */
   logEvent(action: string, extras: StringMap, type: string): Promise<CommandResult> {
-    return this.invoke(OPERATIONS.logEvent, [
-      ['action', action ?? null],
-      ['type', type ?? null],
-      ['extras', nested(extras) ?? null],
-    ]);
+    return this.invoke(OPERATIONS.logEvent, action, extras, type);
   }
 
   /**
@@ -142,11 +213,7 @@ export class Korvane {
    * @returns "Success", or the platform error.
    */
   addPurchase(amount: number, currency: string, productName: string): Promise<CommandResult> {
-    return this.invoke(OPERATIONS.addPurchase, [
-      ['productName', productName],
-      ['currency', currency],
-      ['amount', amount],
-    ]);
+    return this.invoke(OPERATIONS.addPurchase, amount, currency, productName);
   }
 
   /**
@@ -154,15 +221,12 @@ export class Korvane {
    * @returns "Success", or the platform error.
    */
   addNotificationChannel(item: string, notificationType: string): Promise<CommandResult> {
-    return this.invoke(OPERATIONS.addNotificationChannel, [
-      ['notificationType', notificationType ?? null],
-      ['item', item ?? null],
-    ]);
+    return this.invoke(OPERATIONS.addNotificationChannel, item, notificationType);
   }
 
   /** Fires the automator of a trigger point ("fireAutomator"). */
   fireAutomator(triggerPoint: string): Promise<CommandResult> {
-    return this.invoke(OPERATIONS.fireAutomator, [['triggerPoint', triggerPoint]]);
+    return this.invoke(OPERATIONS.fireAutomator, triggerPoint);
   }
 
   /** Fires an automator with a personalization map ("fireAutomatorWithPersonalization"). */
@@ -170,33 +234,35 @@ export class Korvane {
     personalizationMap: StringMap,
     triggerPoint: string,
   ): Promise<CommandResult> {
-    return this.invoke(OPERATIONS.fireAutomatorWithPersonalization, [
-      ['triggerPoint', triggerPoint ?? null],
-      ['personalizationMap', nested(personalizationMap) ?? null],
-    ]);
+    return this.invoke(
+      OPERATIONS.fireAutomatorWithPersonalization,
+      personalizationMap,
+      triggerPoint,
+    );
   }
 
   /** Cancels the automator of a trigger point ("cancelAutomator"). */
   cancelfireAutomator(triggerPoint: string): Promise<CommandResult> {
-    return this.invoke(OPERATIONS.cancelfireAutomator, [['triggerPoint', triggerPoint]]);
+    return this.invoke(OPERATIONS.cancelfireAutomator, triggerPoint);
   }
 
   // The one call path. The call is sent before this returns; only a platform error becomes a
   // result, anything else (no handler, an unencodable argument, a failing link match) rejects.
-  private async invoke<R>(operation: Operation<R>, argument: Entries | string): Promise<R> {
+  private async invoke<P extends unknown[], R>(
+    operation: Operation<P, R>,
+    ...params: P
+  ): Promise<R> {
+    const { method, prefix, result } = operation;
     const logger = this.logger;
     let reply: unknown;
     try {
-      reply = await channel.invokeMethod(
-        operation.method,
-        typeof argument === 'string' ? argument : new Map(argument),
-      );
+      reply = await channel.invokeMethod(method, operation.argument(...params));
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
-      logger.d(() => operation.errorLine(error));
-      return operation.onError(error);
+      logger.d(() => result.errorLine(error));
+      return result.onError(error);
     }
-    logger.d(() => operation.prefix + textForm(reply));
-    return operation.onReply(reply);
+    logger.d(() => prefix + textForm(reply));
+    return result.onReply(reply);
   }
 }

@@ -27,7 +27,11 @@ export class JsonSyntaxError extends SyntaxError {
 
 // An open container on the explicit stack: an array, or an object with the key
 // whose value is being read.
-type Frame = { array: JsonValue[] } | { object: Map<string, JsonValue>; key: string };
+interface Frame {
+  readonly array: JsonValue[] | null;
+  readonly object: Map<string, JsonValue> | null;
+  key: string;
+}
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '"': '"',
@@ -40,8 +44,232 @@ const ESCAPES: Readonly<Record<string, string>> = {
   t: '\t',
 };
 
-const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
-const HEX4 = /^[0-9a-fA-F]{4}$/;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+const isDigit = (c: number) => c >= ZERO && c <= NINE;
+const isHexDigit = (c: number) =>
+  isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+
+class Reader {
+  pos = 0;
+  private readonly stack: Frame[] = [];
+
+  constructor(
+    private readonly text: string,
+    private readonly maxDepth: number,
+  ) {}
+
+  fail(what: string): never {
+    throw new JsonSyntaxError(what, this.pos);
+  }
+
+  // Each turn reads one value; containers push a frame and continue with their
+  // first element, closing brackets pop frames and hand the container upwards.
+  read(): JsonValue {
+    const { text, stack } = this;
+    for (;;) {
+      this.skipWhitespace();
+      let value: JsonValue;
+      const c = text.charCodeAt(this.pos);
+      if (c === OPEN_BRACE) {
+        this.enter();
+        const object = new Map<string, JsonValue>();
+        if (text.charCodeAt(this.pos) === CLOSE_BRACE) {
+          this.pos++;
+          value = object;
+        } else {
+          stack.push({ array: null, object, key: this.readKey() });
+          continue;
+        }
+      } else if (c === OPEN_BRACKET) {
+        this.enter();
+        const array: JsonValue[] = [];
+        if (text.charCodeAt(this.pos) === CLOSE_BRACKET) {
+          this.pos++;
+          value = array;
+        } else {
+          stack.push({ array, object: null, key: '' });
+          continue;
+        }
+      } else if (c === QUOTE) {
+        value = this.readString();
+      } else if (c === 0x74 /* t */) {
+        value = this.readLiteral('true', true);
+      } else if (c === 0x66 /* f */) {
+        value = this.readLiteral('false', false);
+      } else if (c === 0x6e /* n */) {
+        value = this.readLiteral('null', null);
+      } else if (c === MINUS || isDigit(c)) {
+        value = this.readNumber();
+      } else {
+        this.fail(this.pos >= text.length ? 'Unexpected end' : 'Unexpected character');
+      }
+
+      // Hand the value to its container; close every container that ends here.
+      for (;;) {
+        const top = stack[stack.length - 1];
+        this.skipWhitespace();
+        if (top === undefined) {
+          if (this.pos < text.length) this.fail('Unexpected text after the value');
+          return value;
+        }
+        const next = text.charCodeAt(this.pos);
+        if (top.array !== null) {
+          top.array.push(value);
+          if (next === COMMA) {
+            this.pos++;
+            break;
+          }
+          if (next !== CLOSE_BRACKET) this.fail("Expected ',' or ']'");
+          value = top.array;
+        } else {
+          const object = top.object as Map<string, JsonValue>;
+          object.set(top.key, value);
+          if (next === COMMA) {
+            this.pos++;
+            top.key = this.readKey();
+            break;
+          }
+          if (next !== CLOSE_BRACE) this.fail("Expected ',' or '}'");
+          value = object;
+        }
+        this.pos++;
+        stack.pop();
+      }
+    }
+  }
+
+  private skipWhitespace(): void {
+    const text = this.text;
+    let pos = this.pos;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      // Only the four whitespace characters JSON allows.
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
+      else break;
+    }
+    this.pos = pos;
+  }
+
+  // Empty containers count too: `[[]]` nests two deep.
+  private enter(): void {
+    if (this.stack.length >= this.maxDepth) this.fail(`Nesting deeper than ${this.maxDepth}`);
+    this.pos++;
+    this.skipWhitespace();
+  }
+
+  // Reads an object key and its colon; leaves `pos` at the value.
+  private readKey(): string {
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.pos) !== QUOTE) this.fail('Expected a string key');
+    const key = this.readString();
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.pos) !== COLON) this.fail("Expected ':'");
+    this.pos++;
+    return key;
+  }
+
+  private readString(): string {
+    const text = this.text;
+    // `pos` is on the opening quote.
+    let pos = this.pos + 1;
+    let out = '';
+    let runStart = pos;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === QUOTE) {
+        this.pos = pos + 1;
+        return out + text.slice(runStart, pos);
+      }
+      if (c !== c /* NaN: past the end */) {
+        this.pos = pos;
+        this.fail('Unterminated string');
+      }
+      if (c < 0x20) {
+        this.pos = pos;
+        this.fail('Unescaped control character in string');
+      }
+      if (c !== BACKSLASH) {
+        pos++;
+        continue;
+      }
+      out += text.slice(runStart, pos);
+      const e = text.charAt(pos + 1);
+      if (e === 'u') {
+        let code = 0;
+        for (let i = pos + 2; i < pos + 6; i++) {
+          const h = text.charCodeAt(i);
+          if (!isHexDigit(h)) {
+            this.pos = pos;
+            this.fail('Invalid \\u escape');
+          }
+          code = code * 16 + parseInt(text.charAt(i), 16);
+        }
+        out += String.fromCharCode(code);
+        pos += 6;
+      } else {
+        const decoded = ESCAPES[e];
+        if (decoded === undefined) {
+          this.pos = pos;
+          this.fail('Invalid escape');
+        }
+        out += decoded;
+        pos += 2;
+      }
+      runStart = pos;
+    }
+  }
+
+  private readNumber(): number {
+    const text = this.text;
+    const start = this.pos;
+    let pos = start;
+    const digits = () => {
+      const from = pos;
+      while (isDigit(text.charCodeAt(pos))) pos++;
+      return pos > from;
+    };
+    if (text.charCodeAt(pos) === MINUS) pos++;
+    if (text.charCodeAt(pos) === ZERO) pos++;
+    else if (!digits()) this.fail('Invalid number');
+    // A fraction or exponent without digits ends the number before it, so the
+    // dangling '.' or 'e' is reported as unexpected text.
+    if (text.charCodeAt(pos) === DOT && isDigit(text.charCodeAt(pos + 1))) {
+      pos++;
+      digits();
+    }
+    const e = text.charCodeAt(pos);
+    if (e === 0x65 || e === 0x45) {
+      let p = pos + 1;
+      const sign = text.charCodeAt(p);
+      if (sign === PLUS || sign === MINUS) p++;
+      if (isDigit(text.charCodeAt(p))) {
+        pos = p;
+        digits();
+      }
+    }
+    this.pos = pos;
+    return Number(text.slice(start, pos));
+  }
+
+  private readLiteral(word: string, value: JsonValue): JsonValue {
+    if (!this.text.startsWith(word, this.pos)) this.fail('Unexpected character');
+    this.pos += word.length;
+    return value;
+  }
+}
 
 /**
  * Reads one JSON value from `text`.
@@ -50,158 +278,5 @@ const HEX4 = /^[0-9a-fA-F]{4}$/;
  *   when arrays and objects nest deeper than `maxDepth`.
  */
 export function parseJson(text: string, maxDepth: number = DEFAULT_MAX_JSON_DEPTH): JsonValue {
-  let pos = 0;
-  const stack: Frame[] = [];
-
-  function fail(what: string): never {
-    throw new JsonSyntaxError(what, pos);
-  }
-
-  const skipWhitespace = (): void => {
-    for (;;) {
-      const c = text.charCodeAt(pos);
-      // Only the four whitespace characters JSON allows.
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
-      else return;
-    }
-  };
-
-  const readString = (): string => {
-    // `pos` is on the opening quote.
-    pos++;
-    let out = '';
-    let runStart = pos;
-    for (;;) {
-      if (pos >= text.length) fail('Unterminated string');
-      const c = text.charCodeAt(pos);
-      if (c === 0x22) {
-        out += text.slice(runStart, pos);
-        pos++;
-        return out;
-      }
-      if (c < 0x20) fail('Unescaped control character in string');
-      if (c !== 0x5c) {
-        pos++;
-        continue;
-      }
-      out += text.slice(runStart, pos);
-      const e = text.charAt(pos + 1);
-      if (e === 'u') {
-        const hex = text.slice(pos + 2, pos + 6);
-        if (!HEX4.test(hex)) fail('Invalid \\u escape');
-        out += String.fromCharCode(parseInt(hex, 16));
-        pos += 6;
-      } else {
-        const decoded = ESCAPES[e];
-        if (decoded === undefined) fail('Invalid escape');
-        out += decoded;
-        pos += 2;
-      }
-      runStart = pos;
-    }
-  };
-
-  const readLiteral = (word: string, value: JsonValue): JsonValue => {
-    if (!text.startsWith(word, pos)) fail('Unexpected character');
-    pos += word.length;
-    return value;
-  };
-
-  // Empty containers count too: `[[]]` nests two deep.
-  const enter = (): void => {
-    if (stack.length >= maxDepth) fail(`Nesting deeper than ${maxDepth}`);
-    pos++;
-    skipWhitespace();
-  };
-
-  // Reads an object key and its colon; leaves `pos` at the value.
-  const readKey = (): string => {
-    skipWhitespace();
-    if (text.charCodeAt(pos) !== 0x22) fail('Expected a string key');
-    const key = readString();
-    skipWhitespace();
-    if (text.charCodeAt(pos) !== 0x3a) fail("Expected ':'");
-    pos++;
-    return key;
-  };
-
-  // Each turn reads one value; containers push a frame and continue with their
-  // first element, closing brackets pop frames and hand the container upwards.
-  for (;;) {
-    skipWhitespace();
-    let value: JsonValue;
-    const c = text.charAt(pos);
-    if (c === '{') {
-      enter();
-      const object = new Map<string, JsonValue>();
-      if (text.charAt(pos) === '}') {
-        pos++;
-        value = object;
-      } else {
-        stack.push({ object, key: readKey() });
-        continue;
-      }
-    } else if (c === '[') {
-      enter();
-      const array: JsonValue[] = [];
-      if (text.charAt(pos) === ']') {
-        pos++;
-        value = array;
-      } else {
-        stack.push({ array });
-        continue;
-      }
-    } else if (c === '"') {
-      value = readString();
-    } else if (c === 't') {
-      value = readLiteral('true', true);
-    } else if (c === 'f') {
-      value = readLiteral('false', false);
-    } else if (c === 'n') {
-      value = readLiteral('null', null);
-    } else if (c === '-' || (c >= '0' && c <= '9')) {
-      NUMBER.lastIndex = pos;
-      const m = NUMBER.exec(text);
-      if (m === null) fail('Invalid number');
-      const digits = m[0];
-      pos += digits.length;
-      value = Number(digits);
-    } else {
-      fail(pos >= text.length ? 'Unexpected end' : 'Unexpected character');
-    }
-
-    // Hand the value to its container; close every container that ends here.
-    for (;;) {
-      const top = stack[stack.length - 1];
-      if (top === undefined) {
-        skipWhitespace();
-        if (pos < text.length) fail('Unexpected text after the value');
-        return value;
-      }
-      skipWhitespace();
-      const next = text.charAt(pos);
-      if ('array' in top) {
-        top.array.push(value);
-        if (next === ',') {
-          pos++;
-          break;
-        }
-        if (next !== ']') fail("Expected ',' or ']'");
-        pos++;
-        stack.pop();
-        value = top.array;
-      } else {
-        top.object.set(top.key, value);
-        if (next === ',') {
-          pos++;
-          top.key = readKey();
-          break;
-        }
-        if (next !== '}') fail("Expected ',' or '}'");
-        pos++;
-        stack.pop();
-        value = top.object;
-      }
-    }
-  }
+  return new Reader(text, maxDepth).read();
 }

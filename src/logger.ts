@@ -99,6 +99,10 @@ export interface LoggerOptions {
   printer?: LogPrinter;
 }
 
+// Stateless, so every logger can share them.
+const defaultFilter = new DevelopmentFilter();
+const defaultPrinter = new BoxPrinter();
+
 export class Logger {
   private readonly threshold: number;
   private readonly filter: LogFilter;
@@ -106,8 +110,8 @@ export class Logger {
 
   constructor(options: LoggerOptions = {}) {
     this.threshold = SEVERITY[options.level ?? 'trace'];
-    this.filter = options.filter ?? new DevelopmentFilter();
-    this.printer = options.printer ?? new BoxPrinter();
+    this.filter = options.filter ?? defaultFilter;
+    this.printer = options.printer ?? defaultPrinter;
   }
 
   log(level: LogLevel, message: LogMessage): void {
