@@ -43,7 +43,9 @@ export default defineConfig({
   // Without a browser every test is skipped, so there is nothing to build or serve.
   webServer: chromium
     ? {
-        command: 'npm run build:web && npm run preview',
+        // A preview of this project already open on another port (Vite allows one per
+        // project) must not stop the suite.
+        command: 'npm run build:web && npm run preview -- --bypass-lock',
         url: 'http://127.0.0.1:4173',
         reuseExistingServer: !CI,
         timeout: 180_000,

@@ -339,6 +339,28 @@ test.describe('purchase amount', () => {
   }
 });
 
+test('in UPDATE USER DATA, Next moves on while Go and Done end the editing', async ({
+  app,
+  page,
+}) => {
+  await app.start();
+  const dialog = await app.fillDialog('UPDATE USER DATA', 'update user', {});
+  const focused = () =>
+    page.evaluate(() => (document.activeElement as HTMLInputElement).placeholder);
+
+  await app.field(dialog, 'phone').press('Enter');
+  await expect.poll(focused).toBe('field one');
+  await app.field(dialog, 'field one').press('Enter');
+  await expect.poll(focused).toBe('field two');
+  for (const hint of ['field two', 'USER EMAIL']) {
+    await app.field(dialog, hint).press('Enter');
+    await expect(app.field(dialog, hint)).not.toBeFocused();
+    await expect(dialog.locator('input:focus')).toHaveCount(0);
+  }
+  await expect(dialog).toBeVisible();
+  expect(await app.calls()).toEqual([]);
+});
+
 test('the two channel dialogs keep their own texts', async ({ app }) => {
   await app.start();
   const email = await app.fillDialog('ADD EMAIL CHANNEL', 'CREATE NOTIFICATION CHANNEL', {

@@ -59,12 +59,16 @@ test.describe('direct queries', () => {
 });
 
 test.describe('stacked alerts', () => {
+  // Long enough for the next taps to happen first even on a loaded machine: an alert that
+  // came early would cover the buttons.
+  const SLOW_MS = 1500;
+
   test('two quick GET USER ID taps stack their alerts in the order the answers arrive', async ({
     app,
   }) => {
     await app.start();
     await app.initialize();
-    await app.nextReply('getUserID', { value: 'slow', delayMs: 400 });
+    await app.nextReply('getUserID', { value: 'slow', delayMs: SLOW_MS });
     await app.nextReply('getUserID', { value: 'fast', delayMs: 50 });
     await app.button('GET USER ID').click();
     await app.button('GET USER ID').click();
@@ -94,7 +98,7 @@ test.describe('stacked alerts', () => {
   }) => {
     await app.start();
     await app.initialize();
-    await app.nextReply('setUserId', { value: null, delayMs: 500 });
+    await app.nextReply('setUserId', { value: null, delayMs: SLOW_MS });
     await app.submitDialog('UPDATE USER ID', 'UPDATE USER ID', { 'NEW USER ID': 'ada' });
     const logEvent = await app.fillDialog('LOG EVENT', 'Log event', { Type: 'tap' });
 
@@ -107,9 +111,26 @@ test.describe('stacked alerts', () => {
     await expect(app.field(logEvent, 'Type')).toHaveValue('tap');
   });
 
+  test('a tap outside a result alert closes it, the top one only', async ({ app }) => {
+    await app.start();
+    await app.nextReply('initSDK', { error: { code: 'SLOW', message: 'first' }, delayMs: SLOW_MS });
+    await app.button('INITIALIZE').click();
+    await app.button('INITIALIZE').click();
+    const second = app.alert('Success');
+    const first = app.alert('PlatformError(SLOW, first, null, null)');
+    await expect(first).toBeVisible();
+    await expect(second).toBeVisible();
+
+    await app.tapOutside();
+    await expect(first).toBeHidden();
+    await expect(second).toBeVisible();
+    await app.tapOutside();
+    await expect(app.dialogs).toHaveCount(0);
+  });
+
   test('INITIALIZE pressed twice quickly makes two calls and two alerts', async ({ app, page }) => {
     await app.start();
-    await app.nextReply('initSDK', { delayMs: 300 });
+    await app.nextReply('initSDK', { delayMs: SLOW_MS });
     await app.button('INITIALIZE').click();
     await app.button('INITIALIZE').click();
     await expect(app.alert('Success')).toHaveCount(2);
