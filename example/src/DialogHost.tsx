@@ -58,8 +58,10 @@ function AlertDialogBody({ view }: { view: AlertDialogView }) {
       // accessible view would hide its fields and buttons from VoiceOver.
       accessible={Platform.OS !== 'ios'}
     >
-      {view.title === '' ? null : <Dialog.Title>{view.title}</Dialog.Title>}
-      <Dialog.Content>
+      {/* Paper spaces the first child of a dialog from its top edge; here that child is the
+          wrapper, so its first part gets the space instead. */}
+      {view.title === '' ? null : <Dialog.Title style={styles.first}>{view.title}</Dialog.Title>}
+      <Dialog.Content style={view.title === '' ? styles.firstContent : undefined}>
         <Content content={view.content} />
       </Dialog.Content>
       <Dialog.Actions>
@@ -140,5 +142,7 @@ function ControllerTextInput({
 }
 
 const styles = StyleSheet.create({
+  first: { marginTop: 24 },
+  firstContent: { paddingTop: 24 },
   field: { backgroundColor: 'transparent' },
 });
