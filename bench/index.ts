@@ -1,17 +1,24 @@
-// Runs every bench/*.bench.ts in turn; each exports `run()`.
+// Runs every bench/*.bench.ts in turn (or those whose names contain an argument); each exports `run()`.
 import { readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const only = process.argv.slice(2);
-const files = readdirSync(here)
-  .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
-  .sort();
-
-for (const file of files) {
-  console.log(`\n## ${file.replace('.bench.ts', '')}\n`);
-  const mod = (await import(pathToFileURL(join(here, file)).href)) as { run: () => Promise<void> };
-  await mod.run();
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const files = readdirSync(__dirname)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+    .sort();
+  for (const file of files) {
+    console.log(`\n## ${file.replace('.bench.ts', '')}\n`);
+    const mod = (await import(pathToFileURL(join(__dirname, file)).href)) as {
+      run: () => Promise<void>;
+    };
+    await mod.run();
+  }
 }
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
