@@ -102,11 +102,10 @@ export function fieldHints(scope: ReactTestInstance): string[] {
     .map((input) => String(input.props.placeholder));
 }
 
+/** Replaces the field's text, as typing or pasting it would. */
 export async function type(input: ReactTestInstance, text: string): Promise<void> {
-  await user().clear(input);
-  if (text !== '') {
-    await user().type(input, text);
-  }
+  fireEvent.changeText(input, text);
+  await settle();
 }
 
 export async function press(label: string): Promise<void> {
