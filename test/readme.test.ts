@@ -16,7 +16,6 @@ function compile(source: string): (req: NodeJS.Require) => Promise<void> {
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
   });
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- our own README, compiled here
   const body = new Function(
     'require',
     'exports',
