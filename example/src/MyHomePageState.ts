@@ -6,7 +6,7 @@ import type {
   InputDecoration,
   KeyboardAction,
 } from './DialogNavigator';
-import { OPERATION_DIALOGS, type FieldSpec, type OperationDialogSpec } from './operationDialogs';
+import { OPERATION_DIALOGS, type FieldTemplate, type OperationDialog } from './operationDialogs';
 import { AmountFormatError } from './parseAmount';
 import { TextEditingController } from './TextEditingController';
 
@@ -164,26 +164,26 @@ export class MyHomePageState {
     return this.operationDialog(OPERATION_DIALOGS.logEventDialog);
   }
 
-  private operationDialog(spec: OperationDialogSpec): Promise<void> {
+  private operationDialog(dialog: OperationDialog): Promise<void> {
     return this.navigator.showDialog(
       () => ({
-        title: spec.title,
+        title: dialog.title,
         content: {
           kind: 'fields',
-          height: spec.height,
-          fields: spec.fields.map((field) => this.specifiedField(field)),
+          height: dialog.height,
+          fields: dialog.fields.map((field) => this.templateField(field)),
         },
-        actions: [{ label: 'OK', onPress: () => this.confirm(spec) }],
+        actions: [{ label: 'OK', onPress: () => this.confirm(dialog) }],
       }),
       { barrierDismissible: true },
     );
   }
 
-  private confirm(spec: OperationDialogSpec): void {
+  private confirm(dialog: OperationDialog): void {
     this.navigator.pop();
     this.deliver(
-      async () => textForm(await spec.send(this.createBridge(), (name) => this[name].text)),
-      spec.showsResult,
+      async () => textForm(await dialog.send(this.createBridge(), (name) => this[name].text)),
+      dialog.showsResult,
     );
   }
 
@@ -207,7 +207,7 @@ export class MyHomePageState {
       });
   }
 
-  private specifiedField(field: FieldSpec): DialogField {
+  private templateField(field: FieldTemplate): DialogField {
     return {
       ...this.fieldView(this[field.controller], field.hint, field.keyboardAction),
       keyboardType: field.keyboardType,

@@ -11,7 +11,7 @@ export type ControllerName = {
   [K in keyof MyHomePageState]: MyHomePageState[K] extends TextEditingController ? K : never;
 }[keyof MyHomePageState];
 
-export interface FieldSpec {
+export interface FieldTemplate {
   readonly hint: string;
   readonly controller: ControllerName;
   readonly keyboardAction: KeyboardAction;
@@ -19,12 +19,12 @@ export interface FieldSpec {
 }
 
 /** What sets one operation dialog apart from the others. */
-export interface OperationDialogSpec {
+export interface OperationDialog {
   readonly title: string;
   /** Height of the box that holds the fields, in logical pixels. */
   readonly height: number;
   /** Top to bottom. */
-  readonly fields: readonly FieldSpec[];
+  readonly fields: readonly FieldTemplate[];
   /** Reads the typed texts, converts what needs converting and starts the call. */
   readonly send: (
     bridge: Korvane,
@@ -39,7 +39,7 @@ function field(
   controller: ControllerName,
   keyboardAction: KeyboardAction,
   keyboardType?: KeyboardTypeOptions,
-): FieldSpec {
+): FieldTemplate {
   return { hint, controller, keyboardAction, keyboardType };
 }
 
@@ -152,6 +152,6 @@ export const OPERATION_DIALOGS = {
     // The registration of an SMS channel is silent, whatever the outcome.
     showsResult: false,
   },
-} satisfies Record<string, OperationDialogSpec>;
+} satisfies Record<string, OperationDialog>;
 
 export type OperationDialogAction = keyof typeof OPERATION_DIALOGS;
