@@ -1,5 +1,5 @@
 import { FormatError } from './errors';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { NATIVE_ENCODE_MIN_LENGTH, decodeUtf8, encodeUtf8 } from './utf8';
 
 // Type tags of the standard binary codec.
 const NULL = 0;
@@ -33,7 +33,7 @@ const INT64_MAX = BigInt('9223372036854775807');
  * A growable byte buffer. Messages are written one after another into a shared chunk and handed
  * out as views of their own region of it (8-aligned, since alignment counts from the message
  * start), so a small message costs no copy. A message that outgrows the chunk moves to a larger
- * one, which it then keeps.
+ * one, whose rest later messages use.
  */
 export class WriteBuffer {
   bytes: Uint8Array;
@@ -80,7 +80,9 @@ export class WriteBuffer {
   private grow(n: number): void {
     const used = this.pos - this.start;
     const old = this.bytes;
-    this.allocate(Math.max(this.bytes.length * 2, used + n + 8));
+    // Doubling what the message already holds keeps many small writes linear; one large write
+    // (a long string, a typed list) gets about what it asked for, as zeroing memory is costly.
+    this.allocate(Math.max(this.chunkSize, 2 * used + n));
     this.bytes.set(old.subarray(this.start, this.pos));
     this.start = 0;
     this.pos = used;
@@ -144,21 +146,22 @@ export class WriteBuffer {
     this.pos += 8;
   }
 
-  /** A size then the UTF-8 bytes. */
+  /** A string value: the string tag, a size, then the UTF-8 bytes. */
   putString(value: string): void {
     const length = value.length;
     // Reserve the size field for the fewest bytes the string can take (one per unit); move the
     // payload on the rare occasion that its UTF-8 form needs a longer size field.
     const reserved = length < 254 ? 1 : length <= 0xffff ? 3 : 5;
-    this.ensure(reserved + length * 3);
-    const at = this.pos;
+    this.ensure(1 + reserved + length * 3);
+    const bytes = this.bytes;
+    const at = this.pos + 1;
+    bytes[at - 1] = STRING;
     const payload = at + reserved;
     let end: number;
-    const bytes = this.bytes;
-    let i = 0;
-    if (length < 64) {
+    if (length < NATIVE_ENCODE_MIN_LENGTH) {
       // ASCII fast path.
       let p = payload;
+      let i = 0;
       for (; i < length; i++) {
         const c = value.charCodeAt(i);
         if (c >= 0x80) break;
@@ -169,7 +172,13 @@ export class WriteBuffer {
       end = encodeUtf8(value, bytes, payload);
     }
     const size = end - payload;
-    const needed = size < 254 ? 1 : size <= 0xffff ? 3 : 5;
+    if (size < 254) {
+      // Here reserved is 1 too: a size under 254 means fewer than 254 units.
+      bytes[at] = size;
+      this.pos = end;
+      return;
+    }
+    const needed = size <= 0xffff ? 3 : 5;
     if (needed !== reserved) {
       bytes.copyWithin(at + needed, payload, end);
       end += needed - reserved;
@@ -189,36 +198,37 @@ export class WriteBuffer {
   }
 }
 
+// Scratch space for reading a float64 from any byte offset without a DataView per message.
+const FLOAT64_SCRATCH = new Float64Array(1);
+const FLOAT64_SCRATCH_BYTES = new Uint8Array(FLOAT64_SCRATCH.buffer);
+const TWO_POW_32 = BigInt(0x100000000);
+
 /**
  * Reads a message. Every read checks the bytes left first, so malformed input fails with a
  * FormatError instead of reading past the end or allocating what a size field claims.
  */
 export class ReadBuffer {
   readonly bytes: Uint8Array;
-  readonly view: DataView;
+  readonly end: number;
   pos = 0;
 
   constructor(bytes: Uint8Array) {
-    // A plain view: subclasses such as Node's Buffer change what slice() means.
-    this.bytes = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.bytes = bytes;
+    this.end = bytes.length;
   }
 
   get remaining(): number {
-    return this.bytes.length - this.pos;
+    return this.end - this.pos;
   }
 
   get hasRemaining(): boolean {
-    return this.pos < this.bytes.length;
+    return this.pos < this.end;
   }
 
   /** Throws unless `n` more bytes are there. */
   need(n: number, what: string): void {
-    if (n > this.bytes.length - this.pos) {
-      throw new FormatError(
-        `${what} needs ${n} bytes but ${this.bytes.length - this.pos} remain`,
-        this.pos,
-      );
+    if (n > this.end - this.pos) {
+      throw new FormatError(`${what} needs ${n} bytes but ${this.end - this.pos} remain`, this.pos);
     }
   }
 
@@ -228,18 +238,22 @@ export class ReadBuffer {
   }
 
   getSize(): number {
-    const first = this.getUint8();
+    const bytes = this.bytes;
+    this.need(1, 'Size');
+    const first = bytes[this.pos++] as number;
     if (first < 254) return first;
+    const p = this.pos;
     if (first === 254) {
       this.need(2, 'Size');
-      const size = this.view.getUint16(this.pos, true);
-      this.pos += 2;
-      return size;
+      this.pos = p + 2;
+      return (bytes[p] as number) | ((bytes[p + 1] as number) << 8);
     }
     this.need(4, 'Size');
-    const size = this.view.getUint32(this.pos, true);
-    this.pos += 4;
-    return size;
+    this.pos = p + 4;
+    return (
+      ((bytes[p] as number) | ((bytes[p + 1] as number) << 8) | ((bytes[p + 2] as number) << 16)) +
+      (bytes[p + 3] as number) * 0x1000000
+    );
   }
 
   align(alignment: number): void {
@@ -253,68 +267,99 @@ export class ReadBuffer {
 
   getInt32(): number {
     this.need(4, 'Int32');
-    const value = this.view.getInt32(this.pos, true);
-    this.pos += 4;
-    return value;
+    const bytes = this.bytes;
+    const p = this.pos;
+    this.pos = p + 4;
+    return (
+      (bytes[p] as number) |
+      ((bytes[p + 1] as number) << 8) |
+      ((bytes[p + 2] as number) << 16) |
+      ((bytes[p + 3] as number) << 24)
+    );
   }
 
   /** An int64 as a number when it is safe, else as a bigint. */
   getInt64(): number | bigint {
     this.need(8, 'Int64');
-    const lo = this.view.getUint32(this.pos, true);
-    const hi = this.view.getInt32(this.pos + 4, true);
-    let value: number | bigint;
+    const bytes = this.bytes;
+    const p = this.pos;
+    this.pos = p + 8;
+    const lo =
+      ((bytes[p] as number) |
+        ((bytes[p + 1] as number) << 8) |
+        ((bytes[p + 2] as number) << 16) |
+        ((bytes[p + 3] as number) << 24)) >>>
+      0;
+    const hi =
+      (bytes[p + 4] as number) |
+      ((bytes[p + 5] as number) << 8) |
+      ((bytes[p + 6] as number) << 16) |
+      ((bytes[p + 7] as number) << 24);
     // |value| <= 2^53 - 1 exactly when hi is in [-2^21, 2^21), except -2^53 itself.
     if (hi >= -0x200000 && hi < 0x200000 && !(hi === -0x200000 && lo === 0)) {
-      value = hi * 0x100000000 + lo;
-    } else {
-      value = this.view.getBigInt64(this.pos, true);
+      return hi * 0x100000000 + lo;
     }
-    this.pos += 8;
-    return value;
+    return BigInt(hi) * TWO_POW_32 + BigInt(lo);
   }
 
   getFloat64(): number {
     this.align(8);
     this.need(8, 'Float64');
-    const value = this.view.getFloat64(this.pos, true);
-    this.pos += 8;
-    return value;
+    const bytes = this.bytes;
+    const p = this.pos;
+    this.pos = p + 8;
+    const scratch = FLOAT64_SCRATCH_BYTES;
+    if (LITTLE_ENDIAN_HOST) {
+      for (let k = 0; k < 8; k++) scratch[k] = bytes[p + k] as number;
+    } else {
+      for (let k = 0; k < 8; k++) scratch[k] = bytes[p + 7 - k] as number;
+    }
+    return FLOAT64_SCRATCH[0] as number;
   }
 
-  getString(): string {
+  /** `isKey`: the string is a map key (keys repeat, so they are cached). */
+  getString(isKey = false): string {
     const size = this.getSize();
     this.need(size, 'String');
     const start = this.pos;
-    const text = decodeUtf8(this.bytes, start, start + size);
+    this.pos = start + size;
+    const text = decodeUtf8(this.bytes, start, start + size, isKey);
     if (text === null) throw new FormatError('Malformed UTF-8 in string', start);
-    this.pos += size;
     return text;
   }
 
   /**
-   * `count` elements of `elementSize` bytes, after padding, copied out: the value owns its
-   * memory (the input may be reused by its transport) and is aligned whatever the input was.
+   * A typed list of `count` elements of `elementSize` bytes, after its padding. Where the
+   * payload is aligned in memory (always, for messages from this codec or from a fresh
+   * buffer) it is a view of the input, as the native side's codec gives; otherwise a copy.
    */
-  getElements(count: number, elementSize: number, what: string): ArrayBuffer {
+  getTypedList<T>(
+    count: number,
+    elementSize: number,
+    what: string,
+    make: (buffer: ArrayBufferLike, byteOffset: number, length: number) => T,
+  ): T {
     if (elementSize > 1) this.align(elementSize);
     const n = count * elementSize;
     this.need(n, what);
-    const from = this.bytes.byteOffset + this.pos;
-    let copy: ArrayBuffer;
-    if (LITTLE_ENDIAN_HOST || elementSize === 1) {
-      copy = this.bytes.buffer.slice(from, from + n) as ArrayBuffer;
+    const bytes = this.bytes;
+    const from = bytes.byteOffset + this.pos;
+    const p = this.pos;
+    this.pos = p + n;
+    if (from % elementSize === 0 && (LITTLE_ENDIAN_HOST || elementSize === 1)) {
+      return make(bytes.buffer, from, count);
+    }
+    const copy = new Uint8Array(n);
+    if (LITTLE_ENDIAN_HOST) {
+      copy.set(new Uint8Array(bytes.buffer, from, n));
     } else {
-      copy = new ArrayBuffer(n);
-      const out = new Uint8Array(copy);
       for (let e = 0; e < n; e += elementSize) {
         for (let k = 0; k < elementSize; k++) {
-          out[e + k] = this.bytes[this.pos + e + elementSize - 1 - k] as number;
+          copy[e + k] = bytes[p + e + elementSize - 1 - k] as number;
         }
       }
     }
-    this.pos += n;
-    return copy;
+    return make(copy.buffer, 0, count);
   }
 }
 
@@ -324,6 +369,12 @@ export function expectEnd(buffer: ReadBuffer): void {
     throw new FormatError(`${buffer.remaining} trailing bytes after the message`, buffer.pos);
   }
 }
+
+const newUint8Array = (b: ArrayBufferLike, o: number, n: number) => new Uint8Array(b, o, n);
+const newInt32Array = (b: ArrayBufferLike, o: number, n: number) => new Int32Array(b, o, n);
+const newBigInt64Array = (b: ArrayBufferLike, o: number, n: number) => new BigInt64Array(b, o, n);
+const newFloat64Array = (b: ArrayBufferLike, o: number, n: number) => new Float64Array(b, o, n);
+const newFloat32Array = (b: ArrayBufferLike, o: number, n: number) => new Float32Array(b, o, n);
 
 function describe(value: unknown): string {
   if (typeof value === 'function') return 'a function';
@@ -347,15 +398,24 @@ function isPlainObject(value: object): boolean {
  * JS to wire: null/undefined as null; every number as float64; a bigint as int32 when it fits,
  * else int64; Uint8Array, Int32Array, BigInt64Array, Float64Array and Float32Array as typed
  * lists; arrays as lists; Map and plain objects as maps, in insertion order. Decoding gives
- * numbers for int32 and safe int64 values (bigint otherwise), copies for typed lists, arrays for
- * lists and Map (keys of any type, wire order) for maps.
+ * numbers for int32 and safe int64 values (bigint otherwise), arrays for lists and Map (keys of
+ * any type, wire order) for maps.
+ *
+ * Decoded typed lists are views of the input bytes where their payload is aligned in memory
+ * (the native side's codec does the same), and copies where it is not. Do not reuse an input
+ * buffer for other data while its decoded typed lists are in use; `slice()` them to keep them.
+ *
+ * An encoded message is a view of its own region of a larger buffer that the codec never
+ * writes again: mind its byteOffset and byteLength when reaching for `.buffer`.
  */
 export class StandardMessageCodec {
   private readonly buffer: WriteBuffer;
   private readonly maxDepth: number;
   // The containers being written, outermost first, read only to tell a cycle from deep nesting.
-  // Cleared after each message, so the codec keeps nothing of the caller's alive.
-  private readonly path: object[] = [];
+  // Cleared after each message up to the deepest level used, so the codec keeps nothing of the
+  // caller's alive.
+  private readonly path: Array<object | null> = [];
+  private deepest = 0;
 
   constructor(options: { maxDepth?: number; chunkSize?: number } = {}) {
     this.maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
@@ -375,7 +435,7 @@ export class StandardMessageCodec {
       buffer.abandon();
       throw error;
     } finally {
-      this.path.length = 0;
+      this.clearPath();
     }
     return buffer.finish();
   }
@@ -392,21 +452,26 @@ export class StandardMessageCodec {
   }
 
   /**
-   * Encodes one message made of whatever `write` appends (method codecs write envelopes with
-   * it); throws what `write` throws, leaving the codec usable.
+   * Encodes one message made of whatever `write(buffer, a, b)` appends (method codecs write
+   * envelopes with it); throws what `write` throws, leaving the codec usable.
    */
-  encodeWith(write: (buffer: WriteBuffer) => void): Uint8Array {
+  encodeWith<A, B>(write: (buffer: WriteBuffer, a: A, b: B) => void, a: A, b: B): Uint8Array {
     const buffer = this.buffer;
     buffer.begin();
     try {
-      write(buffer);
+      write(buffer, a, b);
     } catch (error) {
       buffer.abandon();
       throw error;
     } finally {
-      this.path.length = 0;
+      this.clearPath();
     }
     return buffer.finish();
+  }
+
+  private clearPath(): void {
+    for (let i = 0; i < this.deepest; i++) this.path[i] = null;
+    this.deepest = 0;
   }
 
   /** Appends one value to `buffer` (inside `encodeWith`). */
@@ -422,7 +487,6 @@ export class StandardMessageCodec {
   private write(buffer: WriteBuffer, value: unknown, depth: number): void {
     switch (typeof value) {
       case 'string':
-        buffer.putUint8(STRING);
         buffer.putString(value);
         return;
       case 'number':
@@ -465,6 +529,7 @@ export class StandardMessageCodec {
     }
     if (depth >= this.maxDepth) this.refuseDepth(value);
     this.path[depth] = value;
+    if (depth >= this.deepest) this.deepest = depth + 1;
     if (Array.isArray(value)) {
       buffer.putUint8(LIST);
       const length = value.length;
@@ -473,10 +538,10 @@ export class StandardMessageCodec {
     } else if (value instanceof Map) {
       buffer.putUint8(MAP);
       buffer.putSize(value.size);
-      for (const [k, v] of value) {
+      value.forEach((v: unknown, k: unknown) => {
         this.write(buffer, k, depth + 1);
         this.write(buffer, v, depth + 1);
-      }
+      });
     } else if (isPlainObject(value)) {
       const record = value as Record<string, unknown>;
       const keys = Object.keys(record);
@@ -484,7 +549,6 @@ export class StandardMessageCodec {
       buffer.putSize(keys.length);
       for (let i = 0; i < keys.length; i++) {
         const key = keys[i] as string;
-        buffer.putUint8(STRING);
         buffer.putString(key);
         this.write(buffer, record[key], depth + 1);
       }
@@ -567,26 +631,16 @@ export class StandardMessageCodec {
         return buffer.getString();
       case FLOAT64:
         return buffer.getFloat64();
-      case UINT8_LIST: {
-        const count = buffer.getSize();
-        return new Uint8Array(buffer.getElements(count, 1, 'Uint8List'));
-      }
-      case INT32_LIST: {
-        const count = buffer.getSize();
-        return new Int32Array(buffer.getElements(count, 4, 'Int32List'));
-      }
-      case INT64_LIST: {
-        const count = buffer.getSize();
-        return new BigInt64Array(buffer.getElements(count, 8, 'Int64List'));
-      }
-      case FLOAT64_LIST: {
-        const count = buffer.getSize();
-        return new Float64Array(buffer.getElements(count, 8, 'Float64List'));
-      }
-      case FLOAT32_LIST: {
-        const count = buffer.getSize();
-        return new Float32Array(buffer.getElements(count, 4, 'Float32List'));
-      }
+      case UINT8_LIST:
+        return buffer.getTypedList(buffer.getSize(), 1, 'Uint8List', newUint8Array);
+      case INT32_LIST:
+        return buffer.getTypedList(buffer.getSize(), 4, 'Int32List', newInt32Array);
+      case INT64_LIST:
+        return buffer.getTypedList(buffer.getSize(), 8, 'Int64List', newBigInt64Array);
+      case FLOAT64_LIST:
+        return buffer.getTypedList(buffer.getSize(), 8, 'Float64List', newFloat64Array);
+      case FLOAT32_LIST:
+        return buffer.getTypedList(buffer.getSize(), 4, 'Float32List', newFloat32Array);
       case LIST: {
         if (depth >= this.maxDepth) {
           throw new FormatError(`Lists and maps nested more than ${this.maxDepth} deep`, at);
@@ -605,8 +659,15 @@ export class StandardMessageCodec {
         const count = buffer.getSize();
         buffer.need(count * 2, 'Map');
         const map = new Map<unknown, unknown>();
+        const bytes = buffer.bytes;
         for (let i = 0; i < count; i++) {
-          const key = this.read(buffer, depth + 1);
+          let key: unknown;
+          if (bytes[buffer.pos] === STRING) {
+            buffer.pos++;
+            key = buffer.getString(true);
+          } else {
+            key = this.read(buffer, depth + 1);
+          }
           map.set(key, this.read(buffer, depth + 1));
         }
         return map;

@@ -1,5 +1,6 @@
 import { FormatError, PlatformError } from './errors';
 import { ReadBuffer, StandardMessageCodec, expectEnd } from './StandardMessageCodec';
+import type { WriteBuffer } from './StandardMessageCodec';
 
 /** A call of a named method with one argument value. */
 export interface MethodCall {
@@ -25,6 +26,17 @@ export interface MethodCodec {
 const SUCCESS = 0;
 const ERROR = 1;
 
+// Message writers as plain functions, so that encoding a call allocates no closure.
+function writeCall(buffer: WriteBuffer, codec: StandardMessageCodec, call: MethodCall): void {
+  codec.writeValue(buffer, call.method);
+  codec.writeValue(buffer, call.arguments);
+}
+
+function writeSuccess(buffer: WriteBuffer, codec: StandardMessageCodec, value: unknown): void {
+  buffer.putUint8(SUCCESS);
+  codec.writeValue(buffer, value);
+}
+
 /**
  * Method calls and reply envelopes over the standard message codec. A call is the method name
  * (a string value) then the argument; a success envelope is byte 0 then the value; an error
@@ -44,10 +56,7 @@ export class StandardMethodCodec implements MethodCodec {
     if (typeof call.method !== 'string') {
       throw new TypeError(`A method name must be a string, not ${typeof call.method}`);
     }
-    return codec.encodeWith((buffer) => {
-      codec.writeValue(buffer, call.method);
-      codec.writeValue(buffer, call.arguments);
-    });
+    return codec.encodeWith(writeCall, codec, call);
   }
 
   /** @throws FormatError for malformed bytes or a method name that is not a string. */
@@ -62,10 +71,7 @@ export class StandardMethodCodec implements MethodCodec {
 
   encodeSuccessEnvelope(value: unknown): Uint8Array {
     const codec = this.messageCodec;
-    return codec.encodeWith((buffer) => {
-      buffer.putUint8(SUCCESS);
-      codec.writeValue(buffer, value);
-    });
+    return codec.encodeWith(writeSuccess, codec, value);
   }
 
   /** The stack trace is written only when given, null included. */
@@ -83,13 +89,17 @@ export class StandardMethodCodec implements MethodCodec {
       throw new TypeError('A stack trace must be a string or null');
     }
     const codec = this.messageCodec;
-    return codec.encodeWith((buffer) => {
-      buffer.putUint8(ERROR);
-      codec.writeValue(buffer, code);
-      codec.writeValue(buffer, message);
-      codec.writeValue(buffer, details);
-      if (stacktrace !== undefined) codec.writeValue(buffer, stacktrace);
-    });
+    return codec.encodeWith(
+      (buffer) => {
+        buffer.putUint8(ERROR);
+        codec.writeValue(buffer, code);
+        codec.writeValue(buffer, message);
+        codec.writeValue(buffer, details);
+        if (stacktrace !== undefined) codec.writeValue(buffer, stacktrace);
+      },
+      null,
+      null,
+    );
   }
 
   /**

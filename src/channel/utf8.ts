@@ -13,10 +13,7 @@ const nativeEncodeInto: EncodeInto | null = (() => {
   if (typeof TextEncoder === 'undefined') return null;
   const encoder = new TextEncoder();
   if (typeof encoder.encodeInto !== 'function') return null;
-  return (source, destination) => {
-    const { written } = encoder.encodeInto(source, destination);
-    return { written };
-  };
+  return (source, destination) => ({ written: encoder.encodeInto(source, destination).written });
 })();
 
 const nativeDecode: Decode | null = (() => {
@@ -70,19 +67,254 @@ export function encodeUtf8(source: string, out: Uint8Array, pos: number): number
   return p;
 }
 
+/** Map keys of up to this many bytes, ASCII only, are looked up in a cache first. */
+const CACHED_MAX_LENGTH = 32;
+const CACHE_SLOTS = 4096;
+// Direct-mapped by a hash of the bytes. Maps repeat their keys over and over, and a hit costs
+// no allocation at all. Values are not cached: they repeat far less and would evict the keys.
+const cache: string[] = new Array<string>(CACHE_SLOTS).fill('');
+
+// Code units of the string being decoded; reused so that decoding makes no garbage but the
+// string itself.
+const units: number[] = [];
+const fromCharCode = String.fromCharCode;
+
 /**
  * Decodes `bytes[start, end)` as UTF-8; returns null when they are malformed (overlong forms,
- * surrogates, code points past U+10FFFF, cut sequences).
+ * surrogates, code points past U+10FFFF, cut sequences). `isKey`: the string is a map key.
  */
-export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string | null {
-  if (end - start >= NATIVE_DECODE_MIN_LENGTH && nativeDecode !== null) {
+export function decodeUtf8(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  isKey: boolean,
+): string | null {
+  const size = end - start;
+  if (size === 0) return '';
+  if (size <= CACHED_MAX_LENGTH) {
+    let hash = size;
+    let i = start;
+    for (; i < end; i++) {
+      const b = bytes[i] as number;
+      if (b >= 0x80) break;
+      hash = Math.imul(hash ^ b, 0x01000193);
+    }
+    if (i === end) {
+      if (!isKey) return ascii(bytes, start, size);
+      const slot = (hash ^ (hash >>> 13)) & (CACHE_SLOTS - 1);
+      const cached = cache[slot] as string;
+      if (cached.length === size) {
+        let k = 0;
+        while (k < size && cached.charCodeAt(k) === bytes[start + k]) k++;
+        if (k === size) return cached;
+      }
+      const text = ascii(bytes, start, size);
+      cache[slot] = text;
+      return text;
+    }
+  }
+  if (size >= NATIVE_DECODE_MIN_LENGTH && nativeDecode !== null) {
     try {
       return nativeDecode(bytes.subarray(start, end));
     } catch {
       return null;
     }
   }
-  const units: number[] = [];
+  return decodeUtf8Js(bytes, start, end);
+}
+
+// Short ASCII strings: fromCharCode with the bytes as arguments beats the other ways measured
+// (an array and apply, a subarray and apply, concatenation, TextDecoder).
+function ascii(b: Uint8Array, i: number, size: number): string {
+  switch (size) {
+    case 1:
+      return fromCharCode(b[i] as number);
+    case 2:
+      return fromCharCode(b[i] as number, b[i + 1] as number);
+    case 3:
+      return fromCharCode(b[i] as number, b[i + 1] as number, b[i + 2] as number);
+    case 4:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+      );
+    case 5:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+      );
+    case 6:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+      );
+    case 7:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+      );
+    case 8:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+      );
+    case 9:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+      );
+    case 10:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+      );
+    case 11:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+      );
+    case 12:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+      );
+    case 13:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+      );
+    case 14:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+      );
+    case 15:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+      );
+    case 16:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+      );
+    default: {
+      if (size <= 32) return ascii(b, i, 16) + ascii(b, i + 16, size - 16);
+      units.length = 0;
+      for (let k = i; k < i + size; k++) units.push(b[k] as number);
+      const text = fromCharCode(...units);
+      units.length = 0;
+      return text;
+    }
+  }
+}
+
+function decodeUtf8Js(bytes: Uint8Array, start: number, end: number): string | null {
+  units.length = 0;
   let result = '';
   let i = start;
   while (i < end) {
@@ -127,9 +359,11 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     }
     // fromCharCode.apply takes its arguments on the stack; flush in bounded chunks.
     if (units.length >= 4096) {
-      result += String.fromCharCode.apply(null, units);
+      result += fromCharCode(...units);
       units.length = 0;
     }
   }
-  return units.length > 0 ? result + String.fromCharCode.apply(null, units) : result;
+  const text = units.length > 0 ? result + fromCharCode(...units) : result;
+  units.length = 0;
+  return text;
 }

@@ -58,9 +58,10 @@ describe('InProcessMessenger', () => {
   test('calls in flight complete independently, in the order of their replies', async () => {
     const messenger = new InProcessMessenger();
     const pending: Array<ReturnType<typeof deferred<Uint8Array | null>>> = [];
+    const allArrived = deferred<void>();
     messenger.setMessageHandler('c', () => {
       const d = deferred<Uint8Array | null>();
-      pending.push(d);
+      if (pending.push(d) === 3) allArrived.resolve();
       return d.promise;
     });
     const completed: number[] = [];
@@ -70,8 +71,7 @@ describe('InProcessMessenger', () => {
         return r;
       }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(pending).toHaveLength(3);
+    await allArrived.promise;
     pending[2]?.resolve(Uint8Array.of(20));
     await drainMicrotasks();
     pending[0]?.resolve(null);

@@ -238,7 +238,15 @@ describe('typed lists', () => {
     }
   });
 
-  test('decoded lists are copies that own their memory', () => {
+  test('aligned payloads decode as views of the input', () => {
+    const bytes = at(8, codec.encodeMessage(Float64Array.of(1, 2)));
+    const decoded = codec.decodeMessage(bytes) as Float64Array;
+    expect(decoded).toEqual(Float64Array.of(1, 2));
+    expect(decoded.buffer).toBe(bytes.buffer);
+    expect(decoded.byteOffset).toBe(16);
+  });
+
+  test('unaligned payloads decode as copies that own their memory', () => {
     const bytes = at(3, codec.encodeMessage(Float64Array.of(1, 2)));
     const decoded = codec.decodeMessage(bytes) as Float64Array;
     bytes.fill(0xff);
