@@ -386,6 +386,20 @@ function describe(value: unknown): string {
   return `a ${typeof value}`;
 }
 
+function countKeys(record: object): number {
+  let count = 0;
+  for (const key in record) {
+    void key;
+    count++;
+  }
+  return count;
+}
+
+// False once something has added an enumerable property to Object.prototype.
+function objectPrototypeIsClean(): boolean {
+  return countKeys(Object.prototype) === 0;
+}
+
 function isPlainObject(value: object): boolean {
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
@@ -416,6 +430,7 @@ export class StandardMessageCodec {
   // caller's alive.
   private readonly path: Array<object | null> = [];
   private deepest = 0;
+  private prototypeIsClean = true;
 
   constructor(options: { maxDepth?: number; chunkSize?: number } = {}) {
     this.maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
@@ -429,6 +444,7 @@ export class StandardMessageCodec {
   encodeMessage(value: unknown): Uint8Array {
     const buffer = this.buffer;
     buffer.begin();
+    this.prototypeIsClean = objectPrototypeIsClean();
     try {
       this.write(buffer, value, 0);
     } catch (error) {
@@ -458,6 +474,7 @@ export class StandardMessageCodec {
   encodeWith<A, B>(write: (buffer: WriteBuffer, a: A, b: B) => void, a: A, b: B): Uint8Array {
     const buffer = this.buffer;
     buffer.begin();
+    this.prototypeIsClean = objectPrototypeIsClean();
     try {
       write(buffer, a, b);
     } catch (error) {
@@ -544,13 +561,23 @@ export class StandardMessageCodec {
       });
     } else if (isPlainObject(value)) {
       const record = value as Record<string, unknown>;
-      const keys = Object.keys(record);
       buffer.putUint8(MAP);
-      buffer.putSize(keys.length);
-      for (let i = 0; i < keys.length; i++) {
-        const key = keys[i] as string;
-        buffer.putString(key);
-        this.write(buffer, record[key], depth + 1);
+      if (this.prototypeIsClean) {
+        // for-in runs off V8's enum cache, faster than Object.keys; with nothing enumerable on
+        // Object.prototype it visits exactly the own keys, in the same order.
+        buffer.putSize(countKeys(record));
+        for (const key in record) {
+          buffer.putString(key);
+          this.write(buffer, record[key], depth + 1);
+        }
+      } else {
+        const keys = Object.keys(record);
+        buffer.putSize(keys.length);
+        for (let i = 0; i < keys.length; i++) {
+          const key = keys[i] as string;
+          buffer.putString(key);
+          this.write(buffer, record[key], depth + 1);
+        }
       }
     } else {
       throw new TypeError(`Cannot encode ${describe(value)}: use a Map, a plain object or a list`);

@@ -67,12 +67,18 @@ export function encodeUtf8(source: string, out: Uint8Array, pos: number): number
   return p;
 }
 
-/** Map keys of up to this many bytes, ASCII only, are looked up in a cache first. */
+/** Strings of up to this many bytes, ASCII only, are looked up in a cache first. */
 const CACHED_MAX_LENGTH = 32;
-const CACHE_SLOTS = 4096;
-// Direct-mapped by a hash of the bytes. Maps repeat their keys over and over, and a hit costs
-// no allocation at all. Values are not cached: they repeat far less and would evict the keys.
-const cache: string[] = new Array<string>(CACHE_SLOTS).fill('');
+const CACHE_BITS = 12;
+const CACHE_SLOTS = 1 << CACHE_BITS;
+// Direct-mapped by a hash of the bytes; a hit costs no allocation at all. Maps repeat their keys
+// over and over; method names and short values (codes, currencies, "Success") repeat too, but
+// less, so they have a cache of their own and never evict the keys. Each slot keeps the string
+// and, for comparing, its bytes.
+const keyCache: string[] = new Array<string>(CACHE_SLOTS).fill('');
+const keyCacheBytes = new Uint8Array(CACHE_SLOTS * CACHED_MAX_LENGTH);
+const valueCache: string[] = new Array<string>(CACHE_SLOTS).fill('');
+const valueCacheBytes = new Uint8Array(CACHE_SLOTS * CACHED_MAX_LENGTH);
 
 // Code units of the string being decoded; reused so that decoding makes no garbage but the
 // string itself.
@@ -92,24 +98,30 @@ export function decodeUtf8(
   const size = end - start;
   if (size === 0) return '';
   if (size <= CACHED_MAX_LENGTH) {
-    let hash = size;
-    let i = start;
-    for (; i < end; i++) {
-      const b = bytes[i] as number;
-      if (b >= 0x80) break;
-      hash = Math.imul(hash ^ b, 0x01000193);
+    // The slot comes from the length and three bytes; comparing with the cached bytes then
+    // checks every byte (and that they are ASCII, as only ASCII strings are cached).
+    const hash = Math.imul(
+      size ^
+        ((bytes[start] as number) << 8) ^
+        ((bytes[end - 1] as number) << 16) ^
+        ((bytes[(start + end) >>> 1] as number) << 23),
+      0x9e3779b1,
+    );
+    const slot = hash >>> (32 - CACHE_BITS);
+    const cache = isKey ? keyCache : valueCache;
+    const cacheBytes = isKey ? keyCacheBytes : valueCacheBytes;
+    const slotStart = slot * CACHED_MAX_LENGTH;
+    if ((cache[slot] as string).length === size) {
+      let k = 0;
+      while (k < size && cacheBytes[slotStart + k] === bytes[start + k]) k++;
+      if (k === size) return cache[slot] as string;
     }
+    let i = start;
+    while (i < end && (bytes[i] as number) < 0x80) i++;
     if (i === end) {
-      if (!isKey) return ascii(bytes, start, size);
-      const slot = (hash ^ (hash >>> 13)) & (CACHE_SLOTS - 1);
-      const cached = cache[slot] as string;
-      if (cached.length === size) {
-        let k = 0;
-        while (k < size && cached.charCodeAt(k) === bytes[start + k]) k++;
-        if (k === size) return cached;
-      }
       const text = ascii(bytes, start, size);
       cache[slot] = text;
+      for (let k = 0; k < size; k++) cacheBytes[slotStart + k] = bytes[start + k] as number;
       return text;
     }
   }
@@ -302,8 +314,447 @@ function ascii(b: Uint8Array, i: number, size: number): string {
         b[i + 14] as number,
         b[i + 15] as number,
       );
+    case 17:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+        b[i + 16] as number,
+      );
+    case 18:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+        b[i + 16] as number,
+        b[i + 17] as number,
+      );
+    case 19:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+        b[i + 16] as number,
+        b[i + 17] as number,
+        b[i + 18] as number,
+      );
+    case 20:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+        b[i + 16] as number,
+        b[i + 17] as number,
+        b[i + 18] as number,
+        b[i + 19] as number,
+      );
+    case 21:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+        b[i + 16] as number,
+        b[i + 17] as number,
+        b[i + 18] as number,
+        b[i + 19] as number,
+        b[i + 20] as number,
+      );
+    case 22:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+        b[i + 16] as number,
+        b[i + 17] as number,
+        b[i + 18] as number,
+        b[i + 19] as number,
+        b[i + 20] as number,
+        b[i + 21] as number,
+      );
+    case 23:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+        b[i + 16] as number,
+        b[i + 17] as number,
+        b[i + 18] as number,
+        b[i + 19] as number,
+        b[i + 20] as number,
+        b[i + 21] as number,
+        b[i + 22] as number,
+      );
+    case 24:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+        b[i + 16] as number,
+        b[i + 17] as number,
+        b[i + 18] as number,
+        b[i + 19] as number,
+        b[i + 20] as number,
+        b[i + 21] as number,
+        b[i + 22] as number,
+        b[i + 23] as number,
+      );
+    case 25:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+        b[i + 16] as number,
+        b[i + 17] as number,
+        b[i + 18] as number,
+        b[i + 19] as number,
+        b[i + 20] as number,
+        b[i + 21] as number,
+        b[i + 22] as number,
+        b[i + 23] as number,
+        b[i + 24] as number,
+      );
+    case 26:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+        b[i + 16] as number,
+        b[i + 17] as number,
+        b[i + 18] as number,
+        b[i + 19] as number,
+        b[i + 20] as number,
+        b[i + 21] as number,
+        b[i + 22] as number,
+        b[i + 23] as number,
+        b[i + 24] as number,
+        b[i + 25] as number,
+      );
+    case 27:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+        b[i + 16] as number,
+        b[i + 17] as number,
+        b[i + 18] as number,
+        b[i + 19] as number,
+        b[i + 20] as number,
+        b[i + 21] as number,
+        b[i + 22] as number,
+        b[i + 23] as number,
+        b[i + 24] as number,
+        b[i + 25] as number,
+        b[i + 26] as number,
+      );
+    case 28:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+        b[i + 16] as number,
+        b[i + 17] as number,
+        b[i + 18] as number,
+        b[i + 19] as number,
+        b[i + 20] as number,
+        b[i + 21] as number,
+        b[i + 22] as number,
+        b[i + 23] as number,
+        b[i + 24] as number,
+        b[i + 25] as number,
+        b[i + 26] as number,
+        b[i + 27] as number,
+      );
+    case 29:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+        b[i + 16] as number,
+        b[i + 17] as number,
+        b[i + 18] as number,
+        b[i + 19] as number,
+        b[i + 20] as number,
+        b[i + 21] as number,
+        b[i + 22] as number,
+        b[i + 23] as number,
+        b[i + 24] as number,
+        b[i + 25] as number,
+        b[i + 26] as number,
+        b[i + 27] as number,
+        b[i + 28] as number,
+      );
+    case 30:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+        b[i + 16] as number,
+        b[i + 17] as number,
+        b[i + 18] as number,
+        b[i + 19] as number,
+        b[i + 20] as number,
+        b[i + 21] as number,
+        b[i + 22] as number,
+        b[i + 23] as number,
+        b[i + 24] as number,
+        b[i + 25] as number,
+        b[i + 26] as number,
+        b[i + 27] as number,
+        b[i + 28] as number,
+        b[i + 29] as number,
+      );
+    case 31:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+        b[i + 16] as number,
+        b[i + 17] as number,
+        b[i + 18] as number,
+        b[i + 19] as number,
+        b[i + 20] as number,
+        b[i + 21] as number,
+        b[i + 22] as number,
+        b[i + 23] as number,
+        b[i + 24] as number,
+        b[i + 25] as number,
+        b[i + 26] as number,
+        b[i + 27] as number,
+        b[i + 28] as number,
+        b[i + 29] as number,
+        b[i + 30] as number,
+      );
+    case 32:
+      return fromCharCode(
+        b[i] as number,
+        b[i + 1] as number,
+        b[i + 2] as number,
+        b[i + 3] as number,
+        b[i + 4] as number,
+        b[i + 5] as number,
+        b[i + 6] as number,
+        b[i + 7] as number,
+        b[i + 8] as number,
+        b[i + 9] as number,
+        b[i + 10] as number,
+        b[i + 11] as number,
+        b[i + 12] as number,
+        b[i + 13] as number,
+        b[i + 14] as number,
+        b[i + 15] as number,
+        b[i + 16] as number,
+        b[i + 17] as number,
+        b[i + 18] as number,
+        b[i + 19] as number,
+        b[i + 20] as number,
+        b[i + 21] as number,
+        b[i + 22] as number,
+        b[i + 23] as number,
+        b[i + 24] as number,
+        b[i + 25] as number,
+        b[i + 26] as number,
+        b[i + 27] as number,
+        b[i + 28] as number,
+        b[i + 29] as number,
+        b[i + 30] as number,
+        b[i + 31] as number,
+      );
     default: {
-      if (size <= 32) return ascii(b, i, 16) + ascii(b, i + 16, size - 16);
       units.length = 0;
       for (let k = i; k < i + size; k++) units.push(b[k] as number);
       const text = fromCharCode(...units);
@@ -357,7 +808,7 @@ function decodeUtf8Js(bytes: Uint8Array, start: number, end: number): string | n
         units.push(c);
       }
     }
-    // fromCharCode.apply takes its arguments on the stack; flush in bounded chunks.
+    // fromCharCode takes its arguments on the stack; flush in bounded chunks.
     if (units.length >= 4096) {
       result += fromCharCode(...units);
       units.length = 0;

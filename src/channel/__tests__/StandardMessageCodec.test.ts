@@ -317,6 +317,19 @@ describe('values the codec cannot carry', () => {
   });
 });
 
+test('plain objects send their own keys only, even with a polluted Object.prototype', () => {
+  const proto = Object.prototype as Record<string, unknown>;
+  proto.injected = 'leak';
+  try {
+    expect(hex(codec.encodeMessage({ k: true }))).toBe('0d 01 07 01 6b 01');
+  } finally {
+    delete proto.injected;
+  }
+  expect(hex(codec.encodeMessage(Object.assign(Object.create(null), { k: true })))).toBe(
+    '0d 01 07 01 6b 01',
+  );
+});
+
 describe('the shared write buffer', () => {
   test('earlier messages stay intact while later ones are written, across chunks', () => {
     const small = new StandardMessageCodec({ chunkSize: 64 });
