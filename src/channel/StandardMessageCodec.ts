@@ -51,7 +51,7 @@ export class WriteBuffer {
 
   /** Starts a new message. */
   begin(): void {
-    let start = (this.pos + 7) & ~7;
+    let start = this.pos + ((8 - (this.pos % 8)) % 8);
     if (this.bytes.length - start < 64) {
       this.allocate(this.chunkSize);
       start = 0;
@@ -152,7 +152,8 @@ export class WriteBuffer {
     // Reserve the size field for the fewest bytes the string can take (one per unit); move the
     // payload on the rare occasion that its UTF-8 form needs a longer size field.
     const reserved = length < 254 ? 1 : length <= 0xffff ? 3 : 5;
-    this.ensure(1 + reserved + length * 3);
+    // Tag, the longest size field and three bytes per unit: room for the move too.
+    this.ensure(6 + length * 3);
     const bytes = this.bytes;
     const at = this.pos + 1;
     bytes[at - 1] = STRING;

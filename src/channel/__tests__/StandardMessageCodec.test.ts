@@ -349,6 +349,14 @@ describe('the shared write buffer', () => {
     messages.forEach((m, i) => expect(hex(m)).toBe(hex(fresh[i] as Uint8Array)));
   });
 
+  test('a string whose size field grows still fits when it fills the chunk', () => {
+    // 85 three-byte characters: room reserved for 2 + 255 bytes, but the size needs 3 bytes.
+    const tight = new StandardMessageCodec({ chunkSize: 257 });
+    expect(hex(tight.encodeMessage('中'.repeat(85)))).toBe(
+      hex(cat(h('07 fe ff00'), repeat(h('e4b8ad'), 85))),
+    );
+  });
+
   test('each message starts 8-aligned, so its padding is right in place', () => {
     const c = new StandardMessageCodec();
     for (const prefix of ['', 'a', 'abc']) {
