@@ -1,126 +1,20 @@
 import type { Locator } from '@playwright/test';
-import type { Wire } from './fixtures';
+import type { DemoApp, Wire } from './fixtures';
 import { expect, map, skipWithoutChromium, test } from './fixtures';
+import type { ExpectedEntries, FieldCase } from '../test-fixtures/operationDialogCases';
+import { DIALOG_CASES } from '../test-fixtures/operationDialogCases';
 
 skipWithoutChromium();
 
-interface Field {
-  hint: string;
-  enterKeyHint: 'go' | 'next' | 'done';
-  inputMode?: 'decimal';
-  typed: string;
-}
-
-interface DialogCase {
-  button: string;
-  title: string;
-  fields: Field[];
-  method: string;
-  arguments: Wire;
-  /** ADD SMS CHANNEL shows nothing. */
-  showsResult: boolean;
-}
-
-const DIALOGS: DialogCase[] = [
-  {
-    button: 'UPDATE USER ID',
-    title: 'UPDATE USER ID',
-    fields: [{ hint: 'NEW USER ID', enterKeyHint: 'done', typed: ' ada-1815 ' }],
-    method: 'setUserId',
-    arguments: map(['userId', ' ada-1815 ']),
-    showsResult: true,
-  },
-  {
-    button: 'UPDATE USER DATA',
-    title: 'update user',
-    fields: [
-      { hint: 'USER EMAIL', enterKeyHint: 'go', typed: 'ada@example.com' },
-      { hint: 'phone', enterKeyHint: 'next', typed: '+44 20 7946 0018' },
-      { hint: 'field one', enterKeyHint: 'next', typed: 'first' },
-      { hint: 'field two', enterKeyHint: 'done', typed: 'second' },
-    ],
-    method: 'updateUser',
-    arguments: map([
-      'userData',
-      map(
-        ['userEmail', 'ada@example.com'],
-        ['phone', '+44 20 7946 0018'],
-        ['updatedField1', 'first'],
-        ['updatedField2', 'second'],
-      ),
+/** A map as the page hands it over, from the entries the cases list. */
+function wire(entries: ExpectedEntries): Wire {
+  return map(
+    ...entries.map(([key, value]): [Wire, Wire] => [
+      key,
+      typeof value === 'object' && value !== null ? wire(value) : value,
     ]),
-    showsResult: true,
-  },
-  {
-    button: 'LOG EVENT',
-    title: 'Log event',
-    fields: [
-      { hint: 'Type', enterKeyHint: 'go', typed: 'tap' },
-      { hint: 'action', enterKeyHint: 'go', typed: 'checkout' },
-      { hint: 'key', enterKeyHint: 'go', typed: 'screen' },
-      { hint: 'value', enterKeyHint: 'done', typed: 'Cart' },
-    ],
-    method: 'logEvent',
-    arguments: map(['action', 'checkout'], ['type', 'tap'], ['extras', map(['screen', 'Cart'])]),
-    showsResult: true,
-  },
-  {
-    button: 'ADD PURCHASE',
-    title: 'Add Purchase',
-    fields: [
-      { hint: 'product name', enterKeyHint: 'go', typed: 'Green tea' },
-      { hint: 'amount', enterKeyHint: 'go', inputMode: 'decimal', typed: ' 12.5 ' },
-      { hint: 'currency', enterKeyHint: 'done', typed: 'EUR' },
-    ],
-    method: 'addPurchase',
-    arguments: map(['productName', 'Green tea'], ['currency', 'EUR'], ['amount', 12.5]),
-    showsResult: true,
-  },
-  {
-    button: 'FIRE AUTOMATOR',
-    title: 'FIRE AUTOMATOR FOR',
-    fields: [{ hint: 'TRIGGER POINT NAME', enterKeyHint: 'go', typed: 'cart_abandoned' }],
-    method: 'fireAutomator',
-    arguments: map(['triggerPoint', 'cart_abandoned']),
-    showsResult: true,
-  },
-  {
-    button: 'FIRE AUTOMATOR WITH PERSONALIZATION',
-    title: 'TRIGGER WITH PERSONALIZATION',
-    fields: [
-      { hint: 'TRIGGER POINT FOR', enterKeyHint: 'go', typed: 'welcome' },
-      { hint: 'KEY', enterKeyHint: 'go', typed: 'firstName' },
-      { hint: 'VALUE', enterKeyHint: 'done', typed: 'Ada' },
-    ],
-    method: 'fireAutomatorWithPersonalization',
-    arguments: map(['triggerPoint', 'welcome'], ['personalizationMap', map(['firstName', 'Ada'])]),
-    showsResult: true,
-  },
-  {
-    button: 'CANCEL AUTOMATOR',
-    title: 'CANCEL FIRE AUTOMATOR FOR',
-    fields: [{ hint: 'TRIGGER POINT NAME', enterKeyHint: 'done', typed: 'cart_abandoned' }],
-    method: 'cancelAutomator',
-    arguments: map(['triggerPoint', 'cart_abandoned']),
-    showsResult: true,
-  },
-  {
-    button: 'ADD EMAIL CHANNEL',
-    title: 'CREATE NOTIFICATION CHANNEL',
-    fields: [{ hint: 'ENTER EMAIL', enterKeyHint: 'go', typed: 'Ada@Example.com' }],
-    method: 'addNotificationChannel',
-    arguments: map(['notificationType', 'email'], ['item', 'Ada@Example.com']),
-    showsResult: true,
-  },
-  {
-    button: 'ADD SMS CHANNEL',
-    title: 'CREATE NOTIFICATION CHANNEL',
-    fields: [{ hint: 'ENTER MOBILE NUMBER', enterKeyHint: 'done', typed: '+1 555 0100' }],
-    method: 'addNotificationChannel',
-    arguments: map(['notificationType', 'SMS'], ['item', '+1 555 0100']),
-    showsResult: false,
-  },
-];
+  );
+}
 
 /** The fields of `dialog`, top to bottom, as the browser sees them. */
 function fieldsOf(dialog: Locator) {
@@ -134,21 +28,22 @@ function fieldsOf(dialog: Locator) {
   );
 }
 
-function expectedFields(fields: Field[]) {
-  return fields.map(({ hint, enterKeyHint, inputMode }) => ({
+/** The attributes react-native-web gives a field's keyboard action and keyboard type. */
+function expectedFields(fields: readonly FieldCase[]) {
+  return fields.map(({ hint, keyboardAction, keyboardType }) => ({
     hint,
-    enterKeyHint,
-    inputMode: inputMode ?? null,
+    enterKeyHint: keyboardAction,
+    inputMode: keyboardType === 'decimal-pad' ? 'decimal' : null,
     type: 'text',
   }));
 }
 
-function typedTexts(fields: Field[]): Record<string, string> {
-  return Object.fromEntries(fields.map(({ hint, typed }) => [hint, typed]));
+function typedTexts(fields: readonly FieldCase[]): Record<string, string> {
+  return Object.fromEntries(fields.map(({ hint, text }) => [hint, text]));
 }
 
 test.describe('operation dialogs, end to end', () => {
-  for (const c of DIALOGS) {
+  for (const c of DIALOG_CASES) {
     test(`${c.button}: "${c.title}" sends "${c.method}"`, async ({ app }) => {
       await app.start();
       await app.initialize();
@@ -167,7 +62,7 @@ test.describe('operation dialogs, end to end', () => {
       await expect(dialog).toBeHidden();
       await expect
         .poll(() => app.callsSince(before))
-        .toEqual([{ method: c.method, arguments: c.arguments }]);
+        .toEqual([{ method: c.method, arguments: wire(c.argument) }]);
       if (c.showsResult) {
         await app.closeAlert('Success');
       } else {
@@ -177,13 +72,13 @@ test.describe('operation dialogs, end to end', () => {
 
       // The texts outlive the dialog.
       await app.button(c.button).click();
-      for (const f of c.fields) await expect(app.field(dialog, f.hint)).toHaveValue(f.typed);
+      for (const f of c.fields) await expect(app.field(dialog, f.hint)).toHaveValue(f.text);
     });
   }
 });
 
 test.describe('dismissal by a tap outside', () => {
-  for (const c of DIALOGS) {
+  for (const c of DIALOG_CASES) {
     test(`${c.button}: closes, sends nothing and keeps the typed text`, async ({ app }) => {
       await app.start();
       const dialog = await app.fillDialog(c.button, c.title, typedTexts(c.fields));
@@ -192,7 +87,7 @@ test.describe('dismissal by a tap outside', () => {
       await expect(app.dialogs).toHaveCount(0);
 
       await app.button(c.button).click();
-      for (const f of c.fields) await expect(app.field(dialog, f.hint)).toHaveValue(f.typed);
+      for (const f of c.fields) await expect(app.field(dialog, f.hint)).toHaveValue(f.text);
       await app.tapOutside();
       await expect(app.dialogs).toHaveCount(0);
       expect(await app.calls()).toEqual([]);
@@ -285,19 +180,25 @@ test.describe('empty fields are sent as empty texts', () => {
 });
 
 test.describe('purchase amount', () => {
+  /** Submits a purchase of Tea in GBP once initialised; returns the call count before it. */
+  async function buy(app: DemoApp, amount: string): Promise<number> {
+    await app.start();
+    await app.initialize();
+    const before = await app.callCount();
+    await app.submitDialog('ADD PURCHASE', 'Add Purchase', {
+      'product name': 'Tea',
+      amount,
+      currency: 'GBP',
+    });
+    return before;
+  }
+
   for (const [typed, amount] of [
     ['2e2', 200],
     ['-3', -3],
   ] as const) {
     test(`"${typed}" is sent as ${amount}`, async ({ app }) => {
-      await app.start();
-      await app.initialize();
-      const before = await app.callCount();
-      await app.submitDialog('ADD PURCHASE', 'Add Purchase', {
-        'product name': 'Tea',
-        amount: typed,
-        currency: 'GBP',
-      });
+      const before = await buy(app, typed);
       await expect
         .poll(() => app.callsSince(before))
         .toEqual([
@@ -313,14 +214,7 @@ test.describe('purchase amount', () => {
     test(`${JSON.stringify(typed)} is refused with a message and nothing is sent`, async ({
       app,
     }) => {
-      await app.start();
-      await app.initialize();
-      const before = await app.callCount();
-      await app.submitDialog('ADD PURCHASE', 'Add Purchase', {
-        'product name': 'Tea',
-        amount: typed,
-        currency: 'GBP',
-      });
+      const before = await buy(app, typed);
 
       const alert = app.dialogs.filter({ hasText: /amount/i });
       await expect(alert).toBeVisible();

@@ -1,21 +1,7 @@
 import { CREDENTIALS, expect, map, recordedApiKey, skipWithoutChromium, test } from './fixtures';
+import { HOME_BUTTONS } from '../test-fixtures/operationDialogCases';
 
 skipWithoutChromium();
-
-const BUTTONS = [
-  'INITIALIZE',
-  'GET USER ID',
-  'MATCH LINK',
-  'FIRE AUTOMATOR',
-  'FIRE AUTOMATOR WITH PERSONALIZATION',
-  'CANCEL AUTOMATOR',
-  'ADD PURCHASE',
-  'UPDATE USER ID',
-  'UPDATE USER DATA',
-  'ADD EMAIL CHANNEL',
-  'ADD SMS CHANNEL',
-  'LOG EVENT',
-];
 
 test.describe('start-up and credentials', () => {
   test('the credentials dialog opens by itself over the already-built home screen', async ({
@@ -24,7 +10,7 @@ test.describe('start-up and credentials', () => {
   }) => {
     await app.open();
     await expect(page.getByRole('heading', { name: /Korvane SDK$/ })).toBeVisible();
-    for (const label of BUTTONS) await expect(app.button(label)).toBeAttached();
+    for (const label of HOME_BUTTONS) await expect(app.button(label)).toBeAttached();
 
     const dialog = app.credentialsDialog;
     const fields = await dialog.locator('input').evaluateAll((inputs) =>
@@ -153,12 +139,12 @@ test.describe('start-up and credentials', () => {
 test.describe('home screen', () => {
   test('shows the twelve buttons in order, and typing never changes it', async ({ app, page }) => {
     await app.start();
-    await expect(page.getByRole('button')).toHaveText(BUTTONS);
+    await expect(page.getByRole('button')).toHaveText(HOME_BUTTONS);
 
     await app.fillDialog('UPDATE USER ID', 'UPDATE USER ID', { 'NEW USER ID': 'someone' });
     await app.tapOutside();
     await expect(app.dialogs).toHaveCount(0);
-    await expect(page.getByRole('button')).toHaveText(BUTTONS);
+    await expect(page.getByRole('button')).toHaveText(HOME_BUTTONS);
   });
 
   test.describe('in a short, narrow window', () => {

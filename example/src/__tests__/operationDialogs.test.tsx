@@ -25,149 +25,12 @@ import {
   type,
   user,
 } from '../test-utils';
+import { DIALOG_CASES, type DialogCase } from '../../test-fixtures/operationDialogCases';
 
 const CHANNEL = 'com.Korvane.io/KorvaneSDK';
 
-interface FieldCase {
-  readonly hint: string;
-  readonly returnKeyType: 'go' | 'next' | 'done';
-  readonly keyboardType?: string;
-  /** What the test types into it. */
-  readonly text: string;
-}
-
-interface DialogCase {
-  readonly button: string;
-  readonly title: string;
-  readonly fields: readonly FieldCase[];
-  readonly method: string;
-  /** The argument the native side receives for the typed texts, maps as ordered entries. */
-  readonly wire: unknown;
-  readonly showsResult: boolean;
-}
-
-const DIALOGS: readonly DialogCase[] = [
-  {
-    button: 'UPDATE USER ID',
-    title: 'UPDATE USER ID',
-    fields: [{ hint: 'NEW USER ID', returnKeyType: 'done', text: ' user 42 ' }],
-    method: 'setUserId',
-    wire: [['userId', ' user 42 ']],
-    showsResult: true,
-  },
-  {
-    button: 'UPDATE USER DATA',
-    title: 'update user',
-    fields: [
-      { hint: 'USER EMAIL', returnKeyType: 'go', text: 'ann@example.com' },
-      { hint: 'phone', returnKeyType: 'next', text: '+1 555 0100' },
-      { hint: 'field one', returnKeyType: 'next', text: 'first' },
-      { hint: 'field two', returnKeyType: 'done', text: 'second' },
-    ],
-    method: 'updateUser',
-    wire: [
-      [
-        'userData',
-        [
-          ['userEmail', 'ann@example.com'],
-          ['phone', '+1 555 0100'],
-          ['updatedField1', 'first'],
-          ['updatedField2', 'second'],
-        ],
-      ],
-    ],
-    showsResult: true,
-  },
-  {
-    button: 'LOG EVENT',
-    title: 'Log event',
-    fields: [
-      { hint: 'Type', returnKeyType: 'go', text: 'ui' },
-      { hint: 'action', returnKeyType: 'go', text: 'open' },
-      { hint: 'key', returnKeyType: 'go', text: 'screen' },
-      { hint: 'value', returnKeyType: 'done', text: 'Home' },
-    ],
-    method: 'logEvent',
-    wire: [
-      ['action', 'open'],
-      ['type', 'ui'],
-      ['extras', [['screen', 'Home']]],
-    ],
-    showsResult: true,
-  },
-  {
-    button: 'ADD PURCHASE',
-    title: 'Add Purchase',
-    fields: [
-      { hint: 'product name', returnKeyType: 'go', text: 'Green tea' },
-      { hint: 'amount', returnKeyType: 'go', keyboardType: 'decimal-pad', text: ' 12.5 ' },
-      { hint: 'currency', returnKeyType: 'done', text: 'EUR' },
-    ],
-    method: 'addPurchase',
-    wire: [
-      ['productName', 'Green tea'],
-      ['currency', 'EUR'],
-      ['amount', 12.5],
-    ],
-    showsResult: true,
-  },
-  {
-    button: 'FIRE AUTOMATOR',
-    title: 'FIRE AUTOMATOR FOR',
-    fields: [{ hint: 'TRIGGER POINT NAME', returnKeyType: 'go', text: 'checkout' }],
-    method: 'fireAutomator',
-    wire: [['triggerPoint', 'checkout']],
-    showsResult: true,
-  },
-  {
-    button: 'FIRE AUTOMATOR WITH PERSONALIZATION',
-    title: 'TRIGGER WITH PERSONALIZATION',
-    fields: [
-      { hint: 'TRIGGER POINT FOR', returnKeyType: 'go', text: 'checkout' },
-      { hint: 'KEY', returnKeyType: 'go', text: 'name' },
-      { hint: 'VALUE', returnKeyType: 'done', text: 'Ann' },
-    ],
-    method: 'fireAutomatorWithPersonalization',
-    wire: [
-      ['triggerPoint', 'checkout'],
-      ['personalizationMap', [['name', 'Ann']]],
-    ],
-    showsResult: true,
-  },
-  {
-    button: 'CANCEL AUTOMATOR',
-    title: 'CANCEL FIRE AUTOMATOR FOR',
-    fields: [{ hint: 'TRIGGER POINT NAME', returnKeyType: 'done', text: 'checkout' }],
-    method: 'cancelAutomator',
-    wire: [['triggerPoint', 'checkout']],
-    showsResult: true,
-  },
-  {
-    button: 'ADD EMAIL CHANNEL',
-    title: 'CREATE NOTIFICATION CHANNEL',
-    fields: [{ hint: 'ENTER EMAIL', returnKeyType: 'go', text: 'ann@example.com' }],
-    method: 'addNotificationChannel',
-    wire: [
-      ['notificationType', 'email'],
-      ['item', 'ann@example.com'],
-    ],
-    showsResult: true,
-  },
-  {
-    button: 'ADD SMS CHANNEL',
-    title: 'CREATE NOTIFICATION CHANNEL',
-    fields: [{ hint: 'ENTER MOBILE NUMBER', returnKeyType: 'done', text: '+15550100' }],
-    method: 'addNotificationChannel',
-    wire: [
-      ['notificationType', 'SMS'],
-      ['item', '+15550100'],
-    ],
-    showsResult: false,
-  },
-];
-
-const withResult = DIALOGS.filter((d) => d.showsResult);
-const sms = DIALOGS.filter((d) => !d.showsResult);
+const withResult = DIALOG_CASES.filter((d) => d.showsResult);
+const sms = DIALOG_CASES.filter((d) => !d.showsResult);
 
 let sdk: KorvaneNativeSdk;
 let callsBefore = 0;
@@ -204,7 +67,7 @@ async function confirm(d: DialogCase): Promise<void> {
   await pressOk(dialog(d.title));
 }
 
-describe.each(DIALOGS)('$button', (d) => {
+describe.each(DIALOG_CASES)('$button', (d) => {
   test('shows its title, its fields in order and one OK', async () => {
     await press(d.button);
     const shown = dialog(d.title);
@@ -213,7 +76,7 @@ describe.each(DIALOGS)('$button', (d) => {
     for (const f of d.fields) {
       const input = field(shown, f.hint);
       expect(input.props).toMatchObject({
-        returnKeyType: f.returnKeyType,
+        returnKeyType: f.keyboardAction,
         accessibilityLabel: f.hint,
       });
       expect(input.props.keyboardType).toBe(f.keyboardType);
@@ -228,7 +91,7 @@ describe.each(DIALOGS)('$button', (d) => {
     await user().press(screen.getByRole('button', { name: 'OK' }));
     await act(() => jest.advanceTimersByTimeAsync(1_000));
     expect(openDialogs()).toEqual([]);
-    expect(newCalls()).toEqual([[d.method, d.wire]]);
+    expect(newCalls()).toEqual([[d.method, d.argument]]);
 
     await settle();
     expect(alertTexts()).toEqual(d.showsResult ? ['Success'] : []);
@@ -385,13 +248,13 @@ test('email and SMS channels keep texts of their own', async () => {
 });
 
 test('with every field empty, each dialog still sends every entry, as empty texts', async () => {
-  for (const d of DIALOGS) {
+  for (const d of DIALOG_CASES) {
     await press(d.button);
     await pressOk(dialog(d.title));
     if (d.showsResult) await closeAlert();
   }
   const sent = newCalls();
-  expect(sent.map(([method]) => method)).toEqual(DIALOGS.map((d) => d.method));
+  expect(sent.map(([method]) => method)).toEqual(DIALOG_CASES.map((d) => d.method));
   expect(sent.find(([method]) => method === 'updateUser')?.[1]).toEqual([
     [
       'userData',

@@ -30,21 +30,7 @@ import {
   tapOutside,
   testTheme,
 } from '../test-utils';
-
-const BUTTONS = [
-  'INITIALIZE',
-  'GET USER ID',
-  'MATCH LINK',
-  'FIRE AUTOMATOR',
-  'FIRE AUTOMATOR WITH PERSONALIZATION',
-  'CANCEL AUTOMATOR',
-  'ADD PURCHASE',
-  'UPDATE USER ID',
-  'UPDATE USER DATA',
-  'ADD EMAIL CHANNEL',
-  'ADD SMS CHANNEL',
-  'LOG EVENT',
-];
+import { HOME_BUTTONS } from '../../test-fixtures/operationDialogCases';
 
 let sdk: KorvaneNativeSdk;
 let bridgeLog: string[];
@@ -69,7 +55,7 @@ describe('home screen', () => {
     const labels = screen
       .getAllByRole('button')
       .map((button) => within(button).getByRole('text').props.children);
-    expect(labels).toEqual(BUTTONS);
+    expect(labels).toEqual(HOME_BUTTONS);
     expect(openDialogs()).toHaveLength(0);
   });
 
