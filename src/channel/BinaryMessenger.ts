@@ -13,11 +13,36 @@ export interface BinaryMessenger {
 
 type Task = () => void;
 
-// A macrotask, looked up at each use so that Jest's fake timers apply to it.
+type Port = { onmessage: (() => void) | null; postMessage(message: null): void };
+type MessageChannelLike = new () => { port1: Port; port2: Port };
+
+// Browsers have no setImmediate; a message port is their next macrotask. A timeout would do, but
+// browsers stretch nested ones to 4 ms (every call after a few in a row) and throttle them in
+// background tabs. One channel, one message per task, so tasks run in order, each on its own turn.
+const portQueue: Task[] = [];
+let port: Port | null = null;
+
+function postToPort(Channel: MessageChannelLike, task: Task): void {
+  if (port === null) {
+    const channel = new Channel();
+    channel.port1.onmessage = () => portQueue.shift()?.();
+    port = channel.port2;
+  }
+  portQueue.push(task);
+  port.postMessage(null);
+}
+
+// A macrotask, looked up at each use so that Jest's fake timers (which fake setImmediate and
+// setTimeout, never message ports) apply to it.
 function later(task: Task): void {
-  const g = globalThis as { setImmediate?: (task: Task) => void };
+  const g = globalThis as {
+    setImmediate?: (task: Task) => void;
+    MessageChannel?: MessageChannelLike;
+  };
   if (typeof g.setImmediate === 'function') {
     g.setImmediate(task);
+  } else if (typeof g.MessageChannel === 'function') {
+    postToPort(g.MessageChannel, task);
   } else {
     setTimeout(task, 0);
   }

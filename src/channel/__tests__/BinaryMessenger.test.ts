@@ -5,6 +5,7 @@ import {
 } from '../BinaryMessenger';
 import type { BinaryMessenger, MessageHandler } from '../BinaryMessenger';
 import type * as ChannelModule from '..';
+import type * as MessengerModule from '../BinaryMessenger';
 import { FormatError, MissingPluginError, PlatformError } from '../errors';
 import { MethodChannel } from '../MethodChannel';
 import { PhoneMessenger } from '../PhoneMessenger';
@@ -118,6 +119,72 @@ describe('InProcessMessenger', () => {
     const messenger = new InProcessMessenger();
     messenger.setMessageHandler('c', handler);
     await expect(messenger.send('c', Uint8Array.of(0))).rejects.toThrow('handler broke');
+  });
+});
+
+describe('InProcessMessenger in a browser (no setImmediate)', () => {
+  const host = globalThis as { setImmediate?: unknown; MessageChannel?: unknown };
+  const { setImmediate: nodeSetImmediate, MessageChannel: NodeMessageChannel } = host;
+  // Node's own ports, closed after each test so that none keeps Jest running.
+  const opened: MessagePort[] = [];
+  class TrackedChannel {
+    readonly port1: MessagePort;
+    readonly port2: MessagePort;
+    constructor() {
+      const channel = new (NodeMessageChannel as typeof MessageChannel)();
+      opened.push(channel.port1, channel.port2);
+      this.port1 = channel.port1;
+      this.port2 = channel.port2;
+    }
+  }
+  let Messenger: typeof InProcessMessenger;
+
+  beforeEach(() => {
+    delete host.setImmediate;
+    host.MessageChannel = TrackedChannel;
+    // A fresh module, whose message channel is this test's.
+    jest.isolateModules(() => {
+      ({ InProcessMessenger: Messenger } =
+        jest.requireActual<typeof MessengerModule>('../BinaryMessenger'));
+    });
+  });
+
+  afterEach(() => {
+    host.setImmediate = nodeSetImmediate;
+    host.MessageChannel = NodeMessageChannel;
+    opened.splice(0).forEach((port) => port.close());
+  });
+
+  test('answers through a message port, never synchronously', async () => {
+    const messenger = new Messenger();
+    const handler = jest.fn(async (m: Uint8Array) => m);
+    messenger.setMessageHandler('c', handler);
+    const reply = messenger.send('c', Uint8Array.of(7));
+    await drainMicrotasks();
+    expect(handler).not.toHaveBeenCalled();
+    await expect(reply).resolves.toEqual(Uint8Array.of(7));
+    expect(opened).toHaveLength(2);
+  });
+
+  test('delivers in the order sent, each on its own turn', async () => {
+    const messenger = new Messenger();
+    const events: string[] = [];
+    messenger.setMessageHandler('c', async (m) => {
+      events.push(`handler ${m[0]}`);
+      queueMicrotask(() => events.push(`microtask of ${m[0]}`));
+      return m;
+    });
+    await Promise.all([0, 1, 2].map((i) => messenger.send('c', Uint8Array.of(i))));
+    expect(events).toEqual([
+      'handler 0',
+      'microtask of 0',
+      'handler 1',
+      'microtask of 1',
+      'handler 2',
+      'microtask of 2',
+    ]);
+    // One channel serves them all.
+    expect(opened).toHaveLength(2);
   });
 });
 
