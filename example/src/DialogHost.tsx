@@ -22,12 +22,16 @@ export function DialogHost({ stack }: { stack: DialogStack }): React.JSX.Element
     <>
       {entries.map((entry) => (
         <Portal key={entry.id}>
-          <StackedDialog entry={entry} stack={stack} />
+          <MemoStackedDialog entry={entry} stack={stack} />
         </Portal>
       ))}
     </>
   );
 }
+
+// Entries are immutable, so the dialogs that did not change (those under a new alert, say) are
+// not drawn again when another one opens or closes.
+const MemoStackedDialog = React.memo(StackedDialog);
 
 function StackedDialog({ entry, stack }: { entry: DialogEntry; stack: DialogStack }) {
   const { animation } = useTheme();
@@ -43,10 +47,18 @@ function StackedDialog({ entry, stack }: { entry: DialogEntry; stack: DialogStac
 
   return (
     <Dialog visible={open} dismissable={entry.barrierDismissible} onDismiss={() => stack.close(id)}>
-      <AlertDialogBody view={view} />
+      <MemoAlertDialogBody view={view} />
     </Dialog>
   );
 }
+
+// A dialog's view never changes, so opening or closing it leaves its fields as they are. Only
+// the view counts: Paper hands a dialog's first child a fresh style each time, which the body,
+// spacing its own parts, has no use for.
+const MemoAlertDialogBody = React.memo(
+  AlertDialogBody,
+  (before, after) => before.view === after.view,
+);
 
 function AlertDialogBody({ view }: { view: AlertDialogView }) {
   return (
