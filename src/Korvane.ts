@@ -11,7 +11,7 @@ export const KORVANE_CHANNEL = 'com.Korvane.io/KorvaneSDK';
 /** A map of text to text, as a `Map` or a plain object. */
 export type StringMap = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 
-/** Result of the nine command operations. */
+/** Result of the nine command operations: "Success", or the native side's error. */
 export type CommandResult = 'Success' | PlatformError;
 
 // One channel for the whole program; its messenger is the default one at the time of each call.
@@ -160,6 +160,11 @@ const OPERATIONS = {
  * {@link KORVANE_CHANNEL}, writes one debug line about the answer (development
  * builds only) and completes with a result; a platform error is a result, not a
  * failure.
+ *
+ * Instances hold no state: all of them share one channel, which sends through the
+ * default messenger of the moment (see `setDefaultBinaryMessenger`). Besides the
+ * errors each operation names, a call rejects with whatever the messenger rejects
+ * with: on a phone built without the native module, an Error that says how to fix it.
  */
 export class Korvane {
   private readonly logger = new Logger();
@@ -167,7 +172,8 @@ export class Korvane {
   /**
    * Initialises the native SDK ("initSDK" with "appId", "apiKey", "configure": true).
    * @returns "Success", or the platform error.
-   * @throws MissingPluginError when the native side has no handler.
+   * @throws MissingPluginError when the native side does not handle the call; FormatError for a
+   *   malformed reply.
    */
   initKorvaneSDK(appId?: string | null, apiKey?: string | null): Promise<CommandResult> {
     return this.invoke(OPERATIONS.initKorvaneSDK, appId, apiKey);
@@ -176,7 +182,8 @@ export class Korvane {
   /**
    * Asks the native SDK for its user id ("getUserID").
    * @returns the reply as it came (null included), or the platform error.
-   * @throws MissingPluginError when the native side has no handler.
+   * @throws MissingPluginError when the native side does not handle the call; FormatError for a
+   *   malformed reply.
    */
   getUserId(): Promise<unknown> {
     return this.invoke(OPERATIONS.getUserId);
@@ -185,25 +192,43 @@ export class Korvane {
   /**
    * Matches a deferred deep link ("matchLink").
    * @returns the link-match map ("extra_data", "smart_link_primary", "smart_link_id",
-   *   "smart_link_url"), or the platform error's text form.
+   *   "smart_link_url"; a missing link entry is ""), or the platform error's text form. On
+   *   Android "extra_data" is the decoded object (a `Map`), elsewhere the JSON text as it came;
+   *   without extra data it is a map of "params" (empty) and "userId" ("").
    * @throws LinkMatchError when the reply is not a map or its "extra_data" is not JSON text of
-   *   an object or null; MissingPluginError when the native side has no handler.
+   *   an object or null; MissingPluginError when the native side does not handle the call;
+   *   FormatError for a malformed reply.
    */
   matchLink(): Promise<Map<string, unknown> | string> {
     return this.invoke(OPERATIONS.matchLink);
   }
 
-  /** Sets the user id ("setUserId"). @returns "Success", or the platform error. */
+  /**
+   * Sets the user id ("setUserId").
+   * @returns "Success", or the platform error.
+   * @throws MissingPluginError when the native side does not handle the call; FormatError for a
+   *   malformed reply.
+   */
   setuserId(userId: string): Promise<CommandResult> {
     return this.invoke(OPERATIONS.setuserId, userId);
   }
 
-  /** Updates the user's data ("updateUser"). @returns "Success", or the platform error. */
+  /**
+   * Updates the user's data ("updateUser"); the map is copied when called, entries in order.
+   * @returns "Success", or the platform error.
+   * @throws MissingPluginError when the native side does not handle the call; FormatError for a
+   *   malformed reply.
+   */
   updateUser(userData: StringMap): Promise<CommandResult> {
     return this.invoke(OPERATIONS.updateUser, userData);
   }
 
-  /** Logs an event ("logEvent"). @returns "Success", or the platform error. */
+  /**
+   * Logs an event ("logEvent").
+   * @returns "Success", or the platform error.
+   * @throws MissingPluginError when the native side does not handle the call; FormatError for a
+   *   malformed reply.
+   */
   logEvent(action: string, extras: StringMap, type: string): Promise<CommandResult> {
     return this.invoke(OPERATIONS.logEvent, action, extras, type);
   }
@@ -211,6 +236,8 @@ export class Korvane {
   /**
    * Logs a purchase ("addPurchase"); the amount always travels as a 64-bit float.
    * @returns "Success", or the platform error.
+   * @throws MissingPluginError when the native side does not handle the call; FormatError for a
+   *   malformed reply.
    */
   addPurchase(amount: number, currency: string, productName: string): Promise<CommandResult> {
     return this.invoke(OPERATIONS.addPurchase, amount, currency, productName);
@@ -219,17 +246,29 @@ export class Korvane {
   /**
    * Registers a notification channel ("addNotificationChannel").
    * @returns "Success", or the platform error.
+   * @throws MissingPluginError when the native side does not handle the call; FormatError for a
+   *   malformed reply.
    */
   addNotificationChannel(item: string, notificationType: string): Promise<CommandResult> {
     return this.invoke(OPERATIONS.addNotificationChannel, item, notificationType);
   }
 
-  /** Fires the automator of a trigger point ("fireAutomator"). */
+  /**
+   * Fires the automator of a trigger point ("fireAutomator").
+   * @returns "Success", or the platform error.
+   * @throws MissingPluginError when the native side does not handle the call; FormatError for a
+   *   malformed reply.
+   */
   fireAutomator(triggerPoint: string): Promise<CommandResult> {
     return this.invoke(OPERATIONS.fireAutomator, triggerPoint);
   }
 
-  /** Fires an automator with a personalization map ("fireAutomatorWithPersonalization"). */
+  /**
+   * Fires an automator with a personalization map ("fireAutomatorWithPersonalization").
+   * @returns "Success", or the platform error.
+   * @throws MissingPluginError when the native side does not handle the call; FormatError for a
+   *   malformed reply.
+   */
   fireAutomatorWithPersonalization(
     personalizationMap: StringMap,
     triggerPoint: string,
@@ -241,7 +280,12 @@ export class Korvane {
     );
   }
 
-  /** Cancels the automator of a trigger point ("cancelAutomator"). */
+  /**
+   * Cancels the automator of a trigger point ("cancelAutomator").
+   * @returns "Success", or the platform error.
+   * @throws MissingPluginError when the native side does not handle the call; FormatError for a
+   *   malformed reply.
+   */
   cancelfireAutomator(triggerPoint: string): Promise<CommandResult> {
     return this.invoke(OPERATIONS.cancelfireAutomator, triggerPoint);
   }

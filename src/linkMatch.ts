@@ -5,6 +5,7 @@ const LINK_KEYS = ['smart_link_primary', 'smart_link_id', 'smart_link_url'] as c
 
 /** The reply of "matchLink" cannot be turned into a link-match map. */
 export class LinkMatchError extends Error {
+  /** `message` says what is wrong with the reply, never its content. */
   constructor(message: string) {
     super(message);
     this.name = 'LinkMatchError';

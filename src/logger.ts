@@ -7,6 +7,7 @@
 // Defined by Metro, Jest and the web build; absent in plain Node.
 declare const __DEV__: boolean | undefined;
 
+/** Severity of a record, lowest first. */
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warning' | 'error';
 
 const SEVERITY: Readonly<Record<LogLevel, number>> = {
@@ -20,6 +21,7 @@ const SEVERITY: Readonly<Record<LogLevel, number>> = {
 /** What was logged, before printing. */
 export interface LogRecord {
   readonly level: LogLevel;
+  /** The message text, already built if it was given as a function. */
   readonly message: string;
 }
 
@@ -38,6 +40,7 @@ export type LogSink = (lines: readonly string[], record: LogRecord) => void;
 
 /** Passes records only in development builds; release builds write nothing. */
 export class DevelopmentFilter implements LogFilter {
+  /** True when `__DEV__` is defined and true, whatever the level. */
   shouldLog(_level: LogLevel): boolean {
     // Read at log time: bundlers define `__DEV__`, plain Node leaves it undefined.
     return typeof __DEV__ !== 'undefined' && __DEV__;
@@ -54,8 +57,10 @@ const LABEL: Readonly<Record<LogLevel, string>> = {
 
 /** Frames each record in a box headed by its level, one message line per row. */
 export class BoxPrinter implements LogPrinter {
+  /** `width` is the length of the top and bottom rules, in characters. */
   constructor(private readonly width = 80) {}
 
+  /** The top rule with the level, one "│ " row per message line, the bottom rule. */
   print(record: LogRecord): string[] {
     const header = `┌─ ${LABEL[record.level]} `;
     const top = header + '─'.repeat(Math.max(0, this.width - header.length));
@@ -92,10 +97,13 @@ export function setLogSink(sink: LogSink | null): void {
 /** A message, or a function that builds it only when the record will be written. */
 export type LogMessage = string | (() => string);
 
+/** How a `Logger` chooses and prints its records. */
 export interface LoggerOptions {
   /** Records below this level are dropped; the lowest level by default. */
   level?: LogLevel;
+  /** The development-build filter by default. */
   filter?: LogFilter;
+  /** The box printer by default. */
   printer?: LogPrinter;
 }
 
@@ -103,6 +111,7 @@ export interface LoggerOptions {
 const defaultFilter = new DevelopmentFilter();
 const defaultPrinter = new BoxPrinter();
 
+/** Writes records at or above its level that its filter passes, through the current sink. */
 export class Logger {
   private readonly threshold: number;
   private readonly filter: LogFilter;
@@ -114,6 +123,7 @@ export class Logger {
     this.printer = options.printer ?? defaultPrinter;
   }
 
+  /** Logs `message` at `level`; a function message is called only if the record is written. */
   log(level: LogLevel, message: LogMessage): void {
     if (SEVERITY[level] < this.threshold || !this.filter.shouldLog(level)) return;
     const record: LogRecord = {
@@ -123,22 +133,27 @@ export class Logger {
     currentSink(this.printer.print(record), record);
   }
 
+  /** Logs at trace level. */
   t(message: LogMessage): void {
     this.log('trace', message);
   }
 
+  /** Logs at debug level. */
   d(message: LogMessage): void {
     this.log('debug', message);
   }
 
+  /** Logs at info level. */
   i(message: LogMessage): void {
     this.log('info', message);
   }
 
+  /** Logs at warning level. */
   w(message: LogMessage): void {
     this.log('warning', message);
   }
 
+  /** Logs at error level. */
   e(message: LogMessage): void {
     this.log('error', message);
   }

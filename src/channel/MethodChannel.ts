@@ -6,7 +6,9 @@ import type { MethodCodec } from './StandardMethodCodec';
 
 /** A named channel for calling methods on the native side. */
 export class MethodChannel {
+  /** The channel name both sides register under. */
   readonly name: string;
+  /** Encodes calls and decodes reply envelopes; the standard method codec by default. */
   readonly codec: MethodCodec;
   private readonly messenger: BinaryMessenger | undefined;
 
@@ -26,7 +28,7 @@ export class MethodChannel {
    * @throws PlatformError when the native side answers with an error envelope.
    * @throws MissingPluginError when nothing on the native side handles the channel.
    * @throws FormatError when the reply is malformed; TypeError or RangeError when the argument
-   * cannot be encoded.
+   * cannot be encoded; whatever the messenger rejects with.
    */
   async invokeMethod(method: string, argument?: unknown): Promise<unknown> {
     const messenger = this.messenger ?? getDefaultBinaryMessenger();

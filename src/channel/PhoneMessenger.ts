@@ -3,6 +3,7 @@ import type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
 
 /** What the phone transport needs of the `KorvaneChannel` TurboModule. */
 export interface NativeChannelModule {
+  /** Resolves with the reply (base64), or null when no native handler is registered. */
   send(channel: string, messageBase64: string): Promise<string | null>;
 }
 
@@ -20,11 +21,20 @@ export class PhoneMessenger implements BinaryMessenger {
   private readonly getModule: () => NativeChannelModule | null;
   private module: NativeChannelModule | null = null;
 
-  /** `getModule` is asked at the first send, so that importing never fails. */
+  /**
+   * `getModule` is asked at the first send, and again at each send while it gives null, so that
+   * importing never fails.
+   */
   constructor(getModule: () => NativeChannelModule | null) {
     this.getModule = getModule;
   }
 
+  /**
+   * Sends `message` to the native handler of `channel`.
+   * @returns the reply, or null when no native handler is registered.
+   * @throws Error when the `KorvaneChannel` module is missing (the message says how to fix it);
+   *   FormatError when the reply is not base64; whatever the module rejects with.
+   */
   async send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
     this.module ??= this.getModule();
     if (this.module === null) throw new Error(MISSING_MODULE);

@@ -36,20 +36,24 @@ const INT64_MAX = BigInt('9223372036854775807');
  * one, whose rest later messages use.
  */
 export class WriteBuffer {
+  /** The current chunk, which holds the message being written. */
   bytes: Uint8Array;
+  /** A view of `bytes`, for multi-byte numbers. */
   view: DataView;
   /** Where the current message starts in `bytes`. */
   start = 0;
+  /** Where the next byte goes in `bytes`. */
   pos = 0;
   private readonly chunkSize: number;
 
+  /** `chunkSize` is the size of each fresh chunk, and the least a grown one gets. */
   constructor(chunkSize = DEFAULT_CHUNK_SIZE) {
     this.chunkSize = chunkSize;
     this.bytes = new Uint8Array(chunkSize);
     this.view = new DataView(this.bytes.buffer);
   }
 
-  /** Starts a new message. */
+  /** Starts a new message, 8-aligned; in a fresh chunk when fewer than 64 bytes are left. */
   begin(): void {
     let start = this.pos + ((8 - (this.pos % 8)) % 8);
     if (this.bytes.length - start < 64) {
@@ -93,6 +97,7 @@ export class WriteBuffer {
     this.view = new DataView(this.bytes.buffer);
   }
 
+  /** Appends one byte. */
   putUint8(value: number): void {
     this.ensure(1);
     this.bytes[this.pos++] = value;
@@ -127,18 +132,21 @@ export class WriteBuffer {
     }
   }
 
+  /** Appends a little-endian int32. */
   putInt32(value: number): void {
     this.ensure(4);
     this.view.setInt32(this.pos, value, true);
     this.pos += 4;
   }
 
+  /** Appends a little-endian int64 (the bigint taken modulo 2^64). */
   putInt64(value: bigint): void {
     this.ensure(8);
     this.view.setBigInt64(this.pos, value, true);
     this.pos += 8;
   }
 
+  /** Pads to 8, then appends a little-endian float64. */
   putFloat64(value: number): void {
     this.align(8);
     this.ensure(8);
@@ -189,7 +197,7 @@ export class WriteBuffer {
     this.pos = end;
   }
 
-  /** Raw bytes of a typed array, padded to its element size first. */
+  /** Raw bytes of a typed array, in host byte order, padded to its element size first. */
   putTypedArray(value: ArrayBufferView, elementSize: number): void {
     if (elementSize > 1) this.align(elementSize);
     const n = value.byteLength;
@@ -209,8 +217,11 @@ const TWO_POW_32 = BigInt(0x100000000);
  * FormatError instead of reading past the end or allocating what a size field claims.
  */
 export class ReadBuffer {
+  /** The message being read. */
   readonly bytes: Uint8Array;
+  /** The length of the message. */
   readonly end: number;
+  /** Where the next read starts. */
   pos = 0;
 
   constructor(bytes: Uint8Array) {
@@ -218,26 +229,39 @@ export class ReadBuffer {
     this.end = bytes.length;
   }
 
+  /** Bytes not read yet. */
   get remaining(): number {
     return this.end - this.pos;
   }
 
+  /** Whether any byte is left to read. */
   get hasRemaining(): boolean {
     return this.pos < this.end;
   }
 
-  /** Throws unless `n` more bytes are there. */
+  /**
+   * Checks that `n` more bytes are there; `what` names the value in the error.
+   * @throws FormatError when fewer are left.
+   */
   need(n: number, what: string): void {
     if (n > this.end - this.pos) {
       throw new FormatError(`${what} needs ${n} bytes but ${this.end - this.pos} remain`, this.pos);
     }
   }
 
+  /**
+   * Reads one byte.
+   * @throws FormatError when the message ends too soon.
+   */
   getUint8(): number {
     this.need(1, 'Byte');
     return this.bytes[this.pos++] as number;
   }
 
+  /**
+   * Reads a size as `WriteBuffer.putSize` writes it.
+   * @throws FormatError when the message ends too soon.
+   */
   getSize(): number {
     const bytes = this.bytes;
     this.need(1, 'Size');
@@ -257,6 +281,10 @@ export class ReadBuffer {
     );
   }
 
+  /**
+   * Skips the padding up to a multiple of `alignment` from the message start.
+   * @throws FormatError when the message ends too soon.
+   */
   align(alignment: number): void {
     const rest = this.pos % alignment;
     if (rest !== 0) {
@@ -266,6 +294,10 @@ export class ReadBuffer {
     }
   }
 
+  /**
+   * Reads a little-endian int32.
+   * @throws FormatError when the message ends too soon.
+   */
   getInt32(): number {
     this.need(4, 'Int32');
     const bytes = this.bytes;
@@ -279,7 +311,10 @@ export class ReadBuffer {
     );
   }
 
-  /** An int64 as a number when it is safe, else as a bigint. */
+  /**
+   * Reads a little-endian int64: a number when it is safe, else a bigint.
+   * @throws FormatError when the message ends too soon.
+   */
   getInt64(): number | bigint {
     this.need(8, 'Int64');
     const bytes = this.bytes;
@@ -303,6 +338,10 @@ export class ReadBuffer {
     return BigInt(hi) * TWO_POW_32 + BigInt(lo);
   }
 
+  /**
+   * Skips the padding to 8, then reads a little-endian float64.
+   * @throws FormatError when the message ends too soon.
+   */
   getFloat64(): number {
     this.align(8);
     this.need(8, 'Float64');
@@ -318,7 +357,11 @@ export class ReadBuffer {
     return FLOAT64_SCRATCH[0] as number;
   }
 
-  /** `isKey`: the string is a map key (keys repeat, so they are cached). */
+  /**
+   * Reads a string's size and UTF-8 bytes (its tag already read). `isKey`: the string is a map
+   * key (keys repeat, so they are cached).
+   * @throws FormatError when the message ends too soon or the bytes are not UTF-8.
+   */
   getString(isKey = false): string {
     const size = this.getSize();
     this.need(size, 'String');
@@ -333,6 +376,8 @@ export class ReadBuffer {
    * A typed list of `count` elements of `elementSize` bytes, after its padding. Where the
    * payload is aligned in memory (always, for messages from this codec or from a fresh
    * buffer) it is a view of the input, as the native side's codec gives; otherwise a copy.
+   * `make` builds the list; `what` names it in errors.
+   * @throws FormatError when the message ends too soon.
    */
   getTypedList<T>(
     count: number,
@@ -433,12 +478,17 @@ export class StandardMessageCodec {
   private deepest = 0;
   private prototypeIsClean = true;
 
+  /**
+   * `maxDepth`: the deepest nesting of lists and maps written or read ({@link DEFAULT_MAX_DEPTH}
+   * by default); `chunkSize`: the write buffer's chunk size ({@link DEFAULT_CHUNK_SIZE}).
+   */
   constructor(options: { maxDepth?: number; chunkSize?: number } = {}) {
     this.maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
     this.buffer = new WriteBuffer(options.chunkSize);
   }
 
   /**
+   * The bytes of one value; the codec stays usable after it throws.
    * @throws TypeError or RangeError for a value the codec cannot carry (a function, a symbol, a
    * bigint wider than 64 bits, a class instance, a cyclic or too deeply nested structure).
    */
@@ -458,6 +508,7 @@ export class StandardMessageCodec {
   }
 
   /**
+   * The value in `bytes` (null when `bytes` is null).
    * @throws FormatError when the bytes are not exactly one well-formed value.
    */
   decodeMessage(bytes: Uint8Array | null): unknown {
@@ -492,12 +543,18 @@ export class StandardMessageCodec {
     this.deepest = 0;
   }
 
-  /** Appends one value to `buffer` (inside `encodeWith`). */
+  /**
+   * Appends one value to `buffer` (inside `encodeWith`).
+   * @throws TypeError or RangeError for a value the codec cannot carry, as `encodeMessage`.
+   */
   writeValue(buffer: WriteBuffer, value: unknown): void {
     this.write(buffer, value, 0);
   }
 
-  /** Reads one value from `buffer`. */
+  /**
+   * Reads one value from `buffer`, leaving what follows it.
+   * @throws FormatError for malformed bytes.
+   */
   readValue(buffer: ReadBuffer): unknown {
     return this.read(buffer, 0);
   }

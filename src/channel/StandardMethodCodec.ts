@@ -4,15 +4,21 @@ import type { WriteBuffer } from './StandardMessageCodec';
 
 /** A call of a named method with one argument value. */
 export interface MethodCall {
+  /** The method name. */
   method: string;
+  /** The one argument value; several parameters travel together as a map. */
   arguments: unknown;
 }
 
 /** Turns method calls and their replies into bytes and back. */
 export interface MethodCodec {
+  /** The bytes of a call, as the app side sends it. */
   encodeMethodCall(call: MethodCall): Uint8Array;
+  /** The call in `bytes`, as the native side receives it. */
   decodeMethodCall(bytes: Uint8Array): MethodCall;
+  /** The bytes of a reply that carries `value`. */
   encodeSuccessEnvelope(value: unknown): Uint8Array;
+  /** The bytes of a reply that reports an error. */
   encodeErrorEnvelope(
     code: string,
     message?: string | null,
@@ -44,13 +50,18 @@ function writeSuccess(buffer: WriteBuffer, codec: StandardMessageCodec, value: u
  * stack trace (or null).
  */
 export class StandardMethodCodec implements MethodCodec {
+  /** Encodes and decodes the values inside calls and envelopes. */
   readonly messageCodec: StandardMessageCodec;
 
   constructor(messageCodec: StandardMessageCodec = new StandardMessageCodec()) {
     this.messageCodec = messageCodec;
   }
 
-  /** @throws TypeError or RangeError when the argument cannot be encoded. */
+  /**
+   * The method name, then the argument.
+   * @throws TypeError when the method name is not a string; TypeError or RangeError when the
+   *   argument cannot be encoded.
+   */
   encodeMethodCall(call: MethodCall): Uint8Array {
     const codec = this.messageCodec;
     if (typeof call.method !== 'string') {
@@ -59,7 +70,10 @@ export class StandardMethodCodec implements MethodCodec {
     return codec.encodeWith(writeCall, codec, call);
   }
 
-  /** @throws FormatError for malformed bytes or a method name that is not a string. */
+  /**
+   * Reads a call written by `encodeMethodCall`.
+   * @throws FormatError for malformed bytes, trailing bytes or a method name that is not a string.
+   */
   decodeMethodCall(bytes: Uint8Array): MethodCall {
     const buffer = new ReadBuffer(bytes);
     const method = this.messageCodec.readValue(buffer);
@@ -69,12 +83,21 @@ export class StandardMethodCodec implements MethodCodec {
     return { method, arguments: args };
   }
 
+  /**
+   * Byte 0, then `value`.
+   * @throws TypeError or RangeError when the value cannot be encoded.
+   */
   encodeSuccessEnvelope(value: unknown): Uint8Array {
     const codec = this.messageCodec;
     return codec.encodeWith(writeSuccess, codec, value);
   }
 
-  /** The stack trace is written only when given, null included. */
+  /**
+   * Byte 1, the code, the message, the details, then the stack trace only when given (null
+   * included).
+   * @throws TypeError when the code is not a string, or the message or stack trace is neither a
+   *   string nor null; TypeError or RangeError when the details cannot be encoded.
+   */
   encodeErrorEnvelope(
     code: string,
     message: string | null = null,
@@ -103,7 +126,9 @@ export class StandardMethodCodec implements MethodCodec {
   }
 
   /**
-   * @throws PlatformError for an error envelope; FormatError for malformed bytes.
+   * The value of a success envelope.
+   * @throws PlatformError for an error envelope; FormatError for malformed bytes (an empty
+   *   envelope, a first byte other than 0 or 1, ill-typed error fields, trailing bytes).
    */
   decodeEnvelope(bytes: Uint8Array): unknown {
     const buffer = new ReadBuffer(bytes);

@@ -12,11 +12,15 @@ const ErrorWithoutMessageBase: new () => ErrorWithoutMessage = Error;
  * The native side answered a call with an error envelope.
  */
 export class PlatformError extends ErrorWithoutMessageBase {
+  /** The native side's error code. */
   readonly code: string;
+  /** Whatever the native side sent with the error; null when nothing. */
   readonly details: unknown;
+  /** The native stack trace, or null when the envelope had none. */
   readonly stacktrace: string | null;
   readonly #message: string | null;
 
+  /** Absent details (undefined or null) are stored as null. */
   constructor(
     code: string,
     message: string | null = null,
@@ -48,7 +52,9 @@ export class PlatformError extends ErrorWithoutMessageBase {
  * The reply to a call was empty: nothing on the native side handles the channel.
  */
 export class MissingPluginError extends Error {
+  /** The method that was called. */
   readonly method: string;
+  /** The channel it was called on. */
   readonly channel: string;
 
   constructor(method: string, channel: string) {
@@ -63,6 +69,7 @@ export class MissingPluginError extends Error {
  * Bytes that are not a well-formed message; `offset` is where reading went wrong.
  */
 export class FormatError extends Error {
+  /** Byte index of the fault in the message (a character index in base64 text). */
   readonly offset: number;
 
   constructor(what: string, offset: number) {

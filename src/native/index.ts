@@ -15,6 +15,8 @@ export type {
 /**
  * Runs the simulated native SDK in this JS runtime: a new in-process messenger, with the SDK
  * answering on the Korvane channel, becomes the program-wide default messenger.
+ * @param options.delayMs reply delay in milliseconds (0: the next macrotask).
+ * @returns the SDK, to script its replies and read its calls and state.
  */
 export function installEmbeddedNativeSdk(options: { delayMs?: number } = {}): KorvaneNativeSdk {
   const messenger = new InProcessMessenger();

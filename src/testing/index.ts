@@ -42,7 +42,8 @@ export type { KorvaneNativeSdk, RecordedCall, ScriptedReply } from '../native';
 let installed: KorvaneNativeSdk | null = null;
 
 /**
- * Installs a fresh fake native side as the program-wide default messenger and returns it.
+ * Installs a fresh fake native side as the program-wide default messenger and returns it,
+ * uninstalling the one installed before.
  * @param options.delayMs reply delay in milliseconds (0: the next macrotask).
  */
 export function installFakeKorvane(options: { delayMs?: number } = {}): KorvaneNativeSdk {
@@ -51,7 +52,7 @@ export function installFakeKorvane(options: { delayMs?: number } = {}): KorvaneN
   return installed;
 }
 
-/** Detaches the fake and goes back to the phone transport. */
+/** Detaches the installed fake and goes back to the phone transport; does nothing without one. */
 export function uninstallFakeKorvane(): void {
   if (installed === null) return;
   installed.detach();
