@@ -8,6 +8,7 @@ export type MessageHandler = (message: Uint8Array) => Promise<Uint8Array | null>
 export interface BinaryMessenger {
   /** Resolves with the reply, or null when no handler is registered for `channel`. */
   send(channel: string, message: Uint8Array): Promise<Uint8Array | null>;
+  /** Makes `handler` answer what is sent on `channel`, replacing any other; null removes it. */
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
 }
 
@@ -56,6 +57,12 @@ function later(task: Task): void {
 export class InProcessMessenger implements BinaryMessenger {
   private readonly handlers = new Map<string, MessageHandler>();
 
+  /**
+   * Hands `message` to the handler of `channel` on a later macrotask (the handler is looked up
+   * then, not at the call).
+   * @returns the handler's reply; null when there is no handler or it answers null.
+   * @throws whatever the handler throws or rejects with.
+   */
   send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
     return new Promise((resolve, reject) => {
       later(() => {
@@ -73,6 +80,7 @@ export class InProcessMessenger implements BinaryMessenger {
     });
   }
 
+  /** Makes `handler` answer what is sent on `channel`, replacing any other; null removes it. */
   setMessageHandler(channel: string, handler: MessageHandler | null): void {
     if (handler === null) this.handlers.delete(channel);
     else this.handlers.set(channel, handler);

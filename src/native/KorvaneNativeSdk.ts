@@ -1,26 +1,3 @@
-/**
- * A simulated Korvane native SDK: the native half of the channel, run in the
- * same JS runtime (the web build, Jest, benchmarks). It decodes every call with
- * the standard method codec and answers as the real SDK would.
- *
- * What it refuses, with an error envelope (code, message, details = the
- * offending argument's key):
- * - "NOT_INITIALIZED": any method but "initSDK" before a successful "initSDK".
- * - "INVALID_ARGUMENT": an argument that is not a map; a missing or ill-typed
- *   entry; an empty "appId", "apiKey", "userId", "triggerPoint" or "action";
- *   a "notificationType" other than "email" or "SMS"; an "amount" that is not
- *   a finite number.
- * - "MALFORMED_CALL": bytes that do not decode as a method call.
- * An unknown method gets the empty reply of a plugin that does not implement
- * it, which the channel reports as a missing plugin.
- *
- * Commands answer null; "getUserID" answers the id last set by "setUserId"
- * (null before); "matchLink" answers the deferred link with its "extra_data" as
- * JSON text (an empty map when there is none).
- *
- * The API key is checked and dropped: it is never stored, logged, echoed in a
- * reply or an error, and `calls` records it as "•••".
- */
 import type { BinaryMessenger, MessageHandler } from '../channel/BinaryMessenger';
 import { StandardMethodCodec } from '../channel/StandardMethodCodec';
 import { KORVANE_CHANNEL } from '../Korvane';
@@ -62,20 +39,26 @@ export interface DeferredLink {
   readonly params: Readonly<Record<string, string>>;
 }
 
+/** One accepted "logEvent" call. */
 export interface LoggedEvent {
   readonly action: string;
   readonly type: string;
+  /** Null when sent as null or left out. */
   readonly extras: ReadonlyMap<unknown, unknown> | null;
 }
 
+/** One accepted "addPurchase" call. */
 export interface Purchase {
   readonly productName: string;
   readonly currency: string;
   readonly amount: number;
 }
 
+/** What the calls on one trigger point have done to its automator. */
 export interface AutomatorState {
+  /** Accepted firings, with or without personalization. */
   readonly fired: number;
+  /** Accepted cancellations, whether it was running or not. */
   readonly cancelled: number;
   /** Fired and not cancelled since. */
   readonly active: boolean;
@@ -83,11 +66,13 @@ export interface AutomatorState {
   readonly personalization: ReadonlyMap<unknown, unknown> | null;
 }
 
+/** A channel registered by "addNotificationChannel". */
 export interface NotificationChannel {
   readonly notificationType: 'email' | 'SMS';
   readonly item: string;
 }
 
+/** The deferred link a fresh SDK answers "matchLink" with. */
 export const DEFAULT_DEFERRED_LINK: DeferredLink = {
   primary: 'https://links.example.com/welcome',
   id: 'welcome',
@@ -159,6 +144,32 @@ function redact(method: string, args: unknown): unknown {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * A simulated Korvane native SDK: the native half of the channel, run in the
+ * same JS runtime (the web build, Jest, benchmarks). It decodes every call with
+ * the standard method codec and answers as the real SDK would.
+ *
+ * What it refuses, with an error envelope (code, message, details = the
+ * offending argument's key):
+ * - "NOT_INITIALIZED": any method but "initSDK" before a successful "initSDK".
+ * - "INVALID_ARGUMENT": an argument that is not a map; a missing or ill-typed
+ *   entry; an empty "appId", "apiKey", "userId", "triggerPoint" or "action";
+ *   a "notificationType" other than "email" or "SMS"; an "amount" that is not
+ *   a finite number.
+ * - "MALFORMED_CALL": bytes that do not decode as a method call.
+ * An unknown method gets the empty reply of a plugin that does not implement
+ * it, which the channel reports as a missing plugin.
+ *
+ * Commands answer null; "getUserID" answers the id last set by "setUserId"
+ * (null before); "matchLink" answers the deferred link with its "extra_data" as
+ * JSON text (an empty map when there is none).
+ *
+ * The API key is checked and dropped: it is never stored, logged, echoed in a
+ * reply or an error, and `calls` records it as "•••".
+ *
+ * Attach it to a messenger (or use `installEmbeddedNativeSdk`), script replies
+ * with `nextReply`, and read what it received from `calls` and its state getters.
+ */
 export class KorvaneNativeSdk {
   /** Every decoded call in arrival order. */
   readonly calls: RecordedCall[] = [];
@@ -185,34 +196,44 @@ export class KorvaneNativeSdk {
     };
   }
 
+  /** `options.delayMs` sets `delayMs` (0 by default). */
   constructor(options: { delayMs?: number } = {}) {
     this.delayMs = options.delayMs ?? 0;
   }
 
+  /** True once an "initSDK" call has been accepted. */
   get initialized(): boolean {
     return this.state.initialized;
   }
+  /** The "appId" of the latest accepted "initSDK"; null before. */
   get appId(): string | null {
     return this.state.appId;
   }
+  /** The id of the latest accepted "setUserId"; null before. */
   get userId(): string | null {
     return this.state.userId;
   }
+  /** The entries of every accepted "updateUser"; a later value replaces an earlier one. */
   get userData(): ReadonlyMap<string, string> {
     return this.state.userData;
   }
+  /** The accepted "logEvent" calls, oldest first. */
   get events(): readonly LoggedEvent[] {
     return this.state.events;
   }
+  /** The accepted "addPurchase" calls, oldest first. */
   get purchases(): readonly Purchase[] {
     return this.state.purchases;
   }
+  /** The automator of each trigger point that was fired or cancelled. */
   get automators(): ReadonlyMap<string, AutomatorState> {
     return this.state.automators;
   }
+  /** Each distinct channel registered by "addNotificationChannel", in the order first added. */
   get notificationChannels(): readonly NotificationChannel[] {
     return this.state.notificationChannels;
   }
+  /** The link "matchLink" answers with; null when it answers an empty map. */
   get deferredLink(): DeferredLink | null {
     return this.state.deferredLink;
   }
@@ -229,20 +250,27 @@ export class KorvaneNativeSdk {
     else this.scripts.set(method, [reply]);
   }
 
-  /** Forgets calls, scripts and SDK state; stays attached, keeps `delayMs`. */
+  /**
+   * Forgets calls, scripts and SDK state (the deferred link goes back to
+   * {@link DEFAULT_DEFERRED_LINK}); stays attached, keeps `delayMs`.
+   */
   reset(): void {
     this.calls.length = 0;
     this.scripts.clear();
     this.state = KorvaneNativeSdk.freshState();
   }
 
-  /** Answers calls on `channel` of `messenger` (leaving any earlier attachment). */
+  /**
+   * Answers calls on `channel` of `messenger` (leaving any earlier attachment).
+   * @throws Error when the messenger cannot deliver calls to JS handlers (the phone transport).
+   */
   attach(messenger: BinaryMessenger, channel: string = KORVANE_CHANNEL): void {
     this.detach();
     messenger.setMessageHandler(channel, this.handle);
     this.attachment = { messenger, channel };
   }
 
+  /** Stops answering on the attached messenger; does nothing when not attached. */
   detach(): void {
     if (this.attachment === null) return;
     this.attachment.messenger.setMessageHandler(this.attachment.channel, null);
