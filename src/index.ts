@@ -6,5 +6,10 @@ export { LinkMatchError } from './linkMatch';
 export { setLogSink } from './logger';
 export type { LogLevel, LogRecord, LogSink } from './logger';
 export * from './channel';
-export { installEmbeddedNativeSdk, KorvaneNativeSdk, DEFAULT_DEFERRED_LINK, REDACTED } from './native';
+export {
+  installEmbeddedNativeSdk,
+  KorvaneNativeSdk,
+  DEFAULT_DEFERRED_LINK,
+  REDACTED,
+} from './native';
 export type * from './native';
