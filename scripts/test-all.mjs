@@ -46,7 +46,7 @@ function readJson(file) {
 }
 
 check('lint', 'npx', ['eslint', '.']);
-check('typecheck', 'npx', ['tsc', '--noEmit']);
+check('typecheck', 'npm', ['run', 'typecheck']);
 
 const jestFile = join(out, 'jest.json');
 const jestOk = run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestFile}`]);

@@ -36,7 +36,7 @@ function postToPort(Channel: MessageChannelLike, task: Task): void {
 // A macrotask, looked up at each use so that Jest's fake timers (which fake setImmediate and
 // setTimeout, never message ports) apply to it.
 function later(task: Task): void {
-  const g = globalThis as {
+  const g = globalThis as unknown as {
     setImmediate?: (task: Task) => void;
     MessageChannel?: MessageChannelLike;
   };
