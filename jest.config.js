@@ -1,6 +1,9 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: '@react-native/jest-preset',
+  // The demo's component tests render the whole app; on a loaded machine one test can take
+  // several seconds, and a timed-out hook leaves its work running into the next test.
+  testTimeout: 30_000,
   roots: ['<rootDir>/src', '<rootDir>/example/src', '<rootDir>/test'],
   testPathIgnorePatterns: ['/node_modules/', '/lib/', '/example/e2e/'],
   moduleNameMapper: {
