@@ -45,7 +45,7 @@ function readJson(file) {
   }
 }
 
-check('lint', 'npx', ['eslint', '.']);
+check('lint', 'npm', ['run', 'lint']);
 check('typecheck', 'npm', ['run', 'typecheck']);
 
 const jestFile = join(out, 'jest.json');
