@@ -33,16 +33,19 @@ function postToPort(Channel: MessageChannelLike, task: Task): void {
   port.postMessage(null);
 }
 
-// A macrotask, looked up at each use so that Jest's fake timers (which fake setImmediate and
-// setTimeout, never message ports) apply to it.
+type Immediate = (task: Task) => void;
+
+// The host's setImmediate, looked up at each use so that Jest's fake timers (which fake
+// setImmediate and setTimeout, never message ports) apply to it.
+function hostSetImmediate(): Immediate | undefined {
+  const s = (globalThis as { setImmediate?: Immediate }).setImmediate;
+  return typeof s === 'function' ? s : undefined;
+}
+
+// A macrotask where there is no setImmediate.
 function later(task: Task): void {
-  const g = globalThis as unknown as {
-    setImmediate?: (task: Task) => void;
-    MessageChannel?: MessageChannelLike;
-  };
-  if (typeof g.setImmediate === 'function') {
-    g.setImmediate(task);
-  } else if (typeof g.MessageChannel === 'function') {
+  const g = globalThis as { MessageChannel?: MessageChannelLike };
+  if (typeof g.MessageChannel === 'function') {
     postToPort(g.MessageChannel, task);
   } else {
     setTimeout(task, 0);
@@ -56,6 +59,11 @@ function later(task: Task): void {
  */
 export class InProcessMessenger implements BinaryMessenger {
   private readonly handlers = new Map<string, MessageHandler>();
+  // Sends waiting for their turn: channel, message, resolve and reject of each, flat; one
+  // immediate delivers them all (100 000 immediates cost more than the calls themselves).
+  private batch: unknown[] | null = null;
+  // The setImmediate that will deliver `batch`.
+  private batchScheduler: Immediate | null = null;
 
   /**
    * Hands `message` to the handler of `channel` on a later macrotask (the handler is looked up
@@ -65,19 +73,57 @@ export class InProcessMessenger implements BinaryMessenger {
    */
   send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
     return new Promise((resolve, reject) => {
-      later(() => {
-        const handler = this.handlers.get(channel);
-        if (handler === undefined) {
-          resolve(null);
-          return;
-        }
-        try {
-          Promise.resolve(handler(message)).then((reply) => resolve(reply ?? null), reject);
-        } catch (error) {
-          reject(error);
-        }
-      });
+      const immediate = hostSetImmediate();
+      if (immediate === undefined) {
+        later(() => this.deliver(channel, message, resolve, reject));
+        return;
+      }
+      // Sends of one turn share one immediate; a send from a later turn, or under another
+      // setImmediate (fake timers installed or removed in between), starts a new batch.
+      let batch = this.batch;
+      if (batch === null || this.batchScheduler !== immediate) {
+        const fresh: unknown[] = [];
+        batch = fresh;
+        this.batch = fresh;
+        this.batchScheduler = immediate;
+        immediate(() => this.drain(fresh));
+      }
+      batch.push(channel, message, resolve, reject);
     });
+  }
+
+  // Sends made while a batch is delivered go to the next one, on a later turn.
+  private drain(batch: unknown[]): void {
+    if (this.batch === batch) {
+      this.batch = null;
+      this.batchScheduler = null;
+    }
+    for (let i = 0; i < batch.length; i += 4) {
+      this.deliver(
+        batch[i] as string,
+        batch[i + 1] as Uint8Array,
+        batch[i + 2] as (reply: Uint8Array | null) => void,
+        batch[i + 3] as (error: unknown) => void,
+      );
+    }
+  }
+
+  private deliver(
+    channel: string,
+    message: Uint8Array,
+    resolve: (reply: Uint8Array | null) => void,
+    reject: (error: unknown) => void,
+  ): void {
+    const handler = this.handlers.get(channel);
+    if (handler === undefined) {
+      resolve(null);
+      return;
+    }
+    try {
+      Promise.resolve(handler(message)).then((reply) => resolve(reply ?? null), reject);
+    } catch (error) {
+      reject(error);
+    }
   }
 
   /** Makes `handler` answer what is sent on `channel`, replacing any other; null removes it. */

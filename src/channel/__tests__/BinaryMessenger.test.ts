@@ -82,6 +82,40 @@ describe('InProcessMessenger', () => {
     expect(completed).toEqual([2, 0, 1]);
   });
 
+  test('a send made while the sends of a turn are delivered waits for a later turn', async () => {
+    const messenger = new InProcessMessenger();
+    const second = jest.fn(async (m: Uint8Array) => m);
+    let inner: Promise<Uint8Array | null> | undefined;
+    messenger.setMessageHandler('a', async (m) => {
+      inner = messenger.send('b', m);
+      return m;
+    });
+    messenger.setMessageHandler('b', second);
+    await expect(messenger.send('a', Uint8Array.of(3))).resolves.toEqual(Uint8Array.of(3));
+    await drainMicrotasks();
+    expect(second).not.toHaveBeenCalled();
+    await expect(inner).resolves.toEqual(Uint8Array.of(3));
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  test('fake timers installed while sends wait deliver the later sends, not the earlier', async () => {
+    const messenger = new InProcessMessenger();
+    const handler = jest.fn(async (m: Uint8Array) => m);
+    messenger.setMessageHandler('c', handler);
+    const before = messenger.send('c', Uint8Array.of(1));
+    jest.useFakeTimers();
+    try {
+      const after = messenger.send('c', Uint8Array.of(2));
+      await expect(before).resolves.toEqual(Uint8Array.of(1));
+      expect(handler).toHaveBeenCalledTimes(1);
+      await jest.runAllTimersAsync();
+      await expect(after).resolves.toEqual(Uint8Array.of(2));
+    } finally {
+      jest.useRealTimers();
+    }
+    await expect(messenger.send('c', Uint8Array.of(3))).resolves.toEqual(Uint8Array.of(3));
+  });
+
   test('no handler means an empty reply, on a later turn too', async () => {
     const messenger = new InProcessMessenger();
     let settled = false;
