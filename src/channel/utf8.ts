@@ -125,12 +125,19 @@ export function decodeUtf8(
       return text;
     }
   }
-  if (size >= NATIVE_DECODE_MIN_LENGTH && nativeDecode !== null) {
-    try {
-      return nativeDecode(bytes.subarray(start, end));
-    } catch {
-      return null;
+  if (size >= NATIVE_DECODE_MIN_LENGTH) {
+    if (nativeDecode !== null) {
+      try {
+        return nativeDecode(bytes.subarray(start, end));
+      } catch {
+        return null;
+      }
     }
+  } else if (size > CACHED_MAX_LENGTH) {
+    // Links, ids and JSON texts: mostly ASCII, too long for the cache, too short for native.
+    let i = start;
+    while (i < end && (bytes[i] as number) < 0x80) i++;
+    if (i === end) return asciiRun(bytes, start, size);
   }
   return decodeUtf8Js(bytes, start, end);
 }
@@ -142,6 +149,14 @@ function ascii(b: Uint8Array, i: number, size: number): string {
   const text = fromCharCode(...units);
   units.length = 0;
   return text;
+}
+
+// An ASCII run past the cache's length: one array of exactly its size, spread once, costs about
+// half of pushing onto the shared one.
+function asciiRun(b: Uint8Array, start: number, size: number): string {
+  const codes = new Array<number>(size);
+  for (let k = 0; k < size; k++) codes[k] = b[start + k] as number;
+  return fromCharCode(...codes);
 }
 
 function decodeUtf8Js(bytes: Uint8Array, start: number, end: number): string | null {

@@ -24,6 +24,13 @@ const canonical: Array<{ name: string; value: unknown; bytes: Uint8Array; decode
   { name: 'CJK', value: '中文', bytes: h('07 06 e4b8ad e69687') },
   { name: '2, 3 and 4-byte UTF-8', value: 'é€😀', bytes: h('07 09 c3a9 e282ac f09f9880') },
   { name: 'U+FEFF first', value: '\ufeffa', bytes: h('07 04 efbbbf 61') },
+  // Past the short-string cache, short of TextDecoder: ASCII alone, and a last non-ASCII byte.
+  { name: 'ASCII string of 33', value: 'a'.repeat(33), bytes: cat(h('07 21'), repeat([0x61], 33)) },
+  {
+    name: 'string of 199 ending in é',
+    value: 'a'.repeat(197) + 'é',
+    bytes: cat(h('07 c7'), repeat([0x61], 197), h('c3a9')),
+  },
   { name: 'string of 253', value: 'a'.repeat(253), bytes: cat(h('07 fd'), repeat([0x61], 253)) },
   {
     name: 'string of 254',
