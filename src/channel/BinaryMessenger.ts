@@ -44,7 +44,7 @@ function hostSetImmediate(): Immediate | undefined {
 
 // A macrotask where there is no setImmediate.
 function later(task: Task): void {
-  const g = globalThis as { MessageChannel?: MessageChannelLike };
+  const g = globalThis as unknown as { MessageChannel?: MessageChannelLike };
   if (typeof g.MessageChannel === 'function') {
     postToPort(g.MessageChannel, task);
   } else {
