@@ -42,8 +42,33 @@ function hostSetImmediate(): Immediate | undefined {
   return typeof s === 'function' ? s : undefined;
 }
 
-// A macrotask where there is no setImmediate.
+// Tasks queued in one turn share one immediate (100 000 immediates cost more than the calls
+// themselves). A task queued while they run, or under another setImmediate (fake timers
+// installed or removed in between), starts a new batch on a later turn.
+let batch: Task[] | null = null;
+let batchScheduler: Immediate | null = null;
+
+function runBatch(tasks: Task[]): void {
+  if (batch === tasks) {
+    batch = null;
+    batchScheduler = null;
+  }
+  for (const task of tasks) task();
+}
+
+/** Runs `task` on a later macrotask, never synchronously; tasks run in the order queued. */
 function later(task: Task): void {
+  const immediate = hostSetImmediate();
+  if (immediate !== undefined) {
+    if (batch === null || batchScheduler !== immediate) {
+      const fresh: Task[] = [];
+      batch = fresh;
+      batchScheduler = immediate;
+      immediate(() => runBatch(fresh));
+    }
+    batch.push(task);
+    return;
+  }
   const g = globalThis as unknown as { MessageChannel?: MessageChannelLike };
   if (typeof g.MessageChannel === 'function') {
     postToPort(g.MessageChannel, task);
@@ -59,11 +84,6 @@ function later(task: Task): void {
  */
 export class InProcessMessenger implements BinaryMessenger {
   private readonly handlers = new Map<string, MessageHandler>();
-  // Sends waiting for their turn: channel, message, resolve and reject of each, flat; one
-  // immediate delivers them all (100 000 immediates cost more than the calls themselves).
-  private batch: unknown[] | null = null;
-  // The setImmediate that will deliver `batch`.
-  private batchScheduler: Immediate | null = null;
 
   /**
    * Hands `message` to the handler of `channel` on a later macrotask (the handler is looked up
@@ -73,57 +93,19 @@ export class InProcessMessenger implements BinaryMessenger {
    */
   send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
     return new Promise((resolve, reject) => {
-      const immediate = hostSetImmediate();
-      if (immediate === undefined) {
-        later(() => this.deliver(channel, message, resolve, reject));
-        return;
-      }
-      // Sends of one turn share one immediate; a send from a later turn, or under another
-      // setImmediate (fake timers installed or removed in between), starts a new batch.
-      let batch = this.batch;
-      if (batch === null || this.batchScheduler !== immediate) {
-        const fresh: unknown[] = [];
-        batch = fresh;
-        this.batch = fresh;
-        this.batchScheduler = immediate;
-        immediate(() => this.drain(fresh));
-      }
-      batch.push(channel, message, resolve, reject);
+      later(() => {
+        const handler = this.handlers.get(channel);
+        if (handler === undefined) {
+          resolve(null);
+          return;
+        }
+        try {
+          Promise.resolve(handler(message)).then((reply) => resolve(reply ?? null), reject);
+        } catch (error) {
+          reject(error);
+        }
+      });
     });
-  }
-
-  // Sends made while a batch is delivered go to the next one, on a later turn.
-  private drain(batch: unknown[]): void {
-    if (this.batch === batch) {
-      this.batch = null;
-      this.batchScheduler = null;
-    }
-    for (let i = 0; i < batch.length; i += 4) {
-      this.deliver(
-        batch[i] as string,
-        batch[i + 1] as Uint8Array,
-        batch[i + 2] as (reply: Uint8Array | null) => void,
-        batch[i + 3] as (error: unknown) => void,
-      );
-    }
-  }
-
-  private deliver(
-    channel: string,
-    message: Uint8Array,
-    resolve: (reply: Uint8Array | null) => void,
-    reject: (error: unknown) => void,
-  ): void {
-    const handler = this.handlers.get(channel);
-    if (handler === undefined) {
-      resolve(null);
-      return;
-    }
-    try {
-      Promise.resolve(handler(message)).then((reply) => resolve(reply ?? null), reject);
-    } catch (error) {
-      reject(error);
-    }
   }
 
   /** Makes `handler` answer what is sent on `channel`, replacing any other; null removes it. */
