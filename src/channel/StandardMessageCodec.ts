@@ -416,6 +416,19 @@ export function expectEnd(buffer: ReadBuffer): void {
   }
 }
 
+type TypedList = Uint8Array | Int32Array | BigInt64Array | Float32Array | Float64Array;
+
+// The typed arrays the codec writes: their tag and element size, the most used first.
+const TYPED_LISTS: ReadonlyArray<
+  readonly [new (...args: never[]) => TypedList, number, 1 | 4 | 8]
+> = [
+  [Uint8Array, UINT8_LIST, 1],
+  [Float64Array, FLOAT64_LIST, 8],
+  [Int32Array, INT32_LIST, 4],
+  [BigInt64Array, INT64_LIST, 8],
+  [Float32Array, FLOAT32_LIST, 4],
+];
+
 const newUint8Array = (b: ArrayBufferLike, o: number, n: number) => new Uint8Array(b, o, n);
 const newInt32Array = (b: ArrayBufferLike, o: number, n: number) => new Int32Array(b, o, n);
 const newBigInt64Array = (b: ArrayBufferLike, o: number, n: number) => new BigInt64Array(b, o, n);
@@ -648,38 +661,20 @@ export class StandardMessageCodec {
   }
 
   private writeTypedArray(buffer: WriteBuffer, value: ArrayBufferView): void {
-    if (value instanceof Uint8Array) {
-      buffer.putUint8(UINT8_LIST);
-      buffer.putSize(value.length);
-      buffer.putTypedArray(value, 1);
-    } else if (value instanceof Float64Array) {
-      buffer.putUint8(FLOAT64_LIST);
-      buffer.putSize(value.length);
-      this.putElements(buffer, value, 8);
-    } else if (value instanceof Int32Array) {
-      buffer.putUint8(INT32_LIST);
-      buffer.putSize(value.length);
-      this.putElements(buffer, value, 4);
-    } else if (value instanceof BigInt64Array) {
-      buffer.putUint8(INT64_LIST);
-      buffer.putSize(value.length);
-      this.putElements(buffer, value, 8);
-    } else if (value instanceof Float32Array) {
-      buffer.putUint8(FLOAT32_LIST);
-      buffer.putSize(value.length);
-      this.putElements(buffer, value, 4);
-    } else {
-      throw new TypeError(
-        `Cannot encode ${describe(value)}: use Uint8Array, Int32Array, BigInt64Array, Float32Array or Float64Array`,
-      );
+    for (const [type, tag, elementSize] of TYPED_LISTS) {
+      if (value instanceof type) {
+        buffer.putUint8(tag);
+        buffer.putSize(value.length);
+        this.putElements(buffer, value, elementSize);
+        return;
+      }
     }
+    throw new TypeError(
+      `Cannot encode ${describe(value)}: use Uint8Array, Int32Array, BigInt64Array, Float32Array or Float64Array`,
+    );
   }
 
-  private putElements(
-    buffer: WriteBuffer,
-    value: Float64Array | Int32Array | BigInt64Array | Float32Array,
-    elementSize: number,
-  ): void {
+  private putElements(buffer: WriteBuffer, value: TypedList, elementSize: number): void {
     if (LITTLE_ENDIAN_HOST) {
       buffer.putTypedArray(value, elementSize);
       return;
