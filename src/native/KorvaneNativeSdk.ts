@@ -91,45 +91,51 @@ class Refusal {
   ) {}
 }
 
-type Args = ReadonlyMap<unknown, unknown>;
+// One call's argument, read by key. It must be a map once a key is read; every refusal names
+// the method and the offending key.
+class CallArguments {
+  constructor(
+    private readonly method: string,
+    private readonly raw: unknown,
+  ) {}
 
-function argumentMap(method: string, args: unknown): Args {
-  if (!(args instanceof Map)) {
-    throw new Refusal('INVALID_ARGUMENT', `${method}: the argument must be a map`);
-  }
-  return args;
-}
-
-function text(method: string, args: Args, key: string, nonEmpty = false): string {
-  const value = args.get(key);
-  if (typeof value !== 'string') {
-    throw new Refusal('INVALID_ARGUMENT', `${method}: "${key}" must be a text`, key);
-  }
-  if (nonEmpty && value === '') {
-    throw new Refusal('INVALID_ARGUMENT', `${method}: "${key}" must not be empty`, key);
-  }
-  return value;
-}
-
-function mapOrNull(method: string, args: Args, key: string): ReadonlyMap<unknown, unknown> | null {
-  const value = args.get(key) ?? null;
-  if (value !== null && !(value instanceof Map)) {
-    throw new Refusal('INVALID_ARGUMENT', `${method}: "${key}" must be a map or null`, key);
-  }
-  return value;
-}
-
-function textMap(method: string, args: Args, key: string): ReadonlyMap<string, string> {
-  const value = args.get(key);
-  if (!(value instanceof Map)) {
-    throw new Refusal('INVALID_ARGUMENT', `${method}: "${key}" must be a map`, key);
-  }
-  for (const [k, v] of value) {
-    if (typeof k !== 'string' || typeof v !== 'string') {
-      throw new Refusal('INVALID_ARGUMENT', `${method}: "${key}" must map texts to texts`, key);
+  private get map(): ReadonlyMap<unknown, unknown> {
+    if (!(this.raw instanceof Map)) {
+      throw new Refusal('INVALID_ARGUMENT', `${this.method}: the argument must be a map`);
     }
+    return this.raw;
   }
-  return value as ReadonlyMap<string, string>;
+
+  refuse(key: string, problem: string): never {
+    throw new Refusal('INVALID_ARGUMENT', `${this.method}: "${key}" ${problem}`, key);
+  }
+
+  get(key: string): unknown {
+    return this.map.get(key);
+  }
+
+  text(key: string, nonEmpty = false): string {
+    const value = this.get(key);
+    if (typeof value !== 'string') this.refuse(key, 'must be a text');
+    if (nonEmpty && value === '') this.refuse(key, 'must not be empty');
+    return value;
+  }
+
+  mapOrNull(key: string): ReadonlyMap<unknown, unknown> | null {
+    const value = this.get(key) ?? null;
+    if (value !== null && !(value instanceof Map)) this.refuse(key, 'must be a map or null');
+    return value;
+  }
+
+  textMap(key: string): ReadonlyMap<string, string> {
+    const value = this.get(key);
+    if (!(value instanceof Map)) this.refuse(key, 'must be a map');
+    for (const [k, v] of value) {
+      if (typeof k !== 'string' || typeof v !== 'string')
+        this.refuse(key, 'must map texts to texts');
+    }
+    return value as ReadonlyMap<string, string>;
+  }
 }
 
 // Copies the arguments of "initSDK" with a non-empty API key masked.
@@ -326,26 +332,23 @@ export class KorvaneNativeSdk {
       if (method !== 'initSDK' && !this.state.initialized) {
         throw new Refusal('NOT_INITIALIZED', `${method}: call initSDK first`);
       }
-      return { value: action(args) };
+      return { value: action(new CallArguments(method, args)) };
     } catch (error) {
       if (error instanceof Refusal) return { error };
       throw error;
     }
   }
 
-  // Each method validates its argument completely before it changes any state.
-  private readonly methods: Readonly<Record<string, ((args: unknown) => unknown) | undefined>> = {
-    initSDK: (raw) => {
-      const args = argumentMap('initSDK', raw);
-      const appId = text('initSDK', args, 'appId', true);
-      text('initSDK', args, 'apiKey', true);
-      if (typeof args.get('configure') !== 'boolean') {
-        throw new Refusal(
-          'INVALID_ARGUMENT',
-          'initSDK: "configure" must be a boolean',
-          'configure',
-        );
-      }
+  // Each method validates its argument completely before it changes any state. (`args` is
+  // annotated where a refusal must narrow a value: TypeScript narrows after a call returning
+  // `never` only through an explicitly typed reference.)
+  private readonly methods: Readonly<
+    Record<string, ((args: CallArguments) => unknown) | undefined>
+  > = {
+    initSDK: (args) => {
+      const appId = args.text('appId', true);
+      args.text('apiKey', true);
+      if (typeof args.get('configure') !== 'boolean') args.refuse('configure', 'must be a boolean');
       this.state.initialized = true;
       this.state.appId = appId;
       return null;
@@ -362,50 +365,37 @@ export class KorvaneNativeSdk {
         ['extra_data', JSON.stringify(extra)],
       ]);
     },
-    setUserId: (raw) => {
-      this.state.userId = text('setUserId', argumentMap('setUserId', raw), 'userId', true);
+    setUserId: (args) => {
+      this.state.userId = args.text('userId', true);
       return null;
     },
-    updateUser: (raw) => {
-      const userData = textMap('updateUser', argumentMap('updateUser', raw), 'userData');
-      for (const [k, v] of userData) this.state.userData.set(k, v);
+    updateUser: (args) => {
+      for (const [k, v] of args.textMap('userData')) this.state.userData.set(k, v);
       return null;
     },
-    logEvent: (raw) => {
-      const args = argumentMap('logEvent', raw);
-      const event: LoggedEvent = {
-        action: text('logEvent', args, 'action', true),
-        type: text('logEvent', args, 'type'),
-        extras: mapOrNull('logEvent', args, 'extras'),
-      };
-      this.state.events.push(event);
+    logEvent: (args) => {
+      this.state.events.push({
+        action: args.text('action', true),
+        type: args.text('type'),
+        extras: args.mapOrNull('extras'),
+      });
       return null;
     },
-    addPurchase: (raw) => {
-      const args = argumentMap('addPurchase', raw);
-      const productName = text('addPurchase', args, 'productName');
-      const currency = text('addPurchase', args, 'currency');
+    addPurchase: (args: CallArguments) => {
+      const productName = args.text('productName');
+      const currency = args.text('currency');
       const amount = args.get('amount');
       if (typeof amount !== 'number' || !Number.isFinite(amount)) {
-        throw new Refusal(
-          'INVALID_ARGUMENT',
-          'addPurchase: "amount" must be a finite number',
-          'amount',
-        );
+        args.refuse('amount', 'must be a finite number');
       }
       this.state.purchases.push({ productName, currency, amount });
       return null;
     },
-    addNotificationChannel: (raw) => {
-      const args = argumentMap('addNotificationChannel', raw);
-      const type = text('addNotificationChannel', args, 'notificationType');
-      const item = text('addNotificationChannel', args, 'item');
+    addNotificationChannel: (args: CallArguments) => {
+      const type = args.text('notificationType');
+      const item = args.text('item');
       if (type !== 'email' && type !== 'SMS') {
-        throw new Refusal(
-          'INVALID_ARGUMENT',
-          'addNotificationChannel: "notificationType" must be "email" or "SMS"',
-          'notificationType',
-        );
+        args.refuse('notificationType', 'must be "email" or "SMS"');
       }
       const known = this.state.notificationChannels.some(
         (c) => c.notificationType === type && c.item === item,
@@ -413,21 +403,17 @@ export class KorvaneNativeSdk {
       if (!known) this.state.notificationChannels.push({ notificationType: type, item });
       return null;
     },
-    fireAutomator: (raw) => {
-      const args = argumentMap('fireAutomator', raw);
-      this.fire(text('fireAutomator', args, 'triggerPoint', true), null);
+    fireAutomator: (args) => {
+      this.fire(args.text('triggerPoint', true), null);
       return null;
     },
-    fireAutomatorWithPersonalization: (raw) => {
-      const method = 'fireAutomatorWithPersonalization';
-      const args = argumentMap(method, raw);
-      const triggerPoint = text(method, args, 'triggerPoint', true);
-      this.fire(triggerPoint, mapOrNull(method, args, 'personalizationMap'));
+    fireAutomatorWithPersonalization: (args) => {
+      const triggerPoint = args.text('triggerPoint', true);
+      this.fire(triggerPoint, args.mapOrNull('personalizationMap'));
       return null;
     },
-    cancelAutomator: (raw) => {
-      const args = argumentMap('cancelAutomator', raw);
-      const triggerPoint = text('cancelAutomator', args, 'triggerPoint', true);
+    cancelAutomator: (args) => {
+      const triggerPoint = args.text('triggerPoint', true);
       const now = this.automator(triggerPoint);
       // Cancelling an automator that is not running is allowed and changes nothing else.
       this.state.automators.set(triggerPoint, {
