@@ -3,6 +3,9 @@ import { findChromium } from './e2e/chromium';
 
 const chromium = findChromium();
 const CI = !!process.env.CI;
+// Several checkouts on one machine can each serve their own build.
+const port = Number(process.env.E2E_PORT ?? 4173);
+const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: './e2e',
@@ -16,7 +19,7 @@ export default defineConfig({
   // Prints the bundle size and timings once the tests are done and the machine is quiet.
   globalTeardown: './e2e/global-teardown.ts',
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL,
     trace: 'on-first-retry',
     // A phone-sized window: the demo is a phone app.
     viewport: { width: 400, height: 800 },
@@ -45,8 +48,8 @@ export default defineConfig({
     ? {
         // A preview of this project already open on another port (Vite allows one per
         // project) must not stop the suite.
-        command: 'npm run build:web && npm run preview -- --bypass-lock',
-        url: 'http://127.0.0.1:4173',
+        command: `npm run build:web && npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+        url: baseURL,
         reuseExistingServer: !CI,
         timeout: 180_000,
       }
