@@ -37,6 +37,20 @@ function check(label, command, args, cwd) {
   }
 }
 
+// For native checks: exit 77 means the toolchain is missing outside CI (under CI=true
+// such a check fails instead), counted as skipped.
+function checkOrSkip(label, command, args) {
+  console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
+  const status = spawnSync(command, args, { cwd: root, stdio: 'inherit' }).status;
+  console.log(`=== ${label}: exit ${status}`);
+  if (status === 0) tally.passed += 1;
+  else if (status === 77) tally.skipped += 1;
+  else {
+    tally.failed += 1;
+    failures.push(label);
+  }
+}
+
 function readJson(file) {
   try {
     return JSON.parse(readFileSync(file, 'utf8'));
@@ -62,6 +76,9 @@ if (jest) {
   tally.failed += 1;
   failures.push('jest (no report)');
 }
+
+check('ios codegen', 'node', ['scripts/ios/module-check.mjs', 'codegen']);
+checkOrSkip('ios module', 'node', ['scripts/ios/module-check.mjs', 'module']);
 
 check('android bundle', 'npm', ['run', 'bundle:android', '--workspace', 'example']);
 

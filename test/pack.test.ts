@@ -54,6 +54,10 @@ test('the tarball holds the build, the sources and no tests', () => {
       'lib/typescript/module/src/index.d.ts',
       'src/index.ts',
       'src/channel/NativeKorvaneChannel.ts',
+      'korvane_io.podspec',
+      'ios/KorvaneChannel.h',
+      'ios/KorvaneChannel.mm',
+      'ios/KorvaneMessenger.h',
     ]),
   );
   expect(files.filter((f) => /__tests__|__fixtures__|\.test\./.test(f))).toEqual([]);

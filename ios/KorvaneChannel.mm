@@ -1,0 +1,48 @@
+#import "KorvaneChannel.h"
+
+#import "KorvaneMessenger.h"
+
+@implementation KorvaneChannel
+
++ (NSString *)moduleName
+{
+  return @"KorvaneChannel";
+}
+
+// Nothing here touches UIKit: the calls may run on the module's own queue.
++ (BOOL)requiresMainQueueSetup
+{
+  return NO;
+}
+
+- (void)send:(NSString *)channel
+    messageBase64:(NSString *)messageBase64
+          resolve:(RCTPromiseResolveBlock)resolve
+           reject:(RCTPromiseRejectBlock)reject
+{
+  NSData *message = [[NSData alloc] initWithBase64EncodedString:messageBase64 options:0];
+  if (message == nil) {
+    // Not a reply the native side gave: the bytes never left JS intact.
+    reject(@"KORVANE_CHANNEL_BAD_MESSAGE",
+           [NSString stringWithFormat:@"The message on %@ is not base64", channel],
+           nil);
+    return;
+  }
+  // The handler runs on this module's queue; its reply may come from any thread, and the
+  // promise blocks may be called from any thread.
+  [[KorvaneMessenger sharedMessenger] sendOnChannel:channel
+                                            message:message
+                                        binaryReply:^(NSData *_Nullable reply) {
+                                          // JS needs null, not undefined, for "no handler".
+                                          resolve(reply == nil ? (id)[NSNull null]
+                                                               : [reply base64EncodedStringWithOptions:0]);
+                                        }];
+}
+
+- (std::shared_ptr<facebook::react::TurboModule>)getTurboModule:
+    (const facebook::react::ObjCTurboModule::InitParams &)params
+{
+  return std::make_shared<facebook::react::NativeKorvaneChannelSpecJSI>(params);
+}
+
+@end

@@ -1,0 +1,221 @@
+#!/usr/bin/env node
+// Checks of the iOS TurboModule that need neither Xcode nor CocoaPods:
+//   codegen  React Native's codegen (from node_modules) generates the iOS spec of the module
+//            and the demo app's module providers, which must map the JS name to our class;
+//   module   clang syntax-checks ios/KorvaneChannel.mm and the generated spec against React
+//            Native's headers in node_modules, mapped the way CocoaPods lays them out, with
+//            GNUstep's Foundation and our own compile-only shims for what RN's pods bring
+//            from elsewhere (UIKit, CoreGraphics, folly...).
+// Without clang or GNUstep it exits 77 (skipped), except under CI=true, where that fails.
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const rn = join(root, 'node_modules', 'react-native');
+const work = join(root, '.test-results', 'ios-module');
+const SKIP = 77;
+
+function fail(message) {
+  console.error(`ios module check: ${message}`);
+  process.exit(1);
+}
+
+function needTool(command, args, what) {
+  const probe = spawnSync(command, args, { encoding: 'utf8' });
+  if (probe.status === 0) return probe.stdout.trim();
+  const message = `${what} not found (${command}); apt-get install clang libgnustep-base-dev gnustep-make`;
+  if (process.env.CI === 'true') fail(message);
+  console.log(`ios module check: skipped, ${message}`);
+  process.exit(SKIP);
+}
+
+// Runs a command; its output is shown only when it fails.
+function sh(command, args) {
+  const line = `$ ${command} ${args.map((a) => (a.startsWith(root) ? relative(root, a) || '.' : a)).join(' ')}`;
+  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8' });
+  if (result.status === 0) {
+    console.log(line);
+    return true;
+  }
+  console.log(`${line}\n${result.stdout}${result.stderr}`);
+  return false;
+}
+
+function codegen(project, out, source) {
+  rmSync(out, { recursive: true, force: true });
+  const cli = join(rn, 'scripts', 'generate-codegen-artifacts.js');
+  if (!sh(process.execPath, [cli, '-p', project, '-t', 'ios', '-o', out, '-s', source])) {
+    fail(`codegen of ${relative(root, project) || '.'} failed`);
+  }
+  return join(out, 'build', 'generated', 'ios', 'ReactCodegen');
+}
+
+// The codegen output for the library, as CocoaPods' ReactCodegen pod would get it.
+function generateSpec() {
+  const out = join(work, 'codegen');
+  const dir = codegen(root, out, 'library');
+  const header = join(dir, 'KorvaneChannelSpec', 'KorvaneChannelSpec.h');
+  const source = join(dir, 'KorvaneChannelSpec', 'KorvaneChannelSpec-generated.mm');
+  for (const file of [header, source]) {
+    if (!existsSync(file)) fail(`codegen wrote no ${relative(out, file)}`);
+  }
+  const text = readFileSync(header, 'utf8');
+  // The selector JS calls must be the one the module implements.
+  if (!/@protocol NativeKorvaneChannelSpec\b/.test(text) || !/messageBase64:/.test(text)) {
+    fail(`${relative(root, header)} does not declare send:messageBase64:resolve:reject:`);
+  }
+  return { dir, source };
+}
+
+// The names that must agree for the app to find the module: the one JS asks the registry
+// for, the class that the demo app's generated module providers map it to, the class that
+// ios/KorvaneChannel.h declares and what its +moduleName answers.
+function checkRegistration() {
+  generateSpec();
+  const js = readFileSync(join(root, 'src', 'channel', 'NativeKorvaneChannel.ts'), 'utf8');
+  const jsName = /TurboModuleRegistry\.get(?:Enforcing)?<Spec>\('([^']+)'\)/.exec(js)?.[1];
+  if (jsName === undefined) fail('no TurboModuleRegistry lookup in NativeKorvaneChannel.ts');
+  const header = readFileSync(join(root, 'ios', 'KorvaneChannel.h'), 'utf8');
+  const className = /@interface (\w+) : NSObject <NativeKorvaneChannelSpec>/.exec(header)?.[1];
+  if (className === undefined)
+    fail('ios/KorvaneChannel.h declares no NativeKorvaneChannelSpec class');
+  const source = readFileSync(join(root, 'ios', 'KorvaneChannel.mm'), 'utf8');
+  const answered = /\+ \(NSString \*\)moduleName\s*\{\s*return @"([^"]*)";/.exec(source)?.[1];
+  if (answered !== jsName) fail(`+moduleName answers ${answered}, JS asks for ${jsName}`);
+
+  const app = codegen(join(root, 'example'), join(work, 'app-codegen'), 'app');
+  const providers = readFileSync(join(app, 'RCTModuleProviders.mm'), 'utf8');
+  const mapped = new RegExp(`@"${jsName}": @"(\\w+)", // korvane_io`).exec(providers)?.[1];
+  if (mapped !== className) {
+    fail(`the app's module providers map ${jsName} to ${mapped ?? 'nothing'}, not ${className}`);
+  }
+  console.log(`ios codegen: spec generated; the app maps ${jsName} to the class ${className}`);
+}
+
+function* headers(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* headers(path);
+    else if (name.endsWith('.h')) yield path;
+  }
+}
+
+// `<Pod/Header.h>` paths: CocoaPods flattens each pod's headers into one folder named after
+// the pod's header_dir. This builds the same folders from symlinks into node_modules.
+function headerTree() {
+  const tree = join(work, 'include');
+  rmSync(tree, { recursive: true, force: true });
+  const layout = [
+    ['React', ['React', 'ReactApple/Libraries/RCTFoundation/RCTDeprecation/Exported/..']],
+    ['RCTRequired', ['Libraries/Required']],
+    ['RCTTypeSafety', ['Libraries/TypeSafety']],
+    ['FBLazyVector', ['Libraries/FBLazyVector/FBLazyVector']],
+    ['RCTDeprecation', ['ReactApple/Libraries/RCTFoundation/RCTDeprecation/Exported']],
+    [
+      'ReactCommon',
+      [
+        'ReactCommon/react/nativemodule/core/ReactCommon',
+        'ReactCommon/react/nativemodule/core/platform/ios/ReactCommon',
+        'ReactCommon/callinvoker/ReactCommon',
+      ],
+    ],
+  ];
+  for (const [folder, sources] of layout) {
+    mkdirSync(join(tree, folder), { recursive: true });
+    for (const source of sources) {
+      for (const file of headers(join(rn, source))) {
+        const link = join(tree, folder, file.slice(file.lastIndexOf('/') + 1));
+        if (!existsSync(link)) symlinkSync(file, link);
+      }
+    }
+  }
+  return tree;
+}
+
+// GCC's runtime headers, as a clang with ARC can read them: its runtime.h defines
+// object_getClass inline through the fragile layout of `id`, which clang's non-fragile
+// runtimes reject, so that one definition becomes a declaration.
+function objcHeaders(from, to) {
+  mkdirSync(to, { recursive: true });
+  for (const name of readdirSync(from)) {
+    if (name !== 'runtime.h') symlinkSync(join(from, name), join(to, name));
+  }
+  const inline = /static inline Class\s+object_getClass \(id object\)\s*\{[^}]*\}/;
+  const runtime = readFileSync(join(from, 'runtime.h'), 'utf8');
+  if (!inline.test(runtime))
+    fail(`${join(from, 'runtime.h')} has no inline object_getClass to patch`);
+  writeFileSync(
+    join(to, 'runtime.h'),
+    runtime.replace(inline, 'Class object_getClass (id object);'),
+  );
+}
+
+function checkModule() {
+  needTool('clang', ['--version'], 'clang');
+  const gnustep = needTool('gnustep-config', ['--variable=GNUSTEP_SYSTEM_HEADERS'], 'GNUstep');
+  if (!existsSync(join(gnustep, 'Foundation', 'Foundation.h'))) {
+    needTool('false', [], 'GNUstep Foundation headers');
+  }
+  // Debian's Objective-C runtime headers come with GCC's libobjc, outside clang's paths.
+  const objc = needTool('gcc', ['-print-file-name=include/objc/objc.h'], 'libobjc headers');
+  if (!existsSync(objc)) needTool('false', [], 'libobjc headers (objc/objc.h)');
+  const spec = generateSpec();
+  const tree = headerTree();
+  objcHeaders(dirname(objc), join(tree, 'objc'));
+  const shims = join(root, 'scripts', 'ios', 'shims');
+  const flags = [
+    '-fsyntax-only',
+    '-x',
+    'objective-c++',
+    '-std=c++20',
+    '-fobjc-runtime=gnustep-2.0',
+    '-fobjc-arc',
+    '-fblocks',
+    '-Werror',
+    // A missing method of the spec protocol is only a warning without these.
+    '-Wprotocol',
+    '-Wobjc-protocol-method-implementation',
+    '-DGNUSTEP',
+    '-DGNUSTEP_BASE_LIBRARY=1',
+    '-DGNU_RUNTIME=1',
+    '-include',
+    join(shims, 'prelude.h'),
+    '-isystem',
+    shims,
+    '-isystem',
+    gnustep,
+    '-isystem',
+    tree,
+    '-isystem',
+    join(rn, 'ReactCommon'),
+    '-isystem',
+    join(rn, 'ReactCommon', 'jsi'),
+    '-isystem',
+    spec.dir,
+    '-I',
+    join(root, 'ios'),
+  ];
+  let ok = true;
+  const probe = join(root, 'scripts', 'ios', 'probes', 'KorvaneChannelConformance.mm');
+  for (const file of [join(root, 'ios', 'KorvaneChannel.mm'), probe, spec.source]) {
+    ok = sh('clang', [...flags, file]) && ok;
+  }
+  if (!ok) fail('clang rejected the module or the generated spec');
+  console.log('ios module check: KorvaneChannel.mm and the generated spec compile');
+}
+
+const steps = { codegen: checkRegistration, module: checkModule };
+const step = steps[process.argv[2]];
+if (step === undefined) fail(`usage: module-check.mjs ${Object.keys(steps).join('|')}`);
+step();

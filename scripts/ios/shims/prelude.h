@@ -1,0 +1,18 @@
+// Compile-only: included before every file the iOS checks compile.
+#pragma once
+
+// Apple's libc++ brings <memory> with <functional>, and React Native's headers rely on it;
+// libstdc++ does not.
+#ifdef __cplusplus
+#include <memory>
+#endif
+
+// From Apple's <sys/cdefs.h>.
+#ifndef __deprecated_msg
+#define __deprecated_msg(message) __attribute__((deprecated(message)))
+#endif
+
+// Apple's clang knows these spellings of the nullability qualifiers; clang on Linux does not.
+// (`__nonnull` stays glibc's function attribute.)
+#define __nullable _Nullable
+#define __null_unspecified _Null_unspecified
