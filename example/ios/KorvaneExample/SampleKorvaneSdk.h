@@ -1,0 +1,35 @@
+#import <Foundation/Foundation.h>
+
+@protocol KorvaneBinaryMessenger;
+
+NS_ASSUME_NONNULL_BEGIN
+
+/// A stand-in for the Korvane native SDK (see SampleKorvaneSdk.m), so that the demo runs end
+/// to end on a device. The real native SDK replaces it.
+@interface SampleKorvaneSdk : NSObject
+
+/// Answers the calls on "com.Korvane.io/KorvaneSDK" of KorvaneMessenger's shared messenger,
+/// the one the KorvaneChannel module delivers to. Called once, at app start.
++ (void)install;
+
+/// Answers the calls on "com.Korvane.io/KorvaneSDK" of `messenger` with a fresh SDK, which
+/// the messenger keeps; returns that SDK.
++ (instancetype)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger;
+
+/// The state, for tests: what the accepted calls have done (the API key is never kept).
+@property(nonatomic, readonly) BOOL initialized;
+@property(nonatomic, readonly, copy, nullable) NSString *appId;
+@property(nonatomic, readonly, copy, nullable) NSString *userId;
+@property(nonatomic, readonly, copy) NSDictionary<NSString *, NSString *> *userData;
+/// Each {action, type, extras (NSNull when none)}, oldest first.
+@property(nonatomic, readonly, copy) NSArray<NSDictionary *> *events;
+/// Each {productName, currency, amount}, oldest first.
+@property(nonatomic, readonly, copy) NSArray<NSDictionary *> *purchases;
+/// Per trigger point: {fired, cancelled, active, personalization (NSNull when none)}.
+@property(nonatomic, readonly, copy) NSDictionary<NSString *, NSDictionary *> *automators;
+/// Each distinct {notificationType, item}, in the order first added.
+@property(nonatomic, readonly, copy) NSArray<NSDictionary *> *notificationChannels;
+
+@end
+
+NS_ASSUME_NONNULL_END
