@@ -79,6 +79,7 @@ if (jest) {
 
 check('ios codegen', 'node', ['scripts/ios/module-check.mjs', 'codegen']);
 checkOrSkip('ios module', 'node', ['scripts/ios/module-check.mjs', 'module']);
+checkOrSkip('ios sample sdk', 'node', ['scripts/ios/module-check.mjs', 'sample']);
 
 check('android bundle', 'npm', ['run', 'bundle:android', '--workspace', 'example']);
 

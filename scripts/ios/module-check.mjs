@@ -161,7 +161,8 @@ function objcHeaders(from, to) {
   );
 }
 
-function checkModule() {
+// clang, GNUstep's Foundation headers and GCC's libobjc headers, found or the check stops.
+function toolchain() {
   needTool('clang', ['--version'], 'clang');
   const gnustep = needTool('gnustep-config', ['--variable=GNUSTEP_SYSTEM_HEADERS'], 'GNUstep');
   if (!existsSync(join(gnustep, 'Foundation', 'Foundation.h'))) {
@@ -170,20 +171,21 @@ function checkModule() {
   // Debian's Objective-C runtime headers come with GCC's libobjc, outside clang's paths.
   const objc = needTool('gcc', ['-print-file-name=include/objc/objc.h'], 'libobjc headers');
   if (!existsSync(objc)) needTool('false', [], 'libobjc headers (objc/objc.h)');
-  const spec = generateSpec();
-  const tree = headerTree();
-  objcHeaders(dirname(objc), join(tree, 'objc'));
-  const shims = join(root, 'scripts', 'ios', 'shims');
-  const flags = [
+  return { gnustep, objc };
+}
+
+const shims = join(root, 'scripts', 'ios', 'shims');
+
+// Syntax-only, with ARC and blocks as Xcode compiles the pod and the app; warnings are errors.
+function syntaxFlags(gnustep, tree) {
+  return [
     '-fsyntax-only',
-    '-x',
-    'objective-c++',
-    '-std=c++20',
     '-fobjc-runtime=gnustep-2.0',
     '-fobjc-arc',
     '-fblocks',
     '-Werror',
-    // A missing method of the spec protocol is only a warning without these.
+    '-Wall',
+    // A missing method of a protocol the class adopts is only a warning without these.
     '-Wprotocol',
     '-Wobjc-protocol-method-implementation',
     '-DGNUSTEP',
@@ -197,6 +199,19 @@ function checkModule() {
     gnustep,
     '-isystem',
     tree,
+  ];
+}
+
+function checkModule() {
+  const { gnustep, objc } = toolchain();
+  const spec = generateSpec();
+  const tree = headerTree();
+  objcHeaders(dirname(objc), join(tree, 'objc'));
+  const flags = [
+    ...syntaxFlags(gnustep, tree),
+    '-x',
+    'objective-c++',
+    '-std=c++20',
     '-isystem',
     join(rn, 'ReactCommon'),
     '-isystem',
@@ -215,7 +230,32 @@ function checkModule() {
   console.log('ios module check: KorvaneChannel.mm and the generated spec compile');
 }
 
-const steps = { codegen: checkRegistration, module: checkModule };
+// The demo's sample SDK, as the app target compiles it: Objective-C with ARC, the pod's public
+// headers under <korvane_io/...>.
+function checkSample() {
+  const { gnustep, objc } = toolchain();
+  const tree = join(work, 'sample-include');
+  rmSync(tree, { recursive: true, force: true });
+  mkdirSync(tree, { recursive: true });
+  objcHeaders(dirname(objc), join(tree, 'objc'));
+  symlinkSync(join(root, 'ios'), join(tree, 'korvane_io'));
+  const app = join(root, 'example', 'ios', 'KorvaneExample');
+  const flags = [
+    ...syntaxFlags(gnustep, tree),
+    '-x',
+    'objective-c',
+    '-Wextra',
+    '-Wno-unused-parameter',
+  ];
+  let ok = true;
+  for (const file of ['SampleKorvaneSdk.m', 'KorvaneExample-Bridging-Header.h']) {
+    ok = sh('clang', [...flags, join(app, file)]) && ok;
+  }
+  if (!ok) fail('clang rejected the sample SDK');
+  console.log('ios sample check: SampleKorvaneSdk.m and the bridging header compile');
+}
+
+const steps = { codegen: checkRegistration, module: checkModule, sample: checkSample };
 const step = steps[process.argv[2]];
 if (step === undefined) fail(`usage: module-check.mjs ${Object.keys(steps).join('|')}`);
 step();

@@ -16,3 +16,10 @@
 // (`__nonnull` stays glibc's function attribute.)
 #define __nullable _Nullable
 #define __null_unspecified _Null_unspecified
+
+// GNUstep defines NS_UNAVAILABLE as nothing; Apple's SDK makes such a method an error to call.
+#ifdef __OBJC__
+#import <Foundation/Foundation.h>
+#undef NS_UNAVAILABLE
+#define NS_UNAVAILABLE __attribute__((unavailable))
+#endif
