@@ -16,7 +16,13 @@ typedef NS_ENUM(NSInteger, KorvaneCodecErrorCode) {
 
 /// A platform error: what a native handler answers instead of a value, and what
 /// decodeEnvelope gives for an error envelope. The JS side sees it as a PlatformError.
-@interface KorvaneError : NSObject
+@interface KorvaneError : NSObject {
+ @private
+  NSString *_code;
+  NSString *_message;
+  id _details;
+  NSString *_stacktrace;
+}
 
 + (instancetype)errorWithCode:(NSString *)code
                       message:(nullable NSString *)message

@@ -23,7 +23,11 @@ typedef void (^KorvaneBinaryMessageHandler)(NSData *message, KorvaneBinaryReply 
 /// The messenger between JavaScript and native code. The React Native module delivers
 /// every message from JavaScript to sharedMessenger; native code registers its handlers
 /// there. Registration and delivery are safe from any thread.
-@interface KorvaneMessenger : NSObject <KorvaneBinaryMessenger>
+@interface KorvaneMessenger : NSObject <KorvaneBinaryMessenger> {
+ @private
+  NSMutableDictionary *_handlers;
+  NSLock *_lock;
+}
 /// The process-wide instance.
 + (instancetype)sharedMessenger;
 @end

@@ -3,7 +3,11 @@
 NS_ASSUME_NONNULL_BEGIN
 
 /// A call of a named method with one argument value.
-@interface KorvaneMethodCall : NSObject
+@interface KorvaneMethodCall : NSObject {
+ @private
+  NSString *_method;
+  id _arguments;
+}
 
 + (instancetype)methodCallWithMethodName:(NSString *)method arguments:(nullable id)arguments;
 - (instancetype)initWithMethodName:(NSString *)method

@@ -27,7 +27,12 @@ extern NSString *const KorvaneErrorCodeMalformedCall;
 extern NSString *const KorvaneErrorCodeUnencodableResult;
 
 /// A named channel of method calls over a messenger.
-@interface KorvaneMethodChannel : NSObject
+@interface KorvaneMethodChannel : NSObject {
+ @private
+  NSString *_name;
+  id<KorvaneBinaryMessenger> _messenger;
+  KorvaneStandardMethodCodec *_codec;
+}
 
 /// Over the standard method codec.
 + (instancetype)methodChannelWithName:(NSString *)name

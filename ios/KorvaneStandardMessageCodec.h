@@ -28,7 +28,12 @@ typedef NS_ENUM(uint8_t, KorvaneStandardTag) {
 extern const NSUInteger KorvaneMaxDepth;
 
 /// The bytes of one message being written. Alignment counts from the message start.
-@interface KorvaneWriteBuffer : NSObject
+@interface KorvaneWriteBuffer : NSObject {
+ @private
+  NSMutableData *_data;
+  NSUInteger _depth;
+  NSError *_error;
+}
 @property(nonatomic, readonly) NSMutableData *data;
 /// The nesting of lists and maps being written (the codec keeps it).
 @property(nonatomic) NSUInteger depth;
@@ -50,7 +55,15 @@ extern const NSUInteger KorvaneMaxDepth;
 
 /// Reads one message. Every read checks the bytes left first; a failed read records an
 /// NSError naming the offset (the first failure wins) and returns NO.
-@interface KorvaneReadBuffer : NSObject
+@interface KorvaneReadBuffer : NSObject {
+ @private
+  NSData *_data;
+  const uint8_t *_bytes;
+  NSUInteger _length;
+  NSUInteger _position;
+  NSUInteger _depth;
+  NSError *_error;
+}
 - (instancetype)initWithData:(NSData *)data NS_DESIGNATED_INITIALIZER;
 - (instancetype)init NS_UNAVAILABLE;
 @property(nonatomic, readonly) NSData *data;
@@ -93,11 +106,14 @@ extern const NSUInteger KorvaneMaxDepth;
 /// Subclasses add types by overriding writeValue:toBuffer: (write their own, else call
 /// super) and readValueOfType:fromBuffer: (read their own tags, else call super). Nested
 /// values go through [self writeValue:...] and [self readValueFromBuffer:].
-@interface KorvaneStandardMessageCodec : NSObject
+@interface KorvaneStandardMessageCodec : NSObject {
+ @private
+  BOOL _decodesOrderedMaps;
+}
 
 /// A shared codec that decodes maps to NSDictionary. Codecs keep no state between
 /// messages and may be used from any thread.
-+ (instancetype)sharedInstance;
++ (KorvaneStandardMessageCodec *)sharedInstance;
 
 /// Maps decode to KorvaneOrderedMap instead of NSDictionary.
 @property(nonatomic) BOOL decodesOrderedMaps;

@@ -10,10 +10,13 @@ NS_ASSUME_NONNULL_BEGIN
 /// name (a string value) then the argument; a success envelope is byte 0 then the value; an
 /// error envelope is byte 1, the code, the message (or null), the details and, optionally,
 /// the native stack trace (or null).
-@interface KorvaneStandardMethodCodec : NSObject
+@interface KorvaneStandardMethodCodec : NSObject {
+ @private
+  KorvaneStandardMessageCodec *_messageCodec;
+}
 
 /// Over the shared message codec (maps decode to NSDictionary).
-+ (instancetype)sharedInstance;
++ (KorvaneStandardMethodCodec *)sharedInstance;
 - (instancetype)initWithMessageCodec:(KorvaneStandardMessageCodec *)messageCodec
     NS_DESIGNATED_INITIALIZER;
 - (instancetype)init;

@@ -13,11 +13,19 @@ typedef NS_ENUM(uint8_t, KorvaneTypedDataType) {
 
 /// A typed list (Uint8List, Int32List, Int64List, Float64List, Float32List): the raw
 /// elements in little-endian order, as they travel.
-@interface KorvaneTypedData : NSObject
+@interface KorvaneTypedData : NSObject <NSCopying> {
+ @private
+  NSData *_data;
+  KorvaneTypedDataType _type;
+  NSUInteger _elementSize;
+  NSUInteger _elementCount;
+}
 
 /// Fails (returns nil) when `type` is not one of the five or the length of `data` is not
 /// a multiple of the element size.
 + (nullable instancetype)typedDataWithData:(NSData *)data type:(KorvaneTypedDataType)type;
+/// These raise NSInvalidArgumentException when the length of `data` is not a multiple of
+/// the element size.
 + (instancetype)typedDataWithBytes:(NSData *)data;
 + (instancetype)typedDataWithInt32:(NSData *)data;
 + (instancetype)typedDataWithInt64:(NSData *)data;
@@ -39,9 +47,14 @@ typedef NS_ENUM(uint8_t, KorvaneTypedDataType) {
 /// A map whose entries keep their order, and which may hold keys that NSDictionary would
 /// merge (1 and 1.0, YES and 1) or repeat. The codec writes it in this order and, when
 /// asked (KorvaneStandardMessageCodec.decodesOrderedMaps), decodes maps into it.
-@interface KorvaneOrderedMap : NSObject <NSFastEnumeration>
+@interface KorvaneOrderedMap : NSObject <NSCopying, NSFastEnumeration> {
+ @private
+  NSArray *_keys;
+  NSArray *_values;
+}
 
-/// `keys` and `values` of the same count; nil stands for NSNull in neither: pass NSNull.
+/// `keys` and `values` of the same count (else NSInvalidArgumentException); null is NSNull.
+/// Enumeration gives the keys, in order.
 + (instancetype)mapWithKeys:(NSArray *)keys values:(NSArray *)values;
 - (instancetype)initWithKeys:(NSArray *)keys values:(NSArray *)values NS_DESIGNATED_INITIALIZER;
 - (instancetype)init NS_UNAVAILABLE;
