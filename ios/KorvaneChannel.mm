@@ -22,10 +22,8 @@
 {
   NSData *message = [[NSData alloc] initWithBase64EncodedString:messageBase64 options:0];
   if (message == nil) {
-    // Not a reply the native side gave: the bytes never left JS intact.
-    reject(@"KORVANE_CHANNEL_BAD_MESSAGE",
-           [NSString stringWithFormat:@"The message on %@ is not base64", channel],
-           nil);
+    // A transport failure, not an answer of the native side: JS gets the rejection as it is.
+    reject(@"KORVANE_CHANNEL_TRANSPORT", [NSString stringWithFormat:@"The message on %@ is not base64", channel], nil);
     return;
   }
   // The handler runs on this module's queue; its reply may come from any thread, and the

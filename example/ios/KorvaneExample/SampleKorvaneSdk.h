@@ -6,7 +6,19 @@ NS_ASSUME_NONNULL_BEGIN
 
 /// A stand-in for the Korvane native SDK (see SampleKorvaneSdk.m), so that the demo runs end
 /// to end on a device. The real native SDK replaces it.
-@interface SampleKorvaneSdk : NSObject
+@interface SampleKorvaneSdk : NSObject {
+  // Declared here, not in the implementation, so that GNUstep's runtime (fragile ivars),
+  // on which the checks run this file, compiles it too.
+ @private
+  BOOL _initialized;
+  NSString *_appId;
+  NSString *_userId;
+  NSMutableDictionary<NSString *, NSString *> *_userData;
+  NSMutableArray<NSDictionary *> *_events;
+  NSMutableArray<NSDictionary *> *_purchases;
+  NSMutableDictionary<NSString *, NSDictionary *> *_automators;
+  NSMutableArray<NSDictionary *> *_notificationChannels;
+}
 
 /// Answers the calls on "com.Korvane.io/KorvaneSDK" of KorvaneMessenger's shared messenger,
 /// the one the KorvaneChannel module delivers to. Called once, at app start.

@@ -60,7 +60,11 @@ static NSString *jsonString(NSString *text)
 
 // One call's argument, read by key. It must be a map once a key is read. The first problem
 // is kept as the call's refusal (later reads give nil); it names the method and the key.
-@interface SampleArguments : NSObject
+@interface SampleArguments : NSObject {
+ @private
+  KorvaneMethodCall *_call;
+  KorvaneError *_refusal;
+}
 @property(nonatomic, readonly, nullable) KorvaneError *refusal;
 - (instancetype)initWithCall:(KorvaneMethodCall *)call;
 - (nullable id)valueForArgument:(NSString *)key;
@@ -70,9 +74,9 @@ static NSString *jsonString(NSString *text)
 - (nullable NSDictionary<NSString *, NSString *> *)textMap:(NSString *)key;
 @end
 
-@implementation SampleArguments {
-  KorvaneMethodCall *_call;
-}
+@implementation SampleArguments
+
+@synthesize refusal = _refusal;
 
 - (instancetype)initWithCall:(KorvaneMethodCall *)call
 {
@@ -136,27 +140,25 @@ static NSString *jsonString(NSString *text)
     [self refuse:key problem:@"must be a map"];
     return nil;
   }
-  NSMutableDictionary<NSString *, NSString *> *texts = [NSMutableDictionary dictionary];
+  NSMutableDictionary<NSString *, NSString *> *texts = [[NSMutableDictionary alloc] init];
   for (id k in value) {
-    id v = value[k];
+    id v = [value objectForKey:k];
     if (![k isKindOfClass:[NSString class]] || ![v isKindOfClass:[NSString class]]) {
       [self refuse:key problem:@"must map texts to texts"];
       return nil;
     }
-    texts[k] = v;
+    [texts setObject:v forKey:k];
   }
   return texts;
 }
 
 @end
 
-@implementation SampleKorvaneSdk {
-  NSMutableDictionary<NSString *, NSString *> *_userData;
-  NSMutableArray<NSDictionary *> *_events;
-  NSMutableArray<NSDictionary *> *_purchases;
-  NSMutableDictionary<NSString *, NSDictionary *> *_automators;
-  NSMutableArray<NSDictionary *> *_notificationChannels;
-}
+@implementation SampleKorvaneSdk
+
+@synthesize initialized = _initialized;
+@synthesize appId = _appId;
+@synthesize userId = _userId;
 
 + (void)install
 {
@@ -178,11 +180,11 @@ static NSString *jsonString(NSString *text)
 - (instancetype)init
 {
   if ((self = [super init])) {
-    _userData = [NSMutableDictionary dictionary];
-    _events = [NSMutableArray array];
-    _purchases = [NSMutableArray array];
-    _automators = [NSMutableDictionary dictionary];
-    _notificationChannels = [NSMutableArray array];
+    _userData = [[NSMutableDictionary alloc] init];
+    _events = [[NSMutableArray alloc] init];
+    _purchases = [[NSMutableArray alloc] init];
+    _automators = [[NSMutableDictionary alloc] init];
+    _notificationChannels = [[NSMutableArray alloc] init];
   }
   return self;
 }
@@ -326,12 +328,12 @@ static NSArray<NSString *> *sampleMethods(void)
     if (args.refusal == nil) {
       NSDictionary *now = [self automator:triggerPoint];
       // Cancelling an automator that is not running is allowed and changes nothing else.
-      _automators[triggerPoint] = @{
-        @"fired" : now[@"fired"],
-        @"cancelled" : @([now[@"cancelled"] integerValue] + 1),
+      [_automators setObject:@{
+        @"fired" : [now objectForKey:@"fired"],
+        @"cancelled" : @([[now objectForKey:@"cancelled"] integerValue] + 1),
         @"active" : @(NO),
-        @"personalization" : now[@"personalization"],
-      };
+        @"personalization" : [now objectForKey:@"personalization"],
+      } forKey:triggerPoint];
     }
   }
   return args.refusal;
@@ -339,19 +341,19 @@ static NSArray<NSString *> *sampleMethods(void)
 
 - (NSDictionary *)automator:(NSString *)triggerPoint
 {
-  return _automators[triggerPoint]
+  return [_automators objectForKey:triggerPoint]
       ?: @{@"fired" : @0, @"cancelled" : @0, @"active" : @(NO), @"personalization" : [NSNull null]};
 }
 
 - (void)fire:(NSString *)triggerPoint personalization:(id)personalization
 {
   NSDictionary *now = [self automator:triggerPoint];
-  _automators[triggerPoint] = @{
-    @"fired" : @([now[@"fired"] integerValue] + 1),
-    @"cancelled" : now[@"cancelled"],
+  [_automators setObject:@{
+    @"fired" : @([[now objectForKey:@"fired"] integerValue] + 1),
+    @"cancelled" : [now objectForKey:@"cancelled"],
     @"active" : @(YES),
     @"personalization" : personalization ?: [NSNull null],
-  };
+  } forKey:triggerPoint];
 }
 
 // The link's entries in the embedded JS side's order; "extra_data" is JSON text, written as
