@@ -2,10 +2,13 @@
 // Checks of the iOS TurboModule that need neither Xcode nor CocoaPods:
 //   codegen  React Native's codegen (from node_modules) generates the iOS spec of the module
 //            and the demo app's module providers, which must map the JS name to our class;
-//   module   clang syntax-checks ios/KorvaneChannel.mm and the generated spec against React
-//            Native's headers in node_modules, mapped the way CocoaPods lays them out, with
-//            GNUstep's Foundation and our own compile-only shims for what RN's pods bring
-//            from elsewhere (UIKit, CoreGraphics, folly...).
+//   module   clang syntax-checks ios/KorvaneChannel.mm and the generated spec (with ARC)
+//            against React Native's headers in node_modules, mapped the way CocoaPods lays
+//            them out, with GNUstep's Foundation and our own compile-only shims for what
+//            those headers take from Apple's SDK (UIKit, CoreFoundation, libdispatch); then
+//            builds the module with the core for GNUstep and runs its send: there;
+//   sample   clang syntax-checks the demo's SampleKorvaneSdk.m and bridging header (with ARC);
+//            test/ios-sample-sdk.test.ts runs it.
 // Without clang or GNUstep it exits 77 (skipped), except under CI=true, where that fails.
 import { spawnSync } from 'node:child_process';
 import {
@@ -228,6 +231,71 @@ function checkModule() {
   }
   if (!ok) fail('clang rejected the module or the generated spec');
   console.log('ios module check: KorvaneChannel.mm and the generated spec compile');
+  runModule(gnustep, tree, spec);
+}
+
+// Builds the module with the core and scripts/ios/probes/KorvaneChannelRun.mm, and runs it.
+// Debian's GNUstep is on GCC's runtime: no ARC, no object subscripting, and blocks from
+// libBlocksRuntime (linked before gnustep-base, which has blocks of its own).
+function runModule(gnustep, tree, spec) {
+  if (!existsSync('/usr/include/Block.h')) needTool('false', [], 'libblocksruntime-dev');
+  const out = join(work, 'run');
+  rmSync(out, { recursive: true, force: true });
+  // GNUstep's headers ask for libobjc2's blocks header; here it is libBlocksRuntime's.
+  mkdirSync(join(out, 'include', 'objc'), { recursive: true });
+  writeFileSync(join(out, 'include', 'objc', 'blocks_runtime.h'), '#include <Block.h>\n');
+  // One line of React Native's type-safety header subscripts an array, which GCC's runtime
+  // cannot compile; this copy appends instead (the same array, filled in order).
+  const helpers = join(rn, 'Libraries', 'TypeSafety', 'RCTConvertHelpers.h');
+  const subscript = 'array[i] = object ?: (id)kCFNull;';
+  const text = readFileSync(helpers, 'utf8');
+  if (!text.includes(subscript)) fail(`${relative(root, helpers)} changed; update the run's copy`);
+  mkdirSync(join(out, 'include', 'RCTTypeSafety'));
+  writeFileSync(
+    join(out, 'include', 'RCTTypeSafety', 'RCTConvertHelpers.h'),
+    text.replace(subscript, '[array addObject:object ?: (id)kCFNull];'),
+  );
+  const runtime = [
+    '-fobjc-runtime=gcc',
+    '-fblocks',
+    '-fobjc-exceptions',
+    '-fconstant-string-class=NSConstantString',
+    '-DGNUSTEP',
+    '-DGNUSTEP_BASE_LIBRARY=1',
+    '-DGNU_RUNTIME=1',
+    '-D_NATIVE_OBJC_EXCEPTIONS',
+    '-isystem',
+    join(out, 'include'),
+  ];
+  const objects = [];
+  const compile = (file, flags) => {
+    const object = join(out, `${file.slice(file.lastIndexOf('/') + 1)}.o`);
+    objects.push(object);
+    return sh('clang', ['-c', ...flags, file, '-o', object]);
+  };
+  let ok = true;
+  for (const name of readdirSync(join(root, 'ios')).filter((n) => n.endsWith('.m'))) {
+    const core = ['-x', 'objective-c', ...runtime, '-Wno-incomplete-implementation'];
+    ok = compile(join(root, 'ios', name), [...core, '-isystem', gnustep, '-isystem', tree]) && ok;
+  }
+  const objcxx = [
+    ...['-x', 'objective-c++', '-std=c++20', ...runtime, '-include', join(shims, 'prelude.h')],
+    ...['-isystem', shims, '-isystem', gnustep, '-isystem', tree],
+    ...['-isystem', join(rn, 'ReactCommon'), '-isystem', join(rn, 'ReactCommon', 'jsi')],
+    ...['-isystem', spec.dir, '-I', join(root, 'ios')],
+  ];
+  const probes = join(root, 'scripts', 'ios', 'probes');
+  ok = compile(join(root, 'ios', 'KorvaneChannel.mm'), objcxx) && ok;
+  ok = compile(join(probes, 'KorvaneChannelRun.mm'), objcxx) && ok;
+  ok = compile(join(probes, 'TurboModuleNotRun.c'), ['-x', 'c']) && ok;
+  const binary = join(out, 'korvane-channel-run');
+  ok =
+    ok && sh('clang++', [...objects, '-o', binary, '-lBlocksRuntime', '-lgnustep-base', '-lobjc']);
+  if (!ok) fail('the module did not build for GNUstep');
+  const run = spawnSync(binary, [], { encoding: 'utf8', timeout: 60_000 });
+  process.stdout.write(run.stdout + run.stderr);
+  if (run.status !== 0) fail('KorvaneChannel.mm failed its run on GNUstep');
+  console.log('ios module check: KorvaneChannel.mm ran on GNUstep over KorvaneMessenger');
 }
 
 // The demo's sample SDK, as the app target compiles it: Objective-C with ARC, the pod's public

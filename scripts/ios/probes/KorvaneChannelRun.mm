@@ -1,0 +1,154 @@
+// Runs the KorvaneChannel module's send:messageBase64:resolve:reject: on GNUstep, over the
+// real KorvaneMessenger, as React Native would call it. Never shipped. Ends with
+// "N passed, N failed".
+#import <Foundation/Foundation.h>
+
+#import "KorvaneChannel.h"
+#import "KorvaneMessenger.h"
+
+#include <Block.h>
+#include <stdio.h>
+
+static int passed;
+static int failed;
+
+static void expect(BOOL ok, const char *what)
+{
+  if (ok) {
+    passed++;
+  } else {
+    failed++;
+    printf("FAIL %s\n", what);
+  }
+}
+
+// What one send settled with, and how often.
+@interface Outcome : NSObject {
+ @public
+  int resolved;
+  int rejected;
+  id value;
+  NSString *code;
+  NSString *message;
+  NSCondition *settled;
+}
+@end
+
+@implementation Outcome
+@end
+
+static Outcome *send(KorvaneChannel *module, NSString *channel, NSString *base64)
+{
+  Outcome *outcome = [[Outcome alloc] init];
+  outcome->settled = [[NSCondition alloc] init];
+  [module send:channel
+      messageBase64:base64
+      resolve:^(id result) {
+        [outcome->settled lock];
+        outcome->resolved++;
+        outcome->value = [result retain];
+        [outcome->settled signal];
+        [outcome->settled unlock];
+      }
+      reject:^(NSString *code, NSString *message, NSError *error) {
+        [outcome->settled lock];
+        outcome->rejected++;
+        outcome->code = [code retain];
+        outcome->message = [message retain];
+        [outcome->settled signal];
+        [outcome->settled unlock];
+      }];
+  return outcome;
+}
+
+static BOOL waitFor(Outcome *outcome)
+{
+  NSDate *deadline = [NSDate dateWithTimeIntervalSinceNow:10];
+  [outcome->settled lock];
+  while (outcome->resolved + outcome->rejected == 0) {
+    if (![outcome->settled waitUntilDate:deadline]) break;
+  }
+  [outcome->settled unlock];
+  return outcome->resolved + outcome->rejected > 0;
+}
+
+static NSData *reversed(NSData *data)
+{
+  NSMutableData *out = [NSMutableData dataWithLength:data.length];
+  const uint8_t *in = (const uint8_t *)data.bytes;
+  uint8_t *bytes = (uint8_t *)out.mutableBytes;
+  for (NSUInteger i = 0; i < data.length; i++) bytes[i] = in[data.length - 1 - i];
+  return out;
+}
+
+// Answers from a thread of its own, as a native SDK may.
+@interface LateReply : NSObject {
+ @public
+  NSData *message;
+  KorvaneBinaryReply reply;
+}
+- (void)run;
+@end
+
+@implementation LateReply
+- (void)run
+{
+  @autoreleasepool {
+    [NSThread sleepForTimeInterval:0.05];
+    reply(reversed(message));
+  }
+}
+@end
+
+int main(void)
+{
+  @autoreleasepool {
+    KorvaneMessenger *messenger = [KorvaneMessenger sharedMessenger];
+    KorvaneChannel *module = [[KorvaneChannel alloc] init];
+    __block int delivered = 0;
+    [messenger setMessageHandlerOnChannel:@"test/echo"
+                     binaryMessageHandler:^(NSData *message, KorvaneBinaryReply reply) {
+                       delivered++;
+                       reply(reversed(message));
+                     }];
+    [messenger setMessageHandlerOnChannel:@"test/late"
+                     binaryMessageHandler:^(NSData *message, KorvaneBinaryReply reply) {
+                       LateReply *late = [[LateReply alloc] init];
+                       late->message = [message retain];
+                       late->reply = Block_copy(reply);
+                       [NSThread detachNewThreadSelector:@selector(run) toTarget:late withObject:nil];
+                     }];
+
+    expect([[KorvaneChannel moduleName] isEqualToString:@"KorvaneChannel"], "+moduleName is the JS name");
+
+    // Every byte value goes through base64 both ways unchanged.
+    NSMutableData *all = [NSMutableData dataWithLength:256];
+    for (int i = 0; i < 256; i++) ((uint8_t *)all.mutableBytes)[i] = (uint8_t)i;
+    Outcome *echo = send(module, @"test/echo", [all base64EncodedStringWithOptions:0]);
+    expect(echo->resolved == 1 && echo->rejected == 0, "an answered send resolves once");
+    expect([echo->value isKindOfClass:[NSString class]] &&
+               [[[NSData alloc] initWithBase64EncodedString:echo->value options:0] isEqual:reversed(all)],
+           "the reply comes back as the base64 of its bytes");
+
+    Outcome *empty = send(module, @"test/echo", @"");
+    expect(empty->resolved == 1 && [empty->value isEqual:@""], "an empty message and reply are empty base64");
+
+    Outcome *none = send(module, @"test/nobody", @"AAE=");
+    expect(none->resolved == 1 && none->value == [NSNull null], "no handler resolves with NSNull (JS null)");
+
+    int before = delivered;
+    Outcome *bad = send(module, @"test/echo", @"not base64!");
+    expect(bad->rejected == 1 && bad->resolved == 0, "text that is not base64 rejects once");
+    expect([bad->code isEqualToString:@"KORVANE_CHANNEL_TRANSPORT"], "the rejection's code");
+    expect([bad->message rangeOfString:@"test/echo"].location != NSNotFound, "the rejection names the channel");
+    expect(delivered == before, "text that is not base64 reaches no handler");
+
+    Outcome *late = send(module, @"test/late", @"YWJj");
+    expect(late->resolved == 0, "a late reply leaves the send pending");
+    expect(waitFor(late) && late->resolved == 1 && [late->value isEqual:@"Y2Jh"],
+           "a reply from another thread resolves the send");
+
+    printf("%d passed, %d failed\n", passed, failed);
+  }
+  return failed == 0 ? 0 : 1;
+}
