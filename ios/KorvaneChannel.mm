@@ -9,7 +9,7 @@
   return @"KorvaneChannel";
 }
 
-// Nothing here touches UIKit: the calls may run on the module's own queue.
+// Creating it touches nothing of UIKit: React Native may do it off the main thread.
 + (BOOL)requiresMainQueueSetup
 {
   return NO;
@@ -26,8 +26,8 @@
     reject(@"KORVANE_CHANNEL_TRANSPORT", [NSString stringWithFormat:@"The message on %@ is not base64", channel], nil);
     return;
   }
-  // The handler runs on this module's queue; its reply may come from any thread, and the
-  // promise blocks may be called from any thread.
+  // The handler runs on the queue React Native calls the module on; it may reply from any
+  // thread, and the promise blocks may be called from any thread.
   [[KorvaneMessenger sharedMessenger] sendOnChannel:channel
                                             message:message
                                         binaryReply:^(NSData *_Nullable reply) {
