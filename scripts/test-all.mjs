@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // The whole test suite: static checks, unit and component tests, the package
-// consumer test, the Android bundle and the browser suite. Prints one tally line
+// consumer test, the iOS core, the Android bundle and the browser suite. Prints one tally line
 // at the end ("N passed, N failed[, N skipped]") and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -61,6 +61,21 @@ if (jest) {
 } else if (!jestOk) {
   tally.failed += 1;
   failures.push('jest (no report)');
+}
+
+// The iOS core on GNUstep (scripts/test-ios.mjs); its tests count one by one.
+const iosFile = join(out, 'ios.json');
+const iosOk = run('iOS core', 'node', ['scripts/test-ios.mjs', `--report=${iosFile}`]);
+const ios = readJson(iosFile);
+if (ios) {
+  tally.passed += ios.passed;
+  tally.failed += ios.failed;
+  tally.skipped += ios.skipped;
+  if (ios.failed > 0 || !iosOk) failures.push('iOS core');
+  if (!iosOk && ios.failed === 0) tally.failed += 1;
+} else {
+  tally.failed += 1;
+  failures.push('iOS core (no report)');
 }
 
 check('android bundle', 'npm', ['run', 'bundle:android', '--workspace', 'example']);
