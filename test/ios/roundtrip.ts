@@ -1,11 +1,13 @@
 // The TypeScript half of the cross-language round trip with the Objective-C codec, in the
 // vector file's format:
-//   node --import tsx test/ios/roundtrip.ts generate SEED COUNT OUT   random values, encoded here
+//   node --import tsx test/ios/roundtrip.ts generate SEED COUNT OUT   random values, encoded here,
+//                                                  and corrupted copies that this codec refuses
 //   node --import tsx test/ios/roundtrip.ts check FILE                values that Objective-C encoded
 // `check` prints one line per failure and ends with "N passed, N failed".
 import { readFileSync, writeFileSync } from 'node:fs';
 import { isDeepStrictEqual } from 'node:util';
 
+import { FormatError } from '../../src/channel/errors';
 import { StandardMessageCodec } from '../../src/channel/StandardMessageCodec';
 import type { Described, Hex } from '../../src/channel/__fixtures__/vectors';
 import { bytesOf, hex, ordered, valueOf } from '../../src/channel/__fixtures__/vectors';
@@ -162,13 +164,53 @@ function hasIntegers(d: Described): boolean {
   return false;
 }
 
+// A copy of `bytes` cut short, with one byte changed, or with one byte more.
+function corrupt(bytes: Uint8Array, next: () => number): Uint8Array {
+  const at = next() % (bytes.length + 1);
+  switch (next() % 3) {
+    case 0:
+      return bytes.slice(0, at);
+    case 1: {
+      const copy = bytes.slice();
+      if (at < copy.length) copy[at] = next() & 0xff;
+      return copy;
+    }
+    default: {
+      const copy = new Uint8Array(bytes.length + 1);
+      copy.set(bytes.subarray(0, at));
+      copy[at] = next() & 0xff;
+      copy.set(bytes.subarray(at), at + 1);
+      return copy;
+    }
+  }
+}
+
+// Random values, and corrupted copies of their bytes that this codec refuses (the offset and
+// the reason are what the other side must give too).
 function generate(seed: number, count: number, out: string): void {
   const value = generator(seed);
-  const vectors = Array.from({ length: count }, (_, i) => {
+  const next = mulberry32(seed ^ 0x5bd1e995);
+  const vectors: object[] = [];
+  for (let i = 0; i < count; i++) {
     const described = value(0);
-    const bytes = codec.encodeMessage(valueOf(described, 'encode'));
-    return { name: `ts ${seed} #${i}`, kind: 'message', value: described, hex: hex(bytes) };
-  });
+    const bytes = codec.encodeMessage(valueOf(described, 'encode')).slice();
+    vectors.push({ name: `ts ${seed} #${i}`, kind: 'message', value: described, hex: hex(bytes) });
+    const broken = corrupt(bytes, next);
+    try {
+      codec.decodeMessage(broken);
+    } catch (error) {
+      if (!(error instanceof FormatError)) throw error;
+      const reason = error.message.slice(0, error.message.lastIndexOf(' at offset '));
+      vectors.push({
+        name: `ts ${seed} #${i} corrupted`,
+        kind: 'malformed',
+        what: 'message',
+        offset: error.offset,
+        error: reason,
+        hex: hex(broken),
+      });
+    }
+  }
   writeFileSync(out, JSON.stringify({ vectors }));
 }
 
