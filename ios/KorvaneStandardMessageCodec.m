@@ -2,6 +2,7 @@
 
 #import "KorvaneInternal.h"
 
+#include <stdlib.h>
 #include <string.h>
 
 const NSUInteger KorvaneMaxDepth = 512;

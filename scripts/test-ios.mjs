@@ -2,7 +2,8 @@
 // The iOS core's checks on this machine: clang against GNUstep's Foundation (gcc runtime,
 // manual reference counting, blocks from libBlocksRuntime).
 //   1. the core's sources and headers compiled with -Werror (headers as Objective-C++ too,
-//      as the React Native module includes them);
+//      as the React Native module includes them), and again under ARC against a stub of
+//      Foundation's declarations (test/ios/arc-stub), as GNUstep's gcc runtime has no ARC;
 //   2. the Objective-C tests run: the shared vector file, the type mapping, malformed input,
 //      the handler contract and threads;
 //   3. the cross-language round trip: random values encoded by the TypeScript codec are
@@ -143,6 +144,29 @@ step('public headers compiled as Objective-C++', 'clang', [
   'objective-c++',
   '-fsyntax-only',
   ...flags,
+  'ios/KorvaneChannelCore.h',
+]);
+
+// ARC and the modern runtime, which GNUstep here lacks, against a stub of the Foundation
+// declarations that the core uses.
+const arc = [
+  '-fsyntax-only',
+  '-fobjc-arc',
+  '-fblocks',
+  '-fobjc-exceptions',
+  '-fobjc-runtime=macosx-10.15',
+  '-isystem',
+  'test/ios/arc-stub',
+  '-Iios',
+  '-Wall',
+  '-Wextra',
+  '-Werror',
+];
+step('core compiled under ARC', 'clang', ['-x', 'objective-c', ...arc, ...core]);
+step('public headers compiled under ARC as Objective-C++', 'clang', [
+  '-x',
+  'objective-c++',
+  ...arc,
   'ios/KorvaneChannelCore.h',
 ]);
 
