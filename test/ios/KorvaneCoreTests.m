@@ -539,6 +539,12 @@ static void TestChannel(void) {
                   }, call),
                   nil));
 
+  Report(@"channel: an error whose details the codec cannot carry is still answered",
+         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+                      result([KorvaneError errorWithCode:@"E" message:nil details:[NSDate date]]);
+                    }, call),
+                    KorvaneErrorCodeException, @"Cannot encode the error of getUserID", NO));
+
   Report(@"channel: a raised exception is an error envelope with its reason and stack",
          ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
                       [NSException raise:NSInternalInconsistencyException format:@"boom %d", 7];
@@ -554,7 +560,7 @@ static void TestChannel(void) {
          ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
                       result([NSArray arrayWithObject:[NSDate date]]);
                     }, call),
-                    KorvaneErrorCodeUnencodableResult, @"Cannot encode", NO));
+                    KorvaneErrorCodeException, @"Cannot encode the result of getUserID: Cannot encode an instance of", NO));
 
   Report(@"channel: a second answer is dropped",
          OneReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
