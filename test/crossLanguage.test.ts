@@ -25,7 +25,7 @@ const tests = join(root, 'android', 'src', 'test', 'java', 'io', 'korvane', 'cha
 const hasJdk = ['javac', 'java'].every(
   (tool) => spawnSync(tool, ['-version'], { stdio: 'ignore' }).status === 0,
 );
-const inCi = process.env.CI === 'true';
+const inCi = process.env.CI === 'true' || process.env.KORVANE_REQUIRE_JAVA === '1';
 
 test('a JDK is there to run the Java half (required under CI)', () => {
   if (!hasJdk) {
