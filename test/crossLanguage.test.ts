@@ -46,7 +46,10 @@ describeWithJava('TypeScript and Java codecs', () => {
     if (!hasJdk) throw new Error('javac/java not found, and the Java half is required here');
     classes = mkdtempSync(join(tmpdir(), 'korvane-cross-'));
     const sources = [
-      ...readdirSync(core).map((f) => join(core, f)),
+      // The core only: the React Native adapter (KorvaneChannel*) needs React Native.
+      ...readdirSync(core)
+        .filter((f) => f.endsWith('.java') && !f.startsWith('KorvaneChannel'))
+        .map((f) => join(core, f)),
       ...['Json.java', 'Vectors.java', 'CrossLanguage.java'].map((f) => join(tests, f)),
     ];
     const javac = spawnSync('javac', ['--release', '17', '-d', classes, ...sources], {
