@@ -14,17 +14,18 @@ typedef void (^KorvaneResult)(id _Nullable result);
 /// Handles the calls of one channel.
 typedef void (^KorvaneMethodCallHandler)(KorvaneMethodCall *call, KorvaneResult result);
 
-/// Answer to a method the handler does not know: the reply is empty, which the JS side
-/// reports as a missing implementation.
+/// Answer to a method the handler does not know (compared by identity): the reply is empty,
+/// which the JS side reports as a missing implementation.
 extern NSObject *const KorvaneMethodNotImplemented;
 
-/// Error codes of the replies that the channel itself makes.
-/// The handler raised an NSException (message: its reason; stack trace: its call stack).
+/// Error codes of the replies that the channel itself makes, as on Android.
+/// "error": the handler raised an NSException (message: its reason; stack trace: its call
+/// stack), or answered with a value the codec cannot carry (message: "Cannot encode the
+/// result of <method>: <why>").
 extern NSString *const KorvaneErrorCodeException;
-/// The call's bytes did not decode (message: what and at which offset).
+/// "malformed_call": the call's bytes did not decode (message: what and at which offset); the
+/// handler never sees it.
 extern NSString *const KorvaneErrorCodeMalformedCall;
-/// The handler answered with a value the codec cannot carry (message: why).
-extern NSString *const KorvaneErrorCodeUnencodableResult;
 
 /// A named channel of method calls over a messenger.
 @interface KorvaneMethodChannel : NSObject {

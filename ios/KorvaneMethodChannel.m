@@ -5,19 +5,21 @@
 NSObject *const KorvaneMethodNotImplemented = @"KorvaneMethodNotImplemented";
 NSString *const KorvaneErrorCodeException = @"error";
 NSString *const KorvaneErrorCodeMalformedCall = @"malformed_call";
-NSString *const KorvaneErrorCodeUnencodableResult = @"unencodable_result";
 
 // The reply to `result`: nil for not implemented, else an envelope. An answer the codec
-// cannot carry becomes an error envelope saying why.
-static NSData *KorvaneReplyFor(KorvaneStandardMethodCodec *codec, id result) {
+// cannot carry becomes an error envelope saying why, so that the call is still answered.
+static NSData *KorvaneReplyFor(KorvaneStandardMethodCodec *codec, NSString *method, id result) {
   if (result == KorvaneMethodNotImplemented) return nil;
   NSError *failure = nil;
-  NSData *reply = [result isKindOfClass:[KorvaneError class]]
-                      ? [codec encodeErrorEnvelope:result error:&failure]
-                      : [codec encodeSuccessEnvelope:result error:&failure];
+  BOOL isError = [result isKindOfClass:[KorvaneError class]];
+  NSData *reply = isError ? [codec encodeErrorEnvelope:result error:&failure]
+                          : [codec encodeSuccessEnvelope:result error:&failure];
   if (reply != nil) return reply;
-  return [codec encodeErrorEnvelopeWithCode:KorvaneErrorCodeUnencodableResult
-                                    message:failure.localizedDescription
+  NSString *message = [NSString stringWithFormat:@"Cannot encode the %@ of %@: %@",
+                                                 isError ? @"error" : @"result", method,
+                                                 failure.localizedDescription];
+  return [codec encodeErrorEnvelopeWithCode:KorvaneErrorCodeException
+                                    message:message
                                     details:nil
                                       error:NULL];
 }
@@ -44,7 +46,7 @@ static void KorvaneHandleCall(KorvaneStandardMethodCodec *codec, NSString *chann
             method, channel);
       return;
     }
-    reply(KorvaneReplyFor(codec, answer));
+    reply(KorvaneReplyFor(codec, method, answer));
   };
   @try {
     handler(call, result);

@@ -2,6 +2,7 @@
 
 #import "KorvaneInternal.h"
 
+#include <stdlib.h>
 #include <string.h>
 
 const NSUInteger KorvaneMaxDepth = 512;
@@ -189,38 +190,23 @@ static NSString *KorvaneTypedListName(uint8_t type);
   return data;
 }
 
-// The payload of a string (its size already read) as UTF-8, strictly: overlong forms,
-// surrogates, code points past U+10FFFF and cut sequences fail at the payload's start.
-// Decoded by hand, and handed over as explicit little-endian UTF-16, so that a leading U+FEFF
-// stays content on every Foundation (GNUstep drops it from UTF-8 and from plain characters).
-- (NSString *)readStringOfLength:(NSUInteger)size {
-  if (![self need:size what:@"String"]) return nil;
-  const uint8_t *p = _bytes + _position;
-  NSUInteger start = _position;
-  _position += size;
-  NSUInteger i = 0;
-  while (i < size && p[i] < 0x80) i++;
-  if (i == size) {
-    return [[NSString alloc] initWithBytes:p length:size encoding:NSASCIIStringEncoding];
-  }
-  // At most one UTF-16 unit per byte: bounded by the bytes that are there.
-  unichar *units = malloc(size * sizeof(unichar));
-  if (units == NULL) {
-    [self failWithReason:@"String too large to decode" atOffset:start];
-    return nil;
-  }
+// Strict UTF-8 to UTF-16: overlong forms, surrogates, code points past U+10FFFF and cut
+// sequences are refused (NO). `units` has room for one unit per byte, which is enough.
+static BOOL KorvaneDecodeUTF8(const uint8_t *p, NSUInteger size, unichar *units,
+                              NSUInteger *count) {
   NSUInteger n = 0;
-  for (NSUInteger k = 0; k < i; k++) units[n++] = p[k];
+  NSUInteger i = 0;
   while (i < size) {
     uint8_t b = p[i];
-    uint32_t c;
-    NSUInteger extra;
-    uint32_t min;
     if (b < 0x80) {
       units[n++] = b;
       i++;
       continue;
-    } else if (b >= 0xC2 && b <= 0xDF) {
+    }
+    uint32_t c;
+    NSUInteger extra;
+    uint32_t min;
+    if (b >= 0xC2 && b <= 0xDF) {
       c = b & 0x1F;
       extra = 1;
       min = 0x80;
@@ -233,15 +219,15 @@ static NSString *KorvaneTypedListName(uint8_t type);
       extra = 3;
       min = 0x10000;
     } else {
-      goto malformed;
+      return NO;
     }
-    if (size - i <= extra) goto malformed;
+    if (size - i <= extra) return NO;
     for (NSUInteger k = 1; k <= extra; k++) {
       uint8_t next = p[i + k];
-      if ((next & 0xC0) != 0x80) goto malformed;
+      if ((next & 0xC0) != 0x80) return NO;
       c = (c << 6) | (next & 0x3F);
     }
-    if (c < min || c > 0x10FFFF || (c >= 0xD800 && c <= 0xDFFF)) goto malformed;
+    if (c < min || c > 0x10FFFF || (c >= 0xD800 && c <= 0xDFFF)) return NO;
     i += extra + 1;
     if (c >= 0x10000) {
       c -= 0x10000;
@@ -251,15 +237,40 @@ static NSString *KorvaneTypedListName(uint8_t type);
       units[n++] = (unichar)c;
     }
   }
-  NSString *text = [[NSString alloc] initWithBytes:units
-                                            length:n * sizeof(unichar)
-                                          encoding:NSUTF16LittleEndianStringEncoding];
+  *count = n;
+  return YES;
+}
+
+// The payload of a string (its size already read); malformed UTF-8 fails at the payload's
+// start. Handed over as explicit little-endian UTF-16, so that a leading U+FEFF stays content
+// on every Foundation (GNUstep drops it from UTF-8 and from plain characters).
+- (NSString *)readStringOfLength:(NSUInteger)size {
+  if (![self need:size what:@"String"]) return nil;
+  const uint8_t *p = _bytes + _position;
+  NSUInteger start = _position;
+  _position += size;
+  NSUInteger ascii = 0;
+  while (ascii < size && p[ascii] < 0x80) ascii++;
+  if (ascii == size) {
+    return [[NSString alloc] initWithBytes:p length:size encoding:NSASCIIStringEncoding];
+  }
+  // Bounded by the bytes that are there.
+  unichar *units = malloc(size * sizeof(unichar));
+  if (units == NULL) {
+    [self failWithReason:@"String too large to decode" atOffset:start];
+    return nil;
+  }
+  NSUInteger count = 0;
+  NSString *text = nil;
+  if (KorvaneDecodeUTF8(p, size, units, &count)) {
+    text = [[NSString alloc] initWithBytes:units
+                                    length:count * sizeof(unichar)
+                                  encoding:NSUTF16LittleEndianStringEncoding];
+  } else {
+    [self failWithReason:@"Malformed UTF-8 in string" atOffset:start];
+  }
   free(units);
   return text;
-malformed:
-  free(units);
-  [self failWithReason:@"Malformed UTF-8 in string" atOffset:start];
-  return nil;
 }
 
 @end

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The whole test suite: static checks, unit and component tests, the package
-// consumer test, the Android bundle and the browser suite. Prints one tally line
-// at the end ("N passed, N failed[, N skipped]") and exits non-zero on any failure.
+// consumer test, the Java core, the iOS core, the Android bundle and the browser suite. Prints
+// one tally line at the end ("N passed, N failed[, N skipped]") and exits non-zero on any
+// failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -77,6 +78,38 @@ if (jest) {
   failures.push('jest (no report)');
 }
 
+// The Java core of the Android half: javac and JUnit (skipped without a JDK and junit4, except
+// under CI, where that fails).
+const javaFile = join(out, 'java.json');
+const javaOk = run('java core', 'node', ['scripts/java-tests.mjs', `--report=${javaFile}`]);
+const java = readJson(javaFile);
+if (java) {
+  tally.passed += java.passed;
+  tally.failed += java.failed;
+  tally.skipped += java.skipped;
+  if (java.failed > 0 || !javaOk) failures.push('java core');
+  if (!javaOk && java.failed === 0) tally.failed += 1;
+} else {
+  tally.failed += 1;
+  failures.push('java core (no report)');
+}
+
+// The iOS core on GNUstep (scripts/test-ios.mjs); its tests count one by one.
+const iosFile = join(out, 'ios.json');
+const iosOk = run('iOS core', 'node', ['scripts/test-ios.mjs', `--report=${iosFile}`]);
+const ios = readJson(iosFile);
+if (ios) {
+  tally.passed += ios.passed;
+  tally.failed += ios.failed;
+  tally.skipped += ios.skipped;
+  if (ios.failed > 0 || !iosOk) failures.push('iOS core');
+  if (!iosOk && ios.failed === 0) tally.failed += 1;
+} else {
+  tally.failed += 1;
+  failures.push('iOS core (no report)');
+}
+
+// The iOS TurboModule: codegen, checks against React Native's headers, the demo's sample SDK.
 check('ios codegen', 'node', ['scripts/ios/module-check.mjs', 'codegen']);
 checkOrSkip('ios module', 'node', ['scripts/ios/module-check.mjs', 'module']);
 checkOrSkip('ios sample sdk', 'node', ['scripts/ios/module-check.mjs', 'sample']);

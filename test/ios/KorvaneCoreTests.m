@@ -61,6 +61,11 @@ static NSString *CheckVector(NSDictionary *vector, KorvaneStandardMethodCodec *m
   if (bytes == nil) return why;
   NSError *error = nil;
 
+  if ([kind isEqual:@"encode"]) {
+    id value = KorvaneBuild([vector objectForKey:@"value"], &why);
+    if (value == nil) return why;
+    return SameBytes([messages encodeMessage:value error:&error], bytes, @"encoded");
+  }
   if ([kind isEqual:@"message"] || [kind isEqual:@"decode"]) {
     id descriptor = [vector objectForKey:@"value"];
     id decoded = [messages decodeMessage:bytes error:&error];
@@ -154,7 +159,10 @@ static NSString *CheckVector(NSDictionary *vector, KorvaneStandardMethodCodec *m
                                         error.localizedDescription];
     }
     NSString *suffix = [NSString stringWithFormat:@" at offset %lu", (unsigned long)offset];
-    return [error.localizedDescription hasSuffix:suffix] ? nil : error.localizedDescription;
+    NSString *text = [vector objectForKey:@"error"];
+    BOOL same = [error.localizedDescription hasSuffix:suffix] &&
+                (text == nil || [error.localizedDescription hasPrefix:text]);
+    return same ? nil : error.localizedDescription;
   }
   return [NSString stringWithFormat:@"unknown kind %@", kind];
 }
@@ -531,6 +539,12 @@ static void TestChannel(void) {
                   }, call),
                   nil));
 
+  Report(@"channel: an error whose details the codec cannot carry is still answered",
+         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+                      result([KorvaneError errorWithCode:@"E" message:nil details:[NSDate date]]);
+                    }, call),
+                    KorvaneErrorCodeException, @"Cannot encode the error of getUserID", NO));
+
   Report(@"channel: a raised exception is an error envelope with its reason and stack",
          ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
                       [NSException raise:NSInternalInconsistencyException format:@"boom %d", 7];
@@ -546,7 +560,7 @@ static void TestChannel(void) {
          ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
                       result([NSArray arrayWithObject:[NSDate date]]);
                     }, call),
-                    KorvaneErrorCodeUnencodableResult, @"Cannot encode", NO));
+                    KorvaneErrorCodeException, @"Cannot encode the result of getUserID: Cannot encode an instance of", NO));
 
   Report(@"channel: a second answer is dropped",
          OneReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
@@ -798,8 +812,20 @@ static NSDictionary *RandomDescriptor(int depth) {
     default: {
       uint32_t n = Below(6);
       NSMutableArray *entries = [NSMutableArray array];
+      // A JS Map holds each scalar key once (containers are keys by identity).
+      NSMutableSet *seen = [NSMutableSet set];
       for (uint32_t i = 0; i < n; i++) {
         NSDictionary *key = Below(4) ? One(@"string", RandomString()) : RandomDescriptor(depth + 2);
+        // A JS Map holds a key of -0 as 0.
+        if ([[key objectForKey:@"float64"] isEqual:@"-0"]) {
+          key = One(@"float64", [NSNumber numberWithDouble:0]);
+        }
+        NSString *type = [[key allKeys] objectAtIndex:0];
+        if (![type hasSuffix:@"list"] && ![type isEqual:@"map"]) {
+          NSString *text = KorvaneJSONWrite(key);
+          if ([seen containsObject:text]) continue;
+          [seen addObject:text];
+        }
         [entries addObject:[NSArray arrayWithObjects:key, RandomDescriptor(depth + 1), nil]];
       }
       return One(@"map", entries);

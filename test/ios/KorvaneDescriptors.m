@@ -74,11 +74,14 @@ static NSData *TypedBytes(NSString *kind, id argument, KorvaneTypedDataType *typ
       [data appendBytes:&v length:8];
     } else if ([kind isEqual:@"float64list"]) {
       *type = KorvaneTypedDataFloat64;
-      double v = [element doubleValue];
+      double v;
+      if (!ParseDouble(element, &v)) return nil;
       [data appendBytes:&v length:8];
     } else if ([kind isEqual:@"float32list"]) {
       *type = KorvaneTypedDataFloat32;
-      float v = [element floatValue];
+      double d;
+      if (!ParseDouble(element, &d)) return nil;
+      float v = (float)d;
       [data appendBytes:&v length:4];
     } else {
       return nil;

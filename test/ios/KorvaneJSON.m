@@ -223,7 +223,7 @@ static void Write(NSMutableString *out, id value) {
     [out appendString:@"false"];
   } else if ([value isKindOfClass:[NSNumber class]]) {
     double d = [value doubleValue];
-    if (d == (double)(long long)d && d > -1e15 && d < 1e15) {
+    if (d > -1e15 && d < 1e15 && d == (double)(long long)d) {
       [out appendFormat:@"%lld", (long long)d];
     } else {
       [out appendFormat:@"%.17g", d];
