@@ -3,13 +3,14 @@
  */
 // Packs the library as npm would publish it, installs the tarball into an empty
 // project and uses it there the way an app developer's tooling would.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
 const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+const bob = join(root, 'node_modules', '.bin', 'bob');
 let scratch = '';
 let files: string[] = [];
 
@@ -20,7 +21,7 @@ function sh(command: string, args: string[], cwd: string): string {
 beforeAll(() => {
   scratch = mkdtempSync(join(tmpdir(), 'korvane-consumer-'));
   // Build as prepack would, then pack without scripts so stdout is npm's JSON alone.
-  sh(process.execPath, [join(root, 'node_modules', '.bin', 'bob'), 'build'], root);
+  sh(process.execPath, [bob, 'build'], root);
   const packed = JSON.parse(
     sh('npm', ['pack', '--json', '--ignore-scripts', '--pack-destination', scratch], root),
   ) as Array<{ filename: string; files: Array<{ path: string }> }>;
@@ -51,6 +52,9 @@ test('the tarball holds the build, the sources and no tests', () => {
       'lib/module/index.js',
       'lib/commonjs/index.js',
       'lib/module/testing/index.js',
+      'lib/module/native/index.js',
+      'lib/commonjs/native/index.js',
+      'lib/typescript/module/src/native/index.d.ts',
       'lib/typescript/module/src/index.d.ts',
       'src/index.ts',
       'src/channel/NativeKorvaneChannel.ts',
@@ -62,19 +66,25 @@ test('the tarball holds the build, the sources and no tests', () => {
 const program = (loader: 'import' | 'require') => `
 const load = ${loader === 'import' ? '(name) => import(name)' : 'async (name) => require(name)'};
 (async () => {
-  const { Korvane, StandardMethodCodec, PlatformError, textForm } = await load('korvane_io');
+  const main = await load('korvane_io');
+  const { Korvane, StandardMethodCodec, PlatformError, textForm } = main;
   const { installFakeKorvane } = await load('korvane_io/testing');
+  const { installEmbeddedNativeSdk, KORVANE_CHANNEL } = await load('korvane_io/embedded');
   const sdk = installFakeKorvane();
   const init = await new Korvane().initKorvaneSDK('app-1', 'key-1');
   sdk.nextReply('fireAutomator', { error: { code: 'E1', message: 'boom' } });
   const fired = await new Korvane().fireAutomator('checkout');
   const bytes = new StandardMethodCodec().encodeSuccessEnvelope(1.5);
+  const embedded = installEmbeddedNativeSdk();
+  const userId = await new Korvane().getUserId();
   console.log(JSON.stringify({
     init,
     fired: textForm(fired),
     isPlatformError: fired instanceof PlatformError,
     methods: sdk.calls.map((c) => c.method),
     bytes: Array.from(bytes),
+    embedded: [KORVANE_CHANNEL, textForm(userId), embedded.calls.map((c) => c.method)],
+    mainHasEmbedded: 'installEmbeddedNativeSdk' in main || 'KorvaneNativeSdk' in main,
   }));
 })().catch((e) => { console.error(e); process.exit(1); });
 `;
@@ -91,6 +101,12 @@ test.each(['import', 'require'] as const)(
       isPlatformError: true,
       methods: ['initSDK', 'fireAutomator'],
       bytes: [0, 6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f],
+      embedded: [
+        'com.Korvane.io/KorvaneSDK',
+        'PlatformError(NOT_INITIALIZED, getUserID: call initSDK first, null, null)',
+        ['getUserID'],
+      ],
+      mainHasEmbedded: false,
     });
   },
   60_000,
@@ -101,8 +117,11 @@ test('a consumer type-checks against the packed declarations', () => {
     join(scratch, 'consumer.ts'),
     `import { Korvane, PlatformError, MissingPluginError, type CommandResult } from 'korvane_io';
 import { installFakeKorvane, type KorvaneNativeSdk } from 'korvane_io/testing';
+import { installEmbeddedNativeSdk, type ScriptedReply } from 'korvane_io/embedded';
 
 const sdk: KorvaneNativeSdk = installFakeKorvane({ delayMs: 0 });
+const late: ScriptedReply = { value: 'u-1', delayMs: 5 };
+installEmbeddedNativeSdk().nextReply('getUserID', late);
 export async function purchase(): Promise<string> {
   const result: CommandResult = await new Korvane().addPurchase(12.5, 'EUR', 'Coffee');
   if (result instanceof PlatformError) return result.code;
@@ -113,6 +132,8 @@ export const calls: number = sdk.calls.length;
 export const isMissing = (e: unknown): boolean => e instanceof MissingPluginError;
 // @ts-expect-error the amount is a number, not a text
 void new Korvane().addPurchase('12.5', 'EUR', 'Coffee');
+// @ts-expect-error the simulated SDK is not in the main entry
+export { installEmbeddedNativeSdk as fromMain } from 'korvane_io';
 `,
   );
   writeFileSync(
@@ -130,9 +151,59 @@ void new Korvane().addPurchase('12.5', 'EUR', 'Coffee');
       files: ['consumer.ts'],
     }),
   );
-  // Throws with tsc's diagnostics on stdout when the declarations don't fit.
-  expect(() => sh(process.execPath, [tsc, '-p', 'tsconfig.json'], scratch)).not.toThrow();
+  const checked = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.json'], {
+    cwd: scratch,
+    encoding: 'utf8',
+  });
+  expect({ status: checked.status, diagnostics: checked.stdout }).toEqual({
+    status: 0,
+    diagnostics: '',
+  });
   expect(readdirSync(join(scratch, 'node_modules', 'korvane_io', 'lib'))).toEqual(
     expect.arrayContaining(['commonjs', 'module', 'typescript']),
   );
 }, 120_000);
+
+// Each target of the build alone, in a copy of the package with nothing in lib/: no target may
+// lean on another's output (they run at once in a full build), and stale files go away.
+test('every build target succeeds alone from an empty lib/, and a full build clears stale files', () => {
+  const copy = mkdtempSync(join(tmpdir(), 'korvane-build-'));
+  try {
+    for (const name of [
+      'package.json',
+      'babel.config.js',
+      'tsconfig.json',
+      'tsconfig.build.json',
+    ]) {
+      cpSync(join(root, name), join(copy, name));
+    }
+    cpSync(join(root, 'src'), join(copy, 'src'), { recursive: true });
+    symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
+    const build = (...args: string[]) => {
+      const run = spawnSync(process.execPath, [bob, 'build', ...args], {
+        cwd: copy,
+        encoding: 'utf8',
+      });
+      return {
+        args: args.join(' '),
+        status: run.status,
+        error: run.status === 0 ? '' : run.stderr,
+      };
+    };
+    const targets = ['commonjs', 'module', 'typescript'].map((target) => {
+      rmSync(join(copy, 'lib'), { recursive: true, force: true });
+      return build('--target', target);
+    });
+    expect(targets).toEqual([
+      { args: '--target commonjs', status: 0, error: '' },
+      { args: '--target module', status: 0, error: '' },
+      { args: '--target typescript', status: 0, error: '' },
+    ]);
+    writeFileSync(join(copy, 'lib', 'typescript', 'stale.d.ts'), 'export {};\n');
+    expect(build()).toEqual({ args: '', status: 0, error: '' });
+    expect(readdirSync(join(copy, 'lib')).sort()).toEqual(['commonjs', 'module', 'typescript']);
+    expect(readdirSync(join(copy, 'lib', 'typescript'))).not.toContain('stale.d.ts');
+  } finally {
+    rmSync(copy, { recursive: true, force: true });
+  }
+}, 240_000);
