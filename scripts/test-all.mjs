@@ -7,6 +7,8 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import tallies from './tally.cjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, '.test-results');
 rmSync(out, { recursive: true, force: true });
@@ -50,18 +52,11 @@ check('typecheck', 'npm', ['run', 'typecheck']);
 
 const jestFile = join(out, 'jest.json');
 const jestOk = run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestFile}`]);
-const jest = readJson(jestFile);
-if (jest) {
-  tally.passed += jest.numPassedTests;
-  tally.failed += jest.numFailedTests;
-  tally.skipped += jest.numPendingTests + jest.numTodoTests;
-  if (jest.numFailedTests > 0 || jest.numRuntimeErrorTestSuites > 0) failures.push('jest');
-  // A suite that fails to load has no test results of its own; count it once.
-  tally.failed += jest.numRuntimeErrorTestSuites;
-} else if (!jestOk) {
-  tally.failed += 1;
-  failures.push('jest (no report)');
-}
+const jest = tallies.jestTally(readJson(jestFile), jestOk);
+tally.passed += jest.passed;
+tally.failed += jest.failed;
+tally.skipped += jest.skipped;
+if (jest.failure) failures.push(jest.failure);
 
 check('android bundle', 'npm', ['run', 'bundle:android', '--workspace', 'example']);
 

@@ -138,9 +138,6 @@ function ControllerTextInput({
       onChangeText={(typed) => {
         controller.text = typed;
       }}
-      onSelectionChange={({ nativeEvent }) => {
-        controller.selection = nativeEvent.selection;
-      }}
       returnKeyType={keyboardAction}
       keyboardType={field.keyboardType}
       secureTextEntry={field.obscureText}
