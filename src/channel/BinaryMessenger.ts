@@ -1,5 +1,4 @@
-import { getNativeChannelModule } from './nativeChannelModule';
-import { PhoneMessenger } from './PhoneMessenger';
+import { defaultTransport } from './defaultTransport';
 
 /** Answers one message; resolves null when it has no answer. */
 export type MessageHandler = (message: Uint8Array) => Promise<Uint8Array | null>;
@@ -16,15 +15,16 @@ let defaultMessenger: BinaryMessenger | null = null;
 
 /**
  * The program-wide messenger that method channels use unless given one: the one set with
- * `setDefaultBinaryMessenger`, else the phone transport (which reports a missing native module
- * at its first send).
+ * `setDefaultBinaryMessenger`, else on a phone the `KorvaneChannel` TurboModule. A missing
+ * module (always, in Node and browsers) is reported at the first send, saying how to fix it.
  */
 export function getDefaultBinaryMessenger(): BinaryMessenger {
-  defaultMessenger ??= new PhoneMessenger(getNativeChannelModule);
+  // The declared type checks the transport's shape (it cannot import this module back).
+  defaultMessenger ??= defaultTransport();
   return defaultMessenger;
 }
 
-/** Sets the program-wide messenger; null goes back to the phone transport. */
+/** Sets the program-wide messenger; null goes back to the platform's own transport. */
 export function setDefaultBinaryMessenger(messenger: BinaryMessenger | null): void {
   defaultMessenger = messenger;
 }

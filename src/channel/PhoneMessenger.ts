@@ -1,4 +1,5 @@
 import { base64ToBytes, bytesToBase64 } from './base64';
+import { MISSING_MODULE } from './missingModule';
 
 /** What the phone transport needs of the `KorvaneChannel` TurboModule. */
 export interface NativeChannelModule {
@@ -6,18 +7,13 @@ export interface NativeChannelModule {
   send(channel: string, messageBase64: string): Promise<string | null>;
 }
 
-const MISSING_MODULE =
-  "The native module 'KorvaneChannel' is not available. On a phone, link korvane_io's native " +
-  'code and rebuild the app; in a browser or in tests, call installEmbeddedNativeSdk() or ' +
-  'setDefaultBinaryMessenger() before the first call.';
-
 /**
  * The messenger of a phone app: each message crosses the React Native bridge as base64 text to
  * the `KorvaneChannel` TurboModule, whose promise brings the reply (null when nothing on the
  * native side handles the channel).
  *
- * It is a `BinaryMessenger` without saying so: that module builds this one as its default, and
- * an import back would close a cycle. The default's declared type checks the shape there.
+ * It is a `BinaryMessenger` without saying so: that module builds this one as its default on a
+ * phone, and an import back would close a cycle. The default's declared type checks the shape.
  */
 export class PhoneMessenger {
   private readonly getModule: () => NativeChannelModule | null;

@@ -1,7 +1,6 @@
 import type * as ChannelModule from '..';
 import { getDefaultBinaryMessenger, setDefaultBinaryMessenger } from '../BinaryMessenger';
 import { MethodChannel } from '../MethodChannel';
-import { getNativeChannelModule } from '../nativeChannelModule';
 import { PhoneMessenger } from '../PhoneMessenger';
 import type { NativeChannelModule } from '../PhoneMessenger';
 
@@ -11,10 +10,6 @@ describe('the default messenger', () => {
   test('is the phone transport until another is set', () => {
     expect(getDefaultBinaryMessenger()).toBeInstanceOf(PhoneMessenger);
     expect(getDefaultBinaryMessenger()).toBe(getDefaultBinaryMessenger());
-  });
-
-  test('finds no KorvaneChannel module under Jest', () => {
-    expect(getNativeChannelModule()).toBeNull();
   });
 
   test('without the native module, the first send rejects and says how to fix it', async () => {
@@ -40,5 +35,27 @@ describe('the default messenger', () => {
     expect(reply).toBe('ok');
     // 07 01 6d 00: the call "m" with a null argument, in base64.
     expect(fake.send).toHaveBeenCalledWith('c', 'BwFtAA==');
+  });
+});
+
+describe('the default in Node and browsers', () => {
+  // Jest resolves the phone variant of the file; this is the other one, by its full name.
+  const { defaultTransport } =
+    jest.requireActual<typeof import('../defaultTransport')>('../defaultTransport.ts');
+
+  test('rejects every send, saying how to set a messenger', async () => {
+    await expect(defaultTransport().send('ch', Uint8Array.of(0))).rejects.toThrow(
+      "The native module 'KorvaneChannel' is not available. On a phone, link korvane_io's native " +
+        'code and rebuild the app; in a browser or in tests, call installEmbeddedNativeSdk() or ' +
+        'setDefaultBinaryMessenger() before the first call.',
+    );
+  });
+
+  test('refuses a handler, takes null', () => {
+    const transport = defaultTransport();
+    expect(() => transport.setMessageHandler('ch', async () => null)).toThrow(
+      'Nothing here delivers native calls on ch',
+    );
+    expect(transport.setMessageHandler('ch', null)).toBeUndefined();
   });
 });
