@@ -1,4 +1,5 @@
 import type * as ChannelModule from '..';
+import type * as NodeTransport from '../defaultTransport';
 import { getDefaultBinaryMessenger, setDefaultBinaryMessenger } from '../BinaryMessenger';
 import { MethodChannel } from '../MethodChannel';
 import { PhoneMessenger } from '../PhoneMessenger';
@@ -40,8 +41,7 @@ describe('the default messenger', () => {
 
 describe('the default in Node and browsers', () => {
   // Jest resolves the phone variant of the file; this is the other one, by its full name.
-  const { defaultTransport } =
-    jest.requireActual<typeof import('../defaultTransport')>('../defaultTransport.ts');
+  const { defaultTransport } = jest.requireActual<typeof NodeTransport>('../defaultTransport.ts');
 
   test('rejects every send, saying how to set a messenger', async () => {
     await expect(defaultTransport().send('ch', Uint8Array.of(0))).rejects.toThrow(
