@@ -1,0 +1,563 @@
+package io.korvane.channel;
+
+import java.io.ByteArrayOutputStream;
+import java.math.BigInteger;
+import java.nio.Buffer;
+import java.nio.ByteBuffer;
+import java.nio.ByteOrder;
+import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+
+/**
+ * The standard binary codec: the byte layout the JS side of the channel reads and writes.
+ *
+ * <p>Java to wire: null; Boolean; Integer, Short and Byte as int32; Long as int64; BigInteger as
+ * hex text (tag 5); Float and Double as float64; any CharSequence as a UTF-8 string; byte[],
+ * int[], long[], double[] and float[] as typed lists; List as a list; Map as a map in iteration
+ * order. Decoding gives Integer, Long, String (also for tag 5), Double, the five arrays,
+ * ArrayList and LinkedHashMap (wire order).
+ *
+ * <p>Numbers are little-endian; float64 values and typed lists with 4- or 8-byte elements are
+ * zero-padded to their element size, counted from the message start. Malformed input throws
+ * IllegalArgumentException naming the byte offset of the fault; nothing is allocated for a size
+ * the remaining bytes cannot hold. Lists and maps nest at most {@link #MAX_DEPTH} deep.
+ *
+ * <p>Thread-safe. Subclasses add types by overriding {@link #writeValue} and {@link
+ * #readValueOfType} with tags of their own, falling back to super for the rest.
+ */
+public class StandardMessageCodec {
+  /** The codec every channel uses unless given another. */
+  public static final StandardMessageCodec INSTANCE = new StandardMessageCodec();
+
+  /** Lists and maps nested deeper than this are refused, when writing and when reading. */
+  public static final int MAX_DEPTH = 512;
+
+  private static final byte NULL = 0;
+  private static final byte TRUE = 1;
+  private static final byte FALSE = 2;
+  private static final byte INT32 = 3;
+  private static final byte INT64 = 4;
+  private static final byte LARGE_INT = 5;
+  private static final byte FLOAT64 = 6;
+  private static final byte STRING = 7;
+  private static final byte UINT8_LIST = 8;
+  private static final byte INT32_LIST = 9;
+  private static final byte INT64_LIST = 10;
+  private static final byte FLOAT64_LIST = 11;
+  private static final byte LIST = 12;
+  private static final byte MAP = 13;
+  private static final byte FLOAT32_LIST = 14;
+
+  // Nesting of the value being written ([0]) and read ([1]) on this thread. The subclass hooks
+  // have no room for a depth argument, and one codec serves every thread.
+  // (ThreadLocal.withInitial is Android API 26.)
+  private static final ThreadLocal<int[]> DEPTH =
+      new ThreadLocal<int[]>() {
+        @Override
+        protected int[] initialValue() {
+          return new int[2];
+        }
+      };
+
+  /**
+   * The bytes of one value: a buffer positioned at 0 whose limit is the message's end.
+   *
+   * @throws IllegalArgumentException for a value the codec cannot carry (an unsupported type, or
+   *     lists and maps nested more than {@link #MAX_DEPTH} deep, as a cyclic value is).
+   */
+  public ByteBuffer encodeMessage(Object message) {
+    Output stream = new Output();
+    writeValue(stream, message);
+    return stream.toByteBuffer();
+  }
+
+  /**
+   * The value in {@code message}, read from its position to its limit; the buffer itself is left
+   * as it was. Offsets in errors count from its position. A null buffer is the null value.
+   *
+   * @throws IllegalArgumentException when the bytes are not exactly one well-formed value.
+   */
+  public Object decodeMessage(ByteBuffer message) {
+    if (message == null) return null;
+    ByteBuffer buffer = view(message);
+    Object value = readValue(buffer);
+    expectEnd(buffer);
+    return value;
+  }
+
+  /**
+   * Appends {@code value} with its tag. Overrides write their own types and call super for the
+   * rest.
+   *
+   * @throws IllegalArgumentException for a value the codec cannot carry.
+   */
+  protected void writeValue(ByteArrayOutputStream stream, Object value) {
+    if (value == null) {
+      stream.write(NULL);
+    } else if (value instanceof String) {
+      stream.write(STRING);
+      writeUtf8(stream, (String) value);
+    } else if (value instanceof Boolean) {
+      stream.write((Boolean) value ? TRUE : FALSE);
+    } else if (value instanceof Double || value instanceof Float) {
+      stream.write(FLOAT64);
+      writeAlignment(stream, 8);
+      writeDouble(stream, ((Number) value).doubleValue());
+    } else if (value instanceof Integer || value instanceof Short || value instanceof Byte) {
+      stream.write(INT32);
+      writeInt(stream, ((Number) value).intValue());
+    } else if (value instanceof Long) {
+      stream.write(INT64);
+      writeLong(stream, (Long) value);
+    } else if (value instanceof BigInteger) {
+      stream.write(LARGE_INT);
+      writeBytes(stream, ((BigInteger) value).toString(16).getBytes(StandardCharsets.US_ASCII));
+    } else if (value instanceof CharSequence) {
+      stream.write(STRING);
+      writeUtf8(stream, value.toString());
+    } else if (value instanceof byte[]) {
+      stream.write(UINT8_LIST);
+      writeBytes(stream, (byte[]) value);
+    } else if (value instanceof int[]) {
+      int[] array = (int[]) value;
+      stream.write(INT32_LIST);
+      writeSize(stream, array.length);
+      writeAlignment(stream, 4);
+      for (int element : array) writeInt(stream, element);
+    } else if (value instanceof long[]) {
+      long[] array = (long[]) value;
+      stream.write(INT64_LIST);
+      writeSize(stream, array.length);
+      writeAlignment(stream, 8);
+      for (long element : array) writeLong(stream, element);
+    } else if (value instanceof double[]) {
+      double[] array = (double[]) value;
+      stream.write(FLOAT64_LIST);
+      writeSize(stream, array.length);
+      writeAlignment(stream, 8);
+      for (double element : array) writeDouble(stream, element);
+    } else if (value instanceof float[]) {
+      float[] array = (float[]) value;
+      stream.write(FLOAT32_LIST);
+      writeSize(stream, array.length);
+      writeAlignment(stream, 4);
+      for (float element : array) writeFloat(stream, element);
+    } else if (value instanceof List || value instanceof Map) {
+      int[] depth = DEPTH.get();
+      if (depth[0] >= MAX_DEPTH) {
+        throw new IllegalArgumentException(
+            "Cannot encode lists and maps nested more than " + MAX_DEPTH + " deep (or a cycle)");
+      }
+      depth[0]++;
+      try {
+        if (value instanceof List) {
+          List<?> list = (List<?>) value;
+          stream.write(LIST);
+          writeSize(stream, list.size());
+          for (Object element : list) writeValue(stream, element);
+        } else {
+          Map<?, ?> map = (Map<?, ?>) value;
+          stream.write(MAP);
+          writeSize(stream, map.size());
+          for (Map.Entry<?, ?> entry : map.entrySet()) {
+            writeValue(stream, entry.getKey());
+            writeValue(stream, entry.getValue());
+          }
+        }
+      } finally {
+        depth[0]--;
+      }
+    } else {
+      throw new IllegalArgumentException(
+          "Cannot encode an instance of " + value.getClass().getName());
+    }
+  }
+
+  /**
+   * Reads the next value, tag first. Use it from {@link #readValueOfType} for nested values.
+   *
+   * @throws IllegalArgumentException for malformed bytes.
+   */
+  protected final Object readValue(ByteBuffer buffer) {
+    int at = buffer.position();
+    if (!buffer.hasRemaining()) throw malformed("Message ends where a value should start", at);
+    byte type = buffer.get();
+    int[] depth = DEPTH.get();
+    if ((type == LIST || type == MAP) && depth[1] >= MAX_DEPTH) {
+      throw malformed("Lists and maps nested more than " + MAX_DEPTH + " deep", at);
+    }
+    depth[1]++;
+    try {
+      return readValueOfType(type, buffer);
+    } finally {
+      depth[1]--;
+    }
+  }
+
+  /**
+   * Reads a value whose tag {@code type} has just been read. Overrides read their own tags and
+   * call super for the rest.
+   *
+   * @throws IllegalArgumentException for malformed bytes or an unknown tag.
+   */
+  protected Object readValueOfType(byte type, ByteBuffer buffer) {
+    switch (type) {
+      case NULL:
+        return null;
+      case TRUE:
+        return Boolean.TRUE;
+      case FALSE:
+        return Boolean.FALSE;
+      case INT32:
+        need(buffer, 4, "Int32");
+        return buffer.getInt();
+      case INT64:
+        need(buffer, 8, "Int64");
+        return buffer.getLong();
+      case LARGE_INT:
+      case STRING:
+        return readUtf8(buffer);
+      case FLOAT64:
+        readAlignment(buffer, 8);
+        need(buffer, 8, "Float64");
+        return buffer.getDouble();
+      case UINT8_LIST:
+        {
+          int count = count(buffer, 1, "Uint8List");
+          byte[] array = new byte[count];
+          buffer.get(array);
+          return array;
+        }
+      case INT32_LIST:
+        {
+          int count = count(buffer, 4, "Int32List");
+          int[] array = new int[count];
+          buffer.asIntBuffer().get(array);
+          skip(buffer, count * 4);
+          return array;
+        }
+      case INT64_LIST:
+        {
+          int count = count(buffer, 8, "Int64List");
+          long[] array = new long[count];
+          buffer.asLongBuffer().get(array);
+          skip(buffer, count * 8);
+          return array;
+        }
+      case FLOAT64_LIST:
+        {
+          int count = count(buffer, 8, "Float64List");
+          double[] array = new double[count];
+          buffer.asDoubleBuffer().get(array);
+          skip(buffer, count * 8);
+          return array;
+        }
+      case FLOAT32_LIST:
+        {
+          int count = count(buffer, 4, "Float32List");
+          float[] array = new float[count];
+          buffer.asFloatBuffer().get(array);
+          skip(buffer, count * 4);
+          return array;
+        }
+      case LIST:
+        {
+          long size = readSizeUnchecked(buffer);
+          // Each element takes at least one byte: a larger count cannot be honest.
+          need(buffer, size, "List");
+          int count = (int) size;
+          List<Object> list = new ArrayList<>(count);
+          for (int i = 0; i < count; i++) list.add(readValue(buffer));
+          return list;
+        }
+      case MAP:
+        {
+          long size = readSizeUnchecked(buffer);
+          need(buffer, size * 2, "Map");
+          int count = (int) size;
+          Map<Object, Object> map = new LinkedHashMap<>();
+          for (int i = 0; i < count; i++) {
+            Object key = readValue(buffer);
+            map.put(key, readValue(buffer));
+          }
+          return map;
+        }
+      default:
+        throw malformed("Unknown type tag " + (type & 0xff), buffer.position() - 1);
+    }
+  }
+
+  // --- Writing helpers, for subclasses too.
+
+  /** Sizes: below 254 in one byte; up to 0xFFFF as 254 and a uint16; else 255 and a uint32. */
+  protected static void writeSize(ByteArrayOutputStream stream, int value) {
+    if (value < 0) throw new IllegalArgumentException("Negative size " + value);
+    if (value < 254) {
+      stream.write(value);
+    } else if (value <= 0xffff) {
+      stream.write(254);
+      stream.write(value);
+      stream.write(value >>> 8);
+    } else {
+      stream.write(255);
+      writeInt(stream, value);
+    }
+  }
+
+  /** Appends a little-endian int32. */
+  protected static void writeInt(ByteArrayOutputStream stream, int value) {
+    stream.write(value);
+    stream.write(value >>> 8);
+    stream.write(value >>> 16);
+    stream.write(value >>> 24);
+  }
+
+  /** Appends a little-endian int64. */
+  protected static void writeLong(ByteArrayOutputStream stream, long value) {
+    writeInt(stream, (int) value);
+    writeInt(stream, (int) (value >>> 32));
+  }
+
+  /** Appends a little-endian float32 (no padding). */
+  protected static void writeFloat(ByteArrayOutputStream stream, float value) {
+    writeInt(stream, Float.floatToRawIntBits(value));
+  }
+
+  /** Appends a little-endian float64 (no padding). */
+  protected static void writeDouble(ByteArrayOutputStream stream, double value) {
+    writeLong(stream, Double.doubleToRawLongBits(value));
+  }
+
+  /** Appends a size, then the bytes. */
+  protected static void writeBytes(ByteArrayOutputStream stream, byte[] bytes) {
+    writeSize(stream, bytes.length);
+    stream.write(bytes, 0, bytes.length);
+  }
+
+  /** Zero-pads to a multiple of {@code alignment} from the message start. */
+  protected static void writeAlignment(ByteArrayOutputStream stream, int alignment) {
+    int rest = stream.size() % alignment;
+    if (rest != 0) {
+      for (int i = rest; i < alignment; i++) stream.write(0);
+    }
+  }
+
+  // --- Reading helpers, for subclasses too. The buffer is little-endian and its position 0 is
+  // the message start (readValueOfType receives such a buffer).
+
+  /**
+   * Reads a size as {@link #writeSize} writes it and checks that the message has that many bytes
+   * left.
+   *
+   * @throws IllegalArgumentException when the message ends too soon.
+   */
+  protected static int readSize(ByteBuffer buffer) {
+    long size = readSizeUnchecked(buffer);
+    need(buffer, size, "Value");
+    return (int) size;
+  }
+
+  /**
+   * Skips the padding up to a multiple of {@code alignment} from the message start.
+   *
+   * @throws IllegalArgumentException when the message ends too soon.
+   */
+  protected static void readAlignment(ByteBuffer buffer, int alignment) {
+    int rest = buffer.position() % alignment;
+    if (rest != 0) {
+      int pad = alignment - rest;
+      need(buffer, pad, "Padding");
+      skip(buffer, pad);
+    }
+  }
+
+  /**
+   * Checks that {@code n} more bytes are there; {@code what} names the value in the error.
+   *
+   * @throws IllegalArgumentException when fewer are left.
+   */
+  protected static void need(ByteBuffer buffer, long n, String what) {
+    if (n > buffer.remaining()) {
+      throw malformed(
+          what + " needs " + n + " bytes but " + buffer.remaining() + " remain",
+          buffer.position());
+    }
+  }
+
+  /** The error for malformed bytes: what went wrong and at which offset. */
+  protected static IllegalArgumentException malformed(String what, int offset) {
+    return new IllegalArgumentException(what + " at offset " + offset);
+  }
+
+  // --- Package helpers for the method codec.
+
+  /** A little-endian view of {@code message} from its position to its limit. */
+  static ByteBuffer view(ByteBuffer message) {
+    return message.slice().order(ByteOrder.LITTLE_ENDIAN);
+  }
+
+  // Through Buffer: ByteBuffer.position(int) returning ByteBuffer exists only from Java 9 and is
+  // missing on older Android.
+  static void skip(ByteBuffer buffer, int n) {
+    ((Buffer) buffer).position(buffer.position() + n);
+  }
+
+  static void expectEnd(ByteBuffer buffer) {
+    if (buffer.hasRemaining()) {
+      throw malformed(
+          buffer.remaining() + " trailing bytes after the message", buffer.position());
+    }
+  }
+
+  private static long readSizeUnchecked(ByteBuffer buffer) {
+    need(buffer, 1, "Size");
+    int first = buffer.get() & 0xff;
+    if (first < 254) return first;
+    if (first == 254) {
+      need(buffer, 2, "Size");
+      return buffer.getShort() & 0xffff;
+    }
+    need(buffer, 4, "Size");
+    return buffer.getInt() & 0xffffffffL;
+  }
+
+  // A typed list's count, its padding and a check that its elements are there.
+  private static int count(ByteBuffer buffer, int elementSize, String what) {
+    long count = readSizeUnchecked(buffer);
+    if (elementSize > 1) readAlignment(buffer, elementSize);
+    need(buffer, count * elementSize, what);
+    return (int) count;
+  }
+
+  // A lone surrogate goes out as U+FFFD, as the JS side writes it.
+  private static void writeUtf8(ByteArrayOutputStream stream, String text) {
+    int length = text.length();
+    int size = 0;
+    for (int i = 0; i < length; i++) {
+      char c = text.charAt(i);
+      if (c < 0x80) {
+        size += 1;
+      } else if (c < 0x800) {
+        size += 2;
+      } else if (Character.isHighSurrogate(c)
+          && i + 1 < length
+          && Character.isLowSurrogate(text.charAt(i + 1))) {
+        size += 4;
+        i++;
+      } else {
+        size += 3;
+      }
+    }
+    writeSize(stream, size);
+    byte[] out = new byte[size];
+    int p = 0;
+    for (int i = 0; i < length; i++) {
+      int c = text.charAt(i);
+      if (c < 0x80) {
+        out[p++] = (byte) c;
+      } else if (c < 0x800) {
+        out[p++] = (byte) (0xc0 | (c >> 6));
+        out[p++] = (byte) (0x80 | (c & 0x3f));
+      } else {
+        if (c >= 0xd800 && c <= 0xdfff) {
+          char next = i + 1 < length ? text.charAt(i + 1) : 0;
+          if (c <= 0xdbff && Character.isLowSurrogate(next)) {
+            int cp = Character.toCodePoint((char) c, next);
+            i++;
+            out[p++] = (byte) (0xf0 | (cp >> 18));
+            out[p++] = (byte) (0x80 | ((cp >> 12) & 0x3f));
+            out[p++] = (byte) (0x80 | ((cp >> 6) & 0x3f));
+            out[p++] = (byte) (0x80 | (cp & 0x3f));
+            continue;
+          }
+          c = 0xfffd;
+        }
+        out[p++] = (byte) (0xe0 | (c >> 12));
+        out[p++] = (byte) (0x80 | ((c >> 6) & 0x3f));
+        out[p++] = (byte) (0x80 | (c & 0x3f));
+      }
+    }
+    stream.write(out, 0, size);
+  }
+
+  // Strict UTF-8: overlong forms, surrogates, code points past U+10FFFF and cut sequences are
+  // errors, as on the JS side. A leading U+FEFF is content.
+  private static String readUtf8(ByteBuffer buffer) {
+    long size = readSizeUnchecked(buffer);
+    need(buffer, size, "String");
+    int start = buffer.position();
+    int n = (int) size;
+    byte[] bytes;
+    int from;
+    if (buffer.hasArray()) {
+      bytes = buffer.array();
+      from = buffer.arrayOffset() + start;
+    } else {
+      bytes = new byte[n];
+      buffer.duplicate().get(bytes);
+      from = 0;
+    }
+    skip(buffer, n);
+    char[] chars = new char[n];
+    int c = 0;
+    int end = from + n;
+    int i = from;
+    while (i < end) {
+      int b = bytes[i] & 0xff;
+      if (b < 0x80) {
+        chars[c++] = (char) b;
+        i++;
+        continue;
+      }
+      int extra;
+      int cp;
+      int min2;
+      int max2 = 0xbf;
+      if (b >= 0xc2 && b <= 0xdf) {
+        extra = 1;
+        cp = b & 0x1f;
+        min2 = 0x80;
+      } else if (b >= 0xe0 && b <= 0xef) {
+        extra = 2;
+        cp = b & 0x0f;
+        min2 = b == 0xe0 ? 0xa0 : 0x80;
+        if (b == 0xed) max2 = 0x9f;
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        extra = 3;
+        cp = b & 0x07;
+        min2 = b == 0xf0 ? 0x90 : 0x80;
+        if (b == 0xf4) max2 = 0x8f;
+      } else {
+        throw malformed("Malformed UTF-8 in string", start);
+      }
+      if (i + extra >= end) {
+        throw malformed("Malformed UTF-8 in string", start);
+      }
+      for (int k = 1; k <= extra; k++) {
+        int next = bytes[i + k] & 0xff;
+        int lo = k == 1 ? min2 : 0x80;
+        int hi = k == 1 ? max2 : 0xbf;
+        if (next < lo || next > hi) throw malformed("Malformed UTF-8 in string", start);
+        cp = (cp << 6) | (next & 0x3f);
+      }
+      i += extra + 1;
+      if (cp >= 0x10000) {
+        chars[c++] = Character.highSurrogate(cp);
+        chars[c++] = Character.lowSurrogate(cp);
+      } else {
+        chars[c++] = (char) cp;
+      }
+    }
+    return new String(chars, 0, c);
+  }
+
+  // Hands out its bytes without a copy.
+  private static final class Output extends ByteArrayOutputStream {
+    ByteBuffer toByteBuffer() {
+      return ByteBuffer.wrap(buf, 0, count).slice().order(ByteOrder.LITTLE_ENDIAN);
+    }
+  }
+}

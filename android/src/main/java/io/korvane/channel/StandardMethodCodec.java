@@ -1,0 +1,159 @@
+package io.korvane.channel;
+
+import java.io.ByteArrayOutputStream;
+import java.nio.ByteBuffer;
+import java.nio.ByteOrder;
+
+/**
+ * Method calls and reply envelopes over a {@link StandardMessageCodec}. A call is the method name
+ * (a string value) then the argument; a success envelope is byte 0 then the value; an error
+ * envelope is byte 1, the code, the message (or null), the details and, optionally, a stack
+ * trace (or null). Returned buffers are positioned at 0 with the limit at the message's end;
+ * input is read from its position to its limit and left as it was. Thread-safe.
+ */
+public final class StandardMethodCodec {
+  /** Over {@link StandardMessageCodec#INSTANCE}. */
+  public static final StandardMethodCodec INSTANCE =
+      new StandardMethodCodec(StandardMessageCodec.INSTANCE);
+
+  private static final int SUCCESS = 0;
+  private static final int ERROR = 1;
+
+  private final StandardMessageCodec messageCodec;
+
+  /** Over {@code messageCodec}, e.g. a subclass that carries more types. */
+  public StandardMethodCodec(StandardMessageCodec messageCodec) {
+    if (messageCodec == null) throw new IllegalArgumentException("A method codec needs a codec");
+    this.messageCodec = messageCodec;
+  }
+
+  /** The codec of the values inside calls and envelopes. */
+  public StandardMessageCodec getMessageCodec() {
+    return messageCodec;
+  }
+
+  /**
+   * The method name, then the argument.
+   *
+   * @throws IllegalArgumentException when the argument cannot be encoded.
+   */
+  public ByteBuffer encodeMethodCall(MethodCall methodCall) {
+    Output stream = new Output();
+    messageCodec.writeValue(stream, methodCall.method);
+    messageCodec.writeValue(stream, methodCall.arguments);
+    return stream.toByteBuffer();
+  }
+
+  /**
+   * The call in {@code methodCall}.
+   *
+   * @throws IllegalArgumentException for malformed bytes (a null buffer included), a method name
+   *     that is not a string, or trailing bytes.
+   */
+  public MethodCall decodeMethodCall(ByteBuffer methodCall) {
+    if (methodCall == null) {
+      throw StandardMessageCodec.malformed("Message ends where a value should start", 0);
+    }
+    ByteBuffer buffer = StandardMessageCodec.view(methodCall);
+    Object method = messageCodec.readValue(buffer);
+    if (!(method instanceof String)) {
+      throw StandardMessageCodec.malformed("Method name is not a string", 0);
+    }
+    Object arguments = messageCodec.readValue(buffer);
+    StandardMessageCodec.expectEnd(buffer);
+    return new MethodCall((String) method, arguments);
+  }
+
+  /**
+   * Byte 0, then {@code result}.
+   *
+   * @throws IllegalArgumentException when the value cannot be encoded.
+   */
+  public ByteBuffer encodeSuccessEnvelope(Object result) {
+    Output stream = new Output();
+    stream.write(SUCCESS);
+    messageCodec.writeValue(stream, result);
+    return stream.toByteBuffer();
+  }
+
+  /**
+   * Byte 1, the code, the message and the details; no stack trace field.
+   *
+   * @throws IllegalArgumentException when the code is null or the details cannot be encoded.
+   */
+  public ByteBuffer encodeErrorEnvelope(String errorCode, String errorMessage, Object errorDetails) {
+    return errorEnvelope(errorCode, errorMessage, errorDetails, false, null);
+  }
+
+  /**
+   * Byte 1, the code, the message, the details and the stack trace (a null one is still written).
+   *
+   * @throws IllegalArgumentException when the code is null or the details cannot be encoded.
+   */
+  public ByteBuffer encodeErrorEnvelopeWithStacktrace(
+      String errorCode, String errorMessage, Object errorDetails, String errorStacktrace) {
+    return errorEnvelope(errorCode, errorMessage, errorDetails, true, errorStacktrace);
+  }
+
+  private ByteBuffer errorEnvelope(
+      String code, String message, Object details, boolean withTrace, String stacktrace) {
+    if (code == null) throw new IllegalArgumentException("An error code must not be null");
+    Output stream = new Output();
+    stream.write(ERROR);
+    messageCodec.writeValue(stream, code);
+    messageCodec.writeValue(stream, message);
+    messageCodec.writeValue(stream, details);
+    if (withTrace) messageCodec.writeValue(stream, stacktrace);
+    return stream.toByteBuffer();
+  }
+
+  /**
+   * The value of a success envelope.
+   *
+   * @throws PlatformException for an error envelope.
+   * @throws IllegalArgumentException for malformed bytes (an empty envelope, a first byte other
+   *     than 0 or 1, ill-typed error fields, trailing bytes).
+   */
+  public Object decodeEnvelope(ByteBuffer envelope) {
+    if (envelope == null || !envelope.hasRemaining()) {
+      throw StandardMessageCodec.malformed("Empty envelope", 0);
+    }
+    ByteBuffer buffer = StandardMessageCodec.view(envelope);
+    int kind = buffer.get() & 0xff;
+    if (kind == SUCCESS) {
+      Object value = messageCodec.readValue(buffer);
+      StandardMessageCodec.expectEnd(buffer);
+      return value;
+    }
+    if (kind != ERROR) {
+      throw StandardMessageCodec.malformed("Envelope byte " + kind + " is neither 0 nor 1", 0);
+    }
+    int at = buffer.position();
+    Object code = messageCodec.readValue(buffer);
+    if (!(code instanceof String)) {
+      throw StandardMessageCodec.malformed("Error code is not a string", at);
+    }
+    at = buffer.position();
+    Object message = messageCodec.readValue(buffer);
+    if (message != null && !(message instanceof String)) {
+      throw StandardMessageCodec.malformed("Error message is neither a string nor null", at);
+    }
+    Object details = messageCodec.readValue(buffer);
+    Object stacktrace = null;
+    if (buffer.hasRemaining()) {
+      at = buffer.position();
+      stacktrace = messageCodec.readValue(buffer);
+      if (stacktrace != null && !(stacktrace instanceof String)) {
+        throw StandardMessageCodec.malformed("Stack trace is neither a string nor null", at);
+      }
+    }
+    StandardMessageCodec.expectEnd(buffer);
+    throw new PlatformException((String) code, (String) message, details, (String) stacktrace);
+  }
+
+  private static final class Output extends ByteArrayOutputStream {
+    ByteBuffer toByteBuffer() {
+      return ByteBuffer.wrap(buf, 0, count).slice().order(ByteOrder.LITTLE_ENDIAN);
+    }
+  }
+}
