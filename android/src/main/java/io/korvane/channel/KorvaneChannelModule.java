@@ -6,21 +6,21 @@ import java.nio.ByteBuffer;
 
 /**
  * The {@code KorvaneChannel} TurboModule: carries each message from JS, as base64, to the
- * handler registered on {@link KorvaneMessenger} and the reply back. It holds no channel logic;
+ * handler registered on {@link KorvaneMessenger} and its reply back. It holds no channel logic;
  * codecs, handlers and the exactly-once rule live in the core.
  */
 public final class KorvaneChannelModule extends NativeKorvaneChannelSpec {
-  /** Rejection code for a message that cannot be delivered (the JS side sent bad text). */
+  /** The code of a rejected send: the message could not be delivered or answered. */
   public static final String TRANSPORT_FAILURE = "KORVANE_CHANNEL_TRANSPORT";
 
-  private final BinaryMessenger messenger;
+  private final KorvaneMessenger messenger;
 
   public KorvaneChannelModule(ReactApplicationContext context) {
     this(context, KorvaneMessenger.getInstance());
   }
 
-  // The messenger is a seam for tests; the app always delivers to the process-wide one.
-  KorvaneChannelModule(ReactApplicationContext context, BinaryMessenger messenger) {
+  // A seam for tests; in an app every module delivers to the process-wide messenger.
+  KorvaneChannelModule(ReactApplicationContext context, KorvaneMessenger messenger) {
     super(context);
     this.messenger = messenger;
   }
@@ -29,16 +29,22 @@ public final class KorvaneChannelModule extends NativeKorvaneChannelSpec {
   public void send(String channel, String messageBase64, Promise promise) {
     final ByteBuffer message;
     try {
-      message = ByteBuffer.wrap(Base64.decode(messageBase64));
+      message = ByteBuffer.wrap(Base64Text.decode(messageBase64));
     } catch (IllegalArgumentException e) {
       promise.reject(
           TRANSPORT_FAILURE, "The message on " + channel + " is not base64: " + e.getMessage(), e);
       return;
     }
-    // The reply may come on any thread; a React Native promise may be settled from any thread.
-    messenger.send(
-        channel,
-        message,
-        reply -> promise.resolve(reply == null ? null : Base64.encode(reply)));
+    try {
+      // The handler may reply on any thread; a React Native promise may be settled from any.
+      messenger.deliver(
+          channel,
+          message,
+          reply -> promise.resolve(reply == null ? null : Base64Text.encode(reply)));
+    } catch (RuntimeException e) {
+      // The handler threw instead of answering; the messenger refuses any later reply.
+      promise.reject(
+          TRANSPORT_FAILURE, "The native handler of " + channel + " failed: " + e.getMessage(), e);
+    }
   }
 }
