@@ -59,7 +59,16 @@ function javac(outDir, classPath, sources) {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const cp = classPath.length > 0 ? ['-cp', classPath.join(':')] : [];
-  exec(tool('javac'), ['--release', '17', '-Xlint:all', '-Werror', '-d', outDir, ...cp, ...sources]);
+  exec(tool('javac'), [
+    '--release',
+    '17',
+    '-Xlint:all',
+    '-Werror',
+    '-d',
+    outDir,
+    ...cp,
+    ...sources,
+  ]);
 }
 
 // What the Gradle plugin runs: combine-js-to-schema-cli, then generate-specs-cli with the
@@ -301,9 +310,13 @@ function stubs() {
     for (const problem of compare(api, stub)) problems.push(`${name}: ${problem}`);
   }
   if (problems.length > 0) {
-    throw new Failure(`stubs that differ from ${relative(root, apiFile)}:\n  ${problems.join('\n  ')}`);
+    throw new Failure(
+      `stubs that differ from ${relative(root, apiFile)}:\n  ${problems.join('\n  ')}`,
+    );
   }
-  console.log(`stubs: ${names.length} classes, ${members} members, all as in ${relative(root, apiFile)}`);
+  console.log(
+    `stubs: ${names.length} classes, ${members} members, all as in ${relative(root, apiFile)}`,
+  );
 }
 
 // ---- JUnit ------------------------------------------------------------------------------------
@@ -332,7 +345,9 @@ function junitStep() {
     const cp = suite.withStubs ? [stubsOut, jsr305, ...junit] : [...junit];
     javac(out, cp, [...sources, ...tests]);
     const classes = tests.map((f) =>
-      relative(suite.dir, f).replace(/\.java$/, '').replace(/\//g, '.'),
+      relative(suite.dir, f)
+        .replace(/\.java$/, '')
+        .replace(/\//g, '.'),
     );
     const result = spawnSync(
       'java',
@@ -342,7 +357,8 @@ function junitStep() {
     const output = `${result.stdout}${result.stderr}`;
     process.stdout.write(output);
     const ok = /^OK \((\d+) tests?\)$/m.exec(output);
-    if (result.status !== 0 || !ok) throw new Failure(`JUnit failed in ${relative(root, suite.dir)}`);
+    if (result.status !== 0 || !ok)
+      throw new Failure(`JUnit failed in ${relative(root, suite.dir)}`);
     total += Number(ok[1]);
   }
   console.log(`junit: ${total} tests passed`);
