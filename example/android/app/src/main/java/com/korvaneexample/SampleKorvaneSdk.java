@@ -159,7 +159,9 @@ public final class SampleKorvaneSdk implements MethodChannel.MethodCallHandler {
   }
 
   private void logEvent(Args args) throws Refusal {
-    events.add(new Event(args.text("action", true), args.text("type", false), args.mapOrNull("extras")));
+    String action = args.text("action", true);
+    String type = args.text("type", false);
+    events.add(new Event(action, type, args.mapOrNull("extras")));
   }
 
   private void addPurchase(Args args) throws Refusal {
@@ -198,8 +200,9 @@ public final class SampleKorvaneSdk implements MethodChannel.MethodCallHandler {
     String triggerPoint = args.text("triggerPoint", true);
     Automator now = automator(triggerPoint);
     // Cancelling an automator that is not running is allowed and changes nothing else.
-    automators.put(
-        triggerPoint, new Automator(now.fired(), now.cancelled() + 1, false, now.personalization()));
+    Automator cancelled =
+        new Automator(now.fired(), now.cancelled() + 1, false, now.personalization());
+    automators.put(triggerPoint, cancelled);
   }
 
   private void fire(String triggerPoint, Map<?, ?> personalization) {

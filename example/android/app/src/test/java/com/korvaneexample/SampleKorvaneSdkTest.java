@@ -11,6 +11,7 @@ import io.korvane.channel.MethodCall;
 import io.korvane.channel.PlatformException;
 import io.korvane.channel.StandardMethodCodec;
 import java.lang.reflect.Field;
+import java.lang.reflect.Modifier;
 import java.nio.ByteBuffer;
 import java.util.ArrayList;
 import java.util.Arrays;
@@ -83,14 +84,18 @@ public class SampleKorvaneSdkTest {
     {"addPurchase", map("productName", "Coffee", "currency", "EUR", "amount", 0.0)},
     {"addNotificationChannel", map("notificationType", "email", "item", "a@b.c")},
     {"fireAutomator", map("triggerPoint", "checkout")},
-    {"fireAutomatorWithPersonalization", map("triggerPoint", "checkout", "personalizationMap", null)},
+    {
+      "fireAutomatorWithPersonalization",
+      map("triggerPoint", "checkout", "personalizationMap", null)
+    },
     {"cancelAutomator", map("triggerPoint", "checkout")},
   };
 
   @Test
   public void everyMethodButInitSdkIsRefusedBeforeInitialisationAndChangesNothing() {
     for (Object[] c : VALID_CALLS) {
-      assertRefused(call((String) c[0], c[1]), "NOT_INITIALIZED", c[0] + ": call initSDK first", null);
+      String method = (String) c[0];
+      assertRefused(call(method, c[1]), "NOT_INITIALIZED", method + ": call initSDK first", null);
     }
     assertFalse(sdk.initialized());
     assertTrue(sdk.userData().isEmpty());
@@ -100,19 +105,26 @@ public class SampleKorvaneSdkTest {
 
   @Test
   public void initSdkRefusesBadArgumentsAndStaysUninitialised() {
+    Object absent = new Object();
+    // the entry changed in a valid argument (absent: left out), the refusal's message
     Object[][] cases = {
-      {"", "initSDK: the argument must be a map", null},
-      {map("appId", "", "apiKey", API_KEY, "configure", true), "initSDK: \"appId\" must not be empty", "appId"},
-      {map("appId", null, "apiKey", API_KEY, "configure", true), "initSDK: \"appId\" must be a text", "appId"},
-      {map("appId", "app-1", "apiKey", "", "configure", true), "initSDK: \"apiKey\" must not be empty", "apiKey"},
-      {map("appId", "app-1", "configure", true), "initSDK: \"apiKey\" must be a text", "apiKey"},
-      {map("appId", "app-1", "apiKey", API_KEY), "initSDK: \"configure\" must be a boolean", "configure"},
+      {"appId", "", "\"appId\" must not be empty"},
+      {"appId", null, "\"appId\" must be a text"},
+      {"apiKey", "", "\"apiKey\" must not be empty"},
+      {"apiKey", absent, "\"apiKey\" must be a text"},
+      {"configure", absent, "\"configure\" must be a boolean"},
+      {"configure", "true", "\"configure\" must be a boolean"},
     };
     for (Object[] c : cases) {
-      Object reply = call("initSDK", c[0]);
-      assertRefused(reply, "INVALID_ARGUMENT", (String) c[1], c[2]);
+      Map<String, Object> argument = map("appId", "app-1", "apiKey", API_KEY, "configure", true);
+      if (c[1] == absent) argument.remove((String) c[0]);
+      else argument.put((String) c[0], c[1]);
+      Object reply = call("initSDK", argument);
+      assertRefused(reply, "INVALID_ARGUMENT", "initSDK: " + c[2], c[0]);
       assertFalse(String.valueOf(((PlatformException) reply).getMessage()).contains(API_KEY));
     }
+    String notAMap = "initSDK: the argument must be a map";
+    assertRefused(call("initSDK", ""), "INVALID_ARGUMENT", notAMap, null);
     assertFalse(sdk.initialized());
     assertRefused(call("getUserID", ""), "NOT_INITIALIZED", "getUserID: call initSDK first", null);
   }
@@ -148,7 +160,8 @@ public class SampleKorvaneSdkTest {
         sdk.purchases());
 
     for (int i = 0; i < 2; i++) {
-      assertNull(call("addNotificationChannel", map("notificationType", "email", "item", "a@b.c")));
+      Object email = map("notificationType", "email", "item", "a@b.c");
+      assertNull(call("addNotificationChannel", email));
     }
     assertNull(call("addNotificationChannel", map("notificationType", "SMS", "item", "+33")));
     assertEquals(
@@ -163,10 +176,12 @@ public class SampleKorvaneSdkTest {
         call(
             "fireAutomatorWithPersonalization",
             map("triggerPoint", "checkout", "personalizationMap", personalization)));
-    assertEquals(new SampleKorvaneSdk.Automator(2, 0, true, personalization), sdk.automator("checkout"));
+    assertEquals(
+        new SampleKorvaneSdk.Automator(2, 0, true, personalization), sdk.automator("checkout"));
     assertNull(call("cancelAutomator", map("triggerPoint", "checkout")));
     assertNull(call("cancelAutomator", map("triggerPoint", "idle")));
-    assertEquals(new SampleKorvaneSdk.Automator(2, 1, false, personalization), sdk.automator("checkout"));
+    assertEquals(
+        new SampleKorvaneSdk.Automator(2, 1, false, personalization), sdk.automator("checkout"));
     assertEquals(new SampleKorvaneSdk.Automator(0, 1, false, null), sdk.automator("idle"));
 
     Object link = call("matchLink", "");
@@ -186,22 +201,73 @@ public class SampleKorvaneSdkTest {
   @Test
   public void commandsRefuseBadArgumentsNamingTheKeyAndChangeNothing() {
     init();
+    // method, argument, the refusal's message after "<method>: ", its details
     Object[][] cases = {
       {"setUserId", map("userId", ""), "\"userId\" must not be empty", "userId"},
       {"setUserId", "u-7", "the argument must be a map", null},
       {"updateUser", map("userData", "plan=gold"), "\"userData\" must be a map", "userData"},
-      {"updateUser", map("userData", map("plan", 1.0)), "\"userData\" must map texts to texts", "userData"},
-      {"logEvent", map("action", "", "type", "t", "extras", null), "\"action\" must not be empty", "action"},
+      {
+        "updateUser",
+        map("userData", map("plan", 1.0)),
+        "\"userData\" must map texts to texts",
+        "userData"
+      },
+      {
+        "logEvent",
+        map("action", "", "type", "t", "extras", null),
+        "\"action\" must not be empty",
+        "action"
+      },
       {"logEvent", map("action", "a", "extras", null), "\"type\" must be a text", "type"},
-      {"logEvent", map("action", "a", "type", "t", "extras", "x"), "\"extras\" must be a map or null", "extras"},
-      {"addPurchase", map("productName", "p", "currency", "c", "amount", Double.NaN), "\"amount\" must be a finite number", "amount"},
-      {"addPurchase", map("productName", "p", "currency", "c", "amount", "12.5"), "\"amount\" must be a finite number", "amount"},
-      {"addPurchase", map("currency", "c", "amount", 1.0), "\"productName\" must be a text", "productName"},
-      {"addNotificationChannel", map("notificationType", "fax", "item", "1"), "\"notificationType\" must be \"email\" or \"SMS\"", "notificationType"},
-      {"addNotificationChannel", map("notificationType", "email"), "\"item\" must be a text", "item"},
+      {
+        "logEvent",
+        map("action", "a", "type", "t", "extras", "x"),
+        "\"extras\" must be a map or null",
+        "extras"
+      },
+      {
+        "addPurchase",
+        map("productName", "p", "currency", "c", "amount", Double.NaN),
+        "\"amount\" must be a finite number",
+        "amount"
+      },
+      {
+        "addPurchase",
+        map("productName", "p", "currency", "c", "amount", "12.5"),
+        "\"amount\" must be a finite number",
+        "amount"
+      },
+      {
+        "addPurchase",
+        map("currency", "c", "amount", 1.0),
+        "\"productName\" must be a text",
+        "productName"
+      },
+      {
+        "addNotificationChannel",
+        map("notificationType", "fax", "item", "1"),
+        "\"notificationType\" must be \"email\" or \"SMS\"",
+        "notificationType"
+      },
+      {
+        "addNotificationChannel",
+        map("notificationType", "email"),
+        "\"item\" must be a text",
+        "item"
+      },
       {"fireAutomator", map(), "\"triggerPoint\" must be a text", "triggerPoint"},
-      {"fireAutomatorWithPersonalization", map("triggerPoint", "t", "personalizationMap", List.of()), "\"personalizationMap\" must be a map or null", "personalizationMap"},
-      {"cancelAutomator", map("triggerPoint", ""), "\"triggerPoint\" must not be empty", "triggerPoint"},
+      {
+        "fireAutomatorWithPersonalization",
+        map("triggerPoint", "t", "personalizationMap", List.of()),
+        "\"personalizationMap\" must be a map or null",
+        "personalizationMap"
+      },
+      {
+        "cancelAutomator",
+        map("triggerPoint", ""),
+        "\"triggerPoint\" must not be empty",
+        "triggerPoint"
+      },
     };
     for (Object[] c : cases) {
       assertRefused(call((String) c[0], c[1]), "INVALID_ARGUMENT", c[0] + ": " + c[2], c[3]);
@@ -227,7 +293,7 @@ public class SampleKorvaneSdkTest {
     for (Class<?> type = sdk.getClass(); type != Object.class; type = type.getSuperclass()) {
       for (Field field : type.getDeclaredFields()) {
         field.setAccessible(true);
-        Object value = field.get(java.lang.reflect.Modifier.isStatic(field.getModifiers()) ? null : sdk);
+        Object value = field.get(Modifier.isStatic(field.getModifiers()) ? null : sdk);
         assertFalse(field.getName(), String.valueOf(value).contains(API_KEY));
       }
     }
