@@ -1,0 +1,298 @@
+package io.korvane.channel;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertTrue;
+import static org.junit.Assert.fail;
+
+import java.nio.ByteBuffer;
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicInteger;
+import org.junit.After;
+import org.junit.Test;
+
+/** The handler contract of a channel on the native side, driven as the React Native module does. */
+public class MethodChannelTest {
+  private static final String CHANNEL = "com.Korvane.io/KorvaneSDK";
+  private static final StandardMethodCodec CODEC = StandardMethodCodec.INSTANCE;
+
+  private final KorvaneMessenger messenger = new KorvaneMessenger();
+  private final MethodChannel channel = new MethodChannel(messenger, CHANNEL);
+  private final ExecutorService pool = Executors.newFixedThreadPool(4);
+
+  @After
+  public void stopPool() throws InterruptedException {
+    pool.shutdownNow();
+    assertTrue(pool.awaitTermination(10, TimeUnit.SECONDS));
+  }
+
+  /** Every reply a delivery got, in order. */
+  private static final class Replies implements BinaryMessenger.BinaryReply {
+    final List<ByteBuffer> received = Collections.synchronizedList(new ArrayList<>());
+    final CountDownLatch first = new CountDownLatch(1);
+
+    @Override
+    public void reply(ByteBuffer reply) {
+      received.add(reply);
+      first.countDown();
+    }
+
+    ByteBuffer only() throws InterruptedException {
+      assertTrue("no reply", first.await(10, TimeUnit.SECONDS));
+      assertEquals(1, received.size());
+      return received.get(0);
+    }
+  }
+
+  private Replies call(String method, Object arguments) {
+    Replies replies = new Replies();
+    messenger.deliver(CHANNEL, CODEC.encodeMethodCall(new MethodCall(method, arguments)), replies);
+    return replies;
+  }
+
+  private static PlatformException errorOf(ByteBuffer envelope) {
+    try {
+      Object value = CODEC.decodeEnvelope(envelope);
+      throw new AssertionError("Expected an error envelope, got " + value);
+    } catch (PlatformException e) {
+      return e;
+    }
+  }
+
+  @Test
+  public void aHandlerSeesTheDecodedCallAndItsSuccessTravelsAsASuccessEnvelope()
+      throws InterruptedException {
+    List<MethodCall> seen = new ArrayList<>();
+    channel.setMethodCallHandler(
+        (call, result) -> {
+          seen.add(call);
+          result.success(Collections.singletonMap("amount", call.<Double>argument("amount")));
+        });
+    Map<String, Object> arguments = new LinkedHashMap<>();
+    arguments.put("currency", "EUR");
+    arguments.put("amount", 0.0);
+    ByteBuffer reply = call("addPurchase", arguments).only();
+    assertEquals("addPurchase", seen.get(0).method);
+    assertEquals(arguments, seen.get(0).arguments);
+    assertEquals(
+        Vectors.hex(CODEC.encodeSuccessEnvelope(Collections.singletonMap("amount", 0.0))),
+        Vectors.hex(reply));
+  }
+
+  @Test
+  public void resultErrorTravelsAsAnErrorEnvelopeWithoutAStackTrace() throws InterruptedException {
+    channel.setMethodCallHandler((call, result) -> result.error("NOT_READY", "Call initSDK first", 7));
+    ByteBuffer reply = call("logEvent", null).only();
+    assertEquals(Vectors.hex(CODEC.encodeErrorEnvelope("NOT_READY", "Call initSDK first", 7)),
+        Vectors.hex(reply));
+  }
+
+  @Test
+  public void eachResultTakesExactlyOneAnswer() throws InterruptedException {
+    String[][] orders = {
+      {"success", "success"},
+      {"success", "error"},
+      {"error", "notImplemented"},
+      {"notImplemented", "success"},
+    };
+    for (String[] order : orders) {
+      List<String> refusals = new ArrayList<>();
+      channel.setMethodCallHandler(
+          (call, result) -> {
+            answer(result, order[0]);
+            try {
+              answer(result, order[1]);
+            } catch (IllegalStateException e) {
+              refusals.add(e.getMessage());
+            }
+          });
+      Replies replies = call("fireAutomator", "point");
+      assertEquals(1, replies.received.size());
+      assertEquals(
+          Collections.singletonList(
+              "The call of fireAutomator on "
+                  + CHANNEL
+                  + " was already answered with "
+                  + order[0]
+                  + "(); "
+                  + order[1]
+                  + "() is a second answer"),
+          refusals);
+    }
+  }
+
+  private static void answer(MethodChannel.Result result, String how) {
+    switch (how) {
+      case "success":
+        result.success("ok");
+        break;
+      case "error":
+        result.error("E", null, null);
+        break;
+      default:
+        result.notImplemented();
+    }
+  }
+
+  @Test
+  public void notImplementedAndNoHandlerBothGiveTheEmptyReply() throws InterruptedException {
+    assertNull(call("initSDK", null).only());
+    channel.setMethodCallHandler((call, result) -> result.notImplemented());
+    assertNull(call("initSDK", null).only());
+    channel.setMethodCallHandler(null);
+    assertNull(call("initSDK", null).only());
+  }
+
+  @Test
+  public void aThrowingHandlerAnswersWithCodeErrorItsMessageAndItsStackTrace()
+      throws InterruptedException {
+    channel.setMethodCallHandler(
+        (call, result) -> {
+          if (call.arguments == null) throw new IllegalStateException();
+          throw new IllegalStateException("Bad " + call.method);
+        });
+    PlatformException error = errorOf(call("updateUser", "x").only());
+    assertEquals("error", error.code);
+    assertEquals("Bad updateUser", error.getMessage());
+    assertNull(error.details);
+    assertTrue(error.stacktrace, error.stacktrace.startsWith("java.lang.IllegalStateException: Bad updateUser"));
+    assertTrue(error.stacktrace, error.stacktrace.contains("MethodChannelTest"));
+    // No message: the message field is null, not "null".
+    PlatformException bare = errorOf(call("updateUser", null).only());
+    assertNull(bare.getMessage());
+    assertTrue(bare.stacktrace.startsWith("java.lang.IllegalStateException"));
+  }
+
+  @Test
+  public void aHandlerThatThrowsAfterAnsweringKeepsItsFirstAnswer() throws InterruptedException {
+    channel.setMethodCallHandler(
+        (call, result) -> {
+          result.success(1.5);
+          throw new RuntimeException("late");
+        });
+    assertEquals(1.5, CODEC.decodeEnvelope(call("m", null).only()));
+  }
+
+  @Test
+  public void kotlinStyleErrorsAreCaughtToo() throws InterruptedException {
+    channel.setMethodCallHandler((call, result) -> {
+      throw new AssertionError("not yet");
+    });
+    PlatformException error = errorOf(call("matchLink", "").only());
+    assertEquals("error", error.code);
+    assertEquals("not yet", error.getMessage());
+  }
+
+  @Test
+  public void aCallThatDoesNotDecodeIsAnsweredWithMalformedCallAndNeverReachesTheHandler()
+      throws InterruptedException {
+    AtomicInteger handled = new AtomicInteger();
+    channel.setMethodCallHandler((call, result) -> handled.incrementAndGet());
+    List<String> inputs = new ArrayList<>();
+    List<Integer> offsets = new ArrayList<>();
+    for (Map<String, Object> v : Vectors.load()) {
+      if ("malformed".equals(v.get("kind")) && "methodCall".equals(v.get("what"))) {
+        inputs.add(Vectors.hex(Vectors.bytes(v.get("hex"))));
+        offsets.add(Integer.parseInt(v.get("offset").toString()));
+      }
+    }
+    assertTrue(inputs.size() >= 4);
+    for (int i = 0; i < inputs.size(); i++) {
+      Replies replies = new Replies();
+      messenger.deliver(CHANNEL, ByteBuffer.wrap(Vectors.bytes(inputs.get(i))), replies);
+      PlatformException error = errorOf(replies.only());
+      assertEquals("malformed_call", error.code);
+      assertTrue(error.getMessage(), error.getMessage().endsWith("at offset " + offsets.get(i)));
+      assertNull(error.details);
+      assertNull(error.stacktrace);
+    }
+    Replies none = new Replies();
+    messenger.deliver(CHANNEL, null, none);
+    assertEquals("malformed_call", errorOf(none.only()).code);
+    assertEquals(0, handled.get());
+  }
+
+  @Test
+  public void anAnswerThatCannotBeEncodedBecomesAnErrorInsteadOfNoAnswer()
+      throws InterruptedException {
+    channel.setMethodCallHandler(
+        (call, result) -> {
+          if ("success".equals(call.method)) result.success(new Object());
+          else result.error(null, "no code", null);
+        });
+    PlatformException error = errorOf(call("success", null).only());
+    assertEquals("error", error.code);
+    assertTrue(error.getMessage(), error.getMessage().startsWith("Cannot encode the result of success: Cannot encode an instance of java.lang.Object"));
+    PlatformException noCode = errorOf(call("error", null).only());
+    assertTrue(noCode.getMessage(), noCode.getMessage().startsWith("Cannot encode the error of error"));
+  }
+
+  @Test
+  public void answersMayComeLaterFromAnotherThread() throws InterruptedException {
+    channel.setMethodCallHandler(
+        (call, result) -> pool.execute(() -> result.success(call.arguments)));
+    Replies replies = call("getUserID", "");
+    assertEquals("", CODEC.decodeEnvelope(replies.only()));
+  }
+
+  @Test
+  public void concurrentCallsFromSeveralThreadsEachGetTheirOwnAnswerOnce() throws Exception {
+    // Half the answers come at once on the calling thread, half later from the pool.
+    channel.setMethodCallHandler(
+        (call, result) -> {
+          int n = call.<Integer>argument("n");
+          if (n % 2 == 0) result.success(n);
+          else pool.execute(() -> result.success(n));
+        });
+    int threads = 8;
+    int perThread = 500;
+    Map<Integer, Integer> answers = new ConcurrentHashMap<>();
+    CountDownLatch done = new CountDownLatch(threads * perThread);
+    AtomicInteger wrong = new AtomicInteger();
+    List<Thread> senders = new ArrayList<>();
+    CountDownLatch start = new CountDownLatch(1);
+    for (int t = 0; t < threads; t++) {
+      int base = t * perThread;
+      Thread sender =
+          new Thread(
+              () -> {
+                try {
+                  start.await();
+                } catch (InterruptedException e) {
+                  return;
+                }
+                for (int i = base; i < base + perThread; i++) {
+                  int n = i;
+                  messenger.deliver(
+                      CHANNEL,
+                      CODEC.encodeMethodCall(new MethodCall("m", Collections.singletonMap("n", n))),
+                      reply -> {
+                        if (!Integer.valueOf(n).equals(CODEC.decodeEnvelope(reply))) {
+                          wrong.incrementAndGet();
+                        }
+                        answers.merge(n, 1, Integer::sum);
+                        done.countDown();
+                      });
+                }
+              });
+      senders.add(sender);
+      sender.start();
+    }
+    start.countDown();
+    assertTrue("not every call was answered", done.await(30, TimeUnit.SECONDS));
+    for (Thread sender : senders) sender.join();
+    assertEquals(0, wrong.get());
+    assertEquals(threads * perThread, answers.size());
+    assertFalse(answers.values().stream().anyMatch(count -> count != 1));
+  }
+}

@@ -1,0 +1,236 @@
+package io.korvane.channel;
+
+import static org.junit.Assert.assertArrayEquals;
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertSame;
+import static org.junit.Assert.assertTrue;
+import static org.junit.Assert.fail;
+
+import java.math.BigInteger;
+import java.nio.ByteBuffer;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.Collections;
+import java.util.Date;
+import java.util.LinkedHashMap;
+import java.util.LinkedList;
+import java.util.List;
+import java.util.Map;
+import java.util.Random;
+import java.util.TreeMap;
+import org.junit.Test;
+
+/** What the byte vectors cannot show: the Java side of the type mapping, and hostile input. */
+public class StandardMessageCodecTest {
+  private static final StandardMessageCodec CODEC = StandardMessageCodec.INSTANCE;
+
+  private static String encoded(Object value) {
+    return Vectors.hex(CODEC.encodeMessage(value));
+  }
+
+  private static Object decoded(String hex) {
+    return CODEC.decodeMessage(ByteBuffer.wrap(Vectors.bytes(hex)));
+  }
+
+  @Test
+  public void javaTypesWithoutAWireTypeOfTheirOwnTravelAsTheWiderOne() {
+    Object[][] cases = {
+      {(short) -2, "03feffffff"},
+      {(byte) 7, "0307000000"},
+      {1.5f, "0600000000000000000000000000f83f"},
+      {new StringBuilder("ab"), "07026162"},
+      {new BigInteger("-ff", 16), "05032d6666"},
+      {new LinkedList<>(Arrays.asList("a")), "0c01070161"},
+      {new TreeMap<>(Collections.singletonMap("k", true)), "0d0107016b01"},
+      {Collections.emptyMap(), "0d00"},
+    };
+    for (Object[] c : cases) assertEquals(c[0].getClass().getName(), c[1], encoded(c[0]));
+  }
+
+  @Test
+  public void decodedValuesHaveTheDocumentedJavaTypes() {
+    assertEquals(Integer.class, decoded("0305000000").getClass());
+    assertEquals(Long.class, decoded("040500000000000000").getClass());
+    assertEquals(Double.class, decoded("0600000000000000000000000000f03f").getClass());
+    assertEquals("1ff", decoded("0503316666"));
+    assertEquals(ArrayList.class, decoded("0c00").getClass());
+    assertEquals(LinkedHashMap.class, decoded("0d00").getClass());
+  }
+
+  @Test
+  public void mapsKeepTheirIterationOrderOnTheWireAndWhenDecoded() {
+    Map<String, Object> map = new LinkedHashMap<>();
+    for (String key : new String[] {"z", "a", "m", "b"}) map.put(key, key);
+    @SuppressWarnings("unchecked")
+    Map<String, Object> back = (Map<String, Object>) CODEC.decodeMessage(CODEC.encodeMessage(map));
+    assertEquals(Arrays.asList("z", "a", "m", "b"), new ArrayList<>(back.keySet()));
+  }
+
+  @Test
+  public void valuesTheCodecCannotCarryAreRefusedClearly() {
+    List<Object> cyclic = new ArrayList<>();
+    cyclic.add(cyclic);
+    Object deep = "leaf";
+    for (int i = 0; i < 100_000; i++) deep = Collections.singletonList(deep);
+    Object[][] cases = {
+      {new Date(0), "Cannot encode an instance of java.util.Date"},
+      {Collections.singletonMap("k", new Object()), "Cannot encode an instance of java.lang.Object"},
+      {new short[] {1}, "Cannot encode an instance of [S"},
+      {cyclic, "Cannot encode lists and maps nested more than 512 deep"},
+      {deep, "Cannot encode lists and maps nested more than 512 deep"},
+    };
+    for (Object[] c : cases) {
+      try {
+        CODEC.encodeMessage(c[0]);
+        fail("Encoded " + c[1]);
+      } catch (IllegalArgumentException e) {
+        assertTrue(e.getMessage(), e.getMessage().startsWith((String) c[1]));
+      }
+    }
+    // The codec is sound afterwards, on this thread too.
+    Object nested = "leaf";
+    for (int i = 0; i < 512; i++) nested = Collections.singletonList(nested);
+    assertTrue(Vectors.same(toArrayLists(nested), CODEC.decodeMessage(CODEC.encodeMessage(nested))));
+  }
+
+  private static Object toArrayLists(Object value) {
+    if (!(value instanceof List)) return value;
+    List<Object> out = new ArrayList<>();
+    for (Object item : (List<?>) value) out.add(toArrayLists(item));
+    return out;
+  }
+
+  @Test
+  public void decodingReadsFromPositionToLimitAndLeavesTheBufferAsItWas() {
+    ByteBuffer buffer = ByteBuffer.wrap(Vectors.bytes("ff ff 0c 01 06 | 0000000000 | 000000000000f83f ee"));
+    buffer.position(2).limit(buffer.capacity() - 1);
+    // The float pads to 8 counted from the message start (offset 2 here), not from the array.
+    assertEquals(Collections.singletonList(1.5), CODEC.decodeMessage(buffer));
+    assertEquals(2, buffer.position());
+    assertEquals(buffer.capacity() - 1, buffer.limit());
+    // A direct (off-heap) buffer decodes the same.
+    ByteBuffer direct = ByteBuffer.allocateDirect(3).put(Vectors.bytes("07 01 61"));
+    direct.flip();
+    assertEquals("a", CODEC.decodeMessage(direct));
+    assertNull(CODEC.decodeMessage(null));
+  }
+
+  @Test
+  public void encodedBuffersArePositionedAtZeroWithTheLimitAtTheEnd() {
+    ByteBuffer b = CODEC.encodeMessage("abc");
+    assertEquals(0, b.position());
+    assertEquals(5, b.limit());
+    assertEquals(5, b.remaining());
+  }
+
+  @Test
+  public void typedListsDecodeToCopiesOfTheirElements() {
+    byte[] input = Vectors.bytes("09 02 | 0000 | 01000000 ffffffff");
+    int[] values = (int[]) CODEC.decodeMessage(ByteBuffer.wrap(input));
+    assertArrayEquals(new int[] {1, -1}, values);
+    Arrays.fill(input, (byte) 0);
+    assertArrayEquals(new int[] {1, -1}, values);
+  }
+
+  @Test
+  public void aMalformedMessageDoesNotLeaveTheNestingCountBehind() {
+    // 600 nested lists that end too soon, then a value nested 512 deep on the same thread.
+    byte[] cut = new byte[1200];
+    for (int i = 0; i < 1200; i += 2) {
+      cut[i] = 12;
+      cut[i + 1] = 1;
+    }
+    for (int round = 0; round < 3; round++) {
+      try {
+        CODEC.decodeMessage(ByteBuffer.wrap(cut, 0, 20));
+        fail("Decoded a cut message");
+      } catch (IllegalArgumentException expected) {
+        assertTrue(expected.getMessage().endsWith("at offset 20"));
+      }
+    }
+    byte[] deep = Arrays.copyOf(cut, 1025);
+    deep[1024] = 0;
+    assertEquals(ArrayList.class, CODEC.decodeMessage(ByteBuffer.wrap(deep)).getClass());
+  }
+
+  @Test
+  public void randomAndMutatedBytesGiveAValueOrIllegalArgumentExceptionNothingElse() {
+    Random random = new Random(8);
+    StandardMethodCodec methods = StandardMethodCodec.INSTANCE;
+    List<byte[]> seeds = new ArrayList<>();
+    for (Map<String, Object> v : Vectors.load()) {
+      byte[] b = Vectors.bytes(v.get("hex"));
+      if (b.length < 4096) seeds.add(b);
+    }
+    for (int run = 0; run < 20_000; run++) {
+      byte[] bytes;
+      if (run % 4 == 0) {
+        bytes = new byte[random.nextInt(48)];
+        random.nextBytes(bytes);
+      } else {
+        byte[] seed = seeds.get(random.nextInt(seeds.size()));
+        bytes = Arrays.copyOf(seed, Math.max(0, seed.length - random.nextInt(3)));
+        if (bytes.length > 0) bytes[random.nextInt(bytes.length)] = (byte) random.nextInt(256);
+      }
+      ByteBuffer input = ByteBuffer.wrap(bytes);
+      try {
+        CODEC.decodeMessage(input);
+      } catch (IllegalArgumentException expected) {
+        assertTrue(expected.getMessage(), expected.getMessage().matches("(?s).* at offset \\d+"));
+      }
+      try {
+        methods.decodeMethodCall(input);
+      } catch (IllegalArgumentException expected) {
+        // refused
+      }
+      try {
+        methods.decodeEnvelope(input);
+      } catch (IllegalArgumentException | PlatformException expected) {
+        // refused, or an error envelope
+      }
+    }
+  }
+
+  @Test
+  public void subclassesAddTypesWithTagsOfTheirOwn() {
+    final class Point {
+      final int x;
+      final int y;
+
+      Point(int x, int y) {
+        this.x = x;
+        this.y = y;
+      }
+    }
+    StandardMessageCodec withPoints =
+        new StandardMessageCodec() {
+          @Override
+          protected void writeValue(java.io.ByteArrayOutputStream stream, Object value) {
+            if (value instanceof Point) {
+              stream.write(128);
+              writeInt(stream, ((Point) value).x);
+              writeInt(stream, ((Point) value).y);
+            } else {
+              super.writeValue(stream, value);
+            }
+          }
+
+          @Override
+          protected Object readValueOfType(byte type, ByteBuffer buffer) {
+            if ((type & 0xff) != 128) return super.readValueOfType(type, buffer);
+            need(buffer, 8, "Point");
+            return new Point(buffer.getInt(), buffer.getInt());
+          }
+        };
+    ByteBuffer bytes = withPoints.encodeMessage(Arrays.asList(new Point(1, -2), 1.5));
+    // The float after the point still pads counting from the message start.
+    assertEquals(
+        "0c0280" + "01000000" + "feffffff" + "06" + "00000000" + "000000000000f83f",
+        Vectors.hex(bytes));
+    List<?> back = (List<?>) withPoints.decodeMessage(bytes);
+    assertEquals(-2, ((Point) back.get(0)).y);
+    assertEquals(1.5, back.get(1));
+    assertSame(Point.class, back.get(0).getClass());
+  }
+}
