@@ -28,8 +28,16 @@ beforeAll(() => {
     writeFileSync(join(dir, 'intermediates', 'classes.txt'), 'build output\n');
     madeLeftovers.push(dir);
   }
-  // Build as prepack would, then pack without scripts so stdout is npm's JSON alone.
-  sh(process.execPath, [join(root, 'node_modules', '.bin', 'bob'), 'build'], root);
+  // Build as prepack would, then pack without scripts so stdout is npm's JSON alone. One
+  // target at a time: bob builds them in parallel, and each checks that "main"
+  // (lib/module) exists, which fails when the module target is not yet written.
+  for (const target of ['module', 'commonjs', 'typescript']) {
+    sh(
+      process.execPath,
+      [join(root, 'node_modules', '.bin', 'bob'), 'build', '--target', target],
+      root,
+    );
+  }
   const packed = JSON.parse(
     sh('npm', ['pack', '--json', '--ignore-scripts', '--pack-destination', scratch], root),
   ) as Array<{ filename: string; files: Array<{ path: string }> }>;
