@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // The whole test suite: static checks, unit and component tests, the package
-// consumer test, the Android bundle, the Android library's checks and the browser
-// suite. Prints one tally line at the end ("N passed, N failed[, N skipped]") and
-// exits non-zero on any failure.
+// consumer test, the Java core, the Android bundle, the Android library's checks and
+// the browser suite. Prints one tally line at the end ("N passed, N failed[, N
+// skipped]") and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -62,6 +62,22 @@ if (jest) {
 } else if (!jestOk) {
   tally.failed += 1;
   failures.push('jest (no report)');
+}
+
+// The Java core of the Android half: javac and JUnit (skipped without a JDK and junit4, except
+// under CI, where that fails).
+const javaFile = join(out, 'java.json');
+const javaOk = run('java core', 'node', ['scripts/java-tests.mjs', `--report=${javaFile}`]);
+const java = readJson(javaFile);
+if (java) {
+  tally.passed += java.passed;
+  tally.failed += java.failed;
+  tally.skipped += java.skipped;
+  if (java.failed > 0 || !javaOk) failures.push('java core');
+  if (!javaOk && java.failed === 0) tally.failed += 1;
+} else {
+  tally.failed += 1;
+  failures.push('java core (no report)');
 }
 
 check('android bundle', 'npm', ['run', 'bundle:android', '--workspace', 'example']);

@@ -269,7 +269,8 @@ public class StandardMessageCodec {
           // Each element takes at least one byte: a larger count cannot be honest.
           need(buffer, size, "List");
           int count = (int) size;
-          List<Object> list = new ArrayList<>(count);
+          // Grown as elements arrive: a slot costs more than the byte that vouches for it.
+          List<Object> list = new ArrayList<>(Math.min(count, 1024));
           for (int i = 0; i < count; i++) list.add(readValue(buffer));
           return list;
         }
