@@ -20,6 +20,8 @@ const rn = join(root, 'node_modules', 'react-native');
 const apiFile = join(rn, 'ReactAndroid', 'api', 'ReactAndroid.api');
 const stubSources = join(root, 'test', 'android-stubs');
 const mainSources = join(root, 'android', 'src', 'main', 'java');
+// The adapter: the only classes that import React Native; the rest of the tree is the core.
+const adapterDir = join(mainSources, 'io', 'korvane', 'channel', 'rn');
 const adapterClasses = ['KorvaneChannelModule.java', 'KorvaneChannelPackage.java'];
 // Debian's jars (junit4, libjsr305-java); react-android brings jsr305 too, for @Nonnull.
 const javaLib = process.env.JAVA_LIB_DIR ?? '/usr/share/java';
@@ -122,10 +124,11 @@ function compileStubs() {
 function compile() {
   const generated = codegen();
   const all = javaFiles(mainSources);
-  const adapter = all.filter((f) => adapterClasses.some((name) => f.endsWith(`/${name}`)));
+  const adapter = all.filter((f) => f.startsWith(`${adapterDir}/`));
   const core = all.filter((f) => !adapter.includes(f));
-  if (adapter.length !== adapterClasses.length) {
-    throw new Failure(`expected ${adapterClasses.join(', ')} in ${relative(root, mainSources)}`);
+  const names = adapter.map((f) => relative(adapterDir, f)).sort();
+  if (names.join() !== adapterClasses.join()) {
+    throw new Failure(`expected ${adapterClasses.join(', ')} in ${relative(root, adapterDir)}`);
   }
   // The core builds with nothing on the class path: it imports no React Native or Android class.
   javac(join(work, 'core'), [], core);
@@ -331,7 +334,7 @@ const sampleSources = join(root, 'example', 'android', 'app', 'src', 'main', 'ja
 function junitStep() {
   for (const jar of junit) need(jar, 'JUnit 4 (Debian: junit4)');
   const all = javaFiles(mainSources);
-  const core = all.filter((f) => !adapterClasses.some((name) => f.endsWith(`/${name}`)));
+  const core = all.filter((f) => !f.startsWith(`${adapterDir}/`));
   const generated = codegen();
   const stubsOut = compileStubs();
   // The sample handler is plain Java on the core; the app's Kotlin/Android files are left out.

@@ -35,7 +35,7 @@ beforeAll(() => {
 test('the library is linked with its package class and codegen library', () => {
   const android = config.dependencies.korvane_io?.platforms.android;
   expect(android).toMatchObject({
-    packageImportPath: 'import io.korvane.channel.KorvaneChannelPackage;',
+    packageImportPath: 'import io.korvane.channel.rn.KorvaneChannelPackage;',
     packageInstance: 'new KorvaneChannelPackage()',
     libraryName: 'KorvaneChannelSpec',
   });

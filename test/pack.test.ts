@@ -83,8 +83,8 @@ test('the tarball holds the Android library without build outputs or tests', () 
       'android/build.gradle',
       'android/proguard-rules.pro',
       'android/src/main/AndroidManifest.xml',
-      'android/src/main/java/io/korvane/channel/KorvaneChannelModule.java',
-      'android/src/main/java/io/korvane/channel/KorvaneChannelPackage.java',
+      'android/src/main/java/io/korvane/channel/rn/KorvaneChannelModule.java',
+      'android/src/main/java/io/korvane/channel/rn/KorvaneChannelPackage.java',
       'android/src/main/java/io/korvane/channel/KorvaneMessenger.java',
     ]),
   );

@@ -56,7 +56,7 @@ public final class SampleKorvaneSdk implements MethodChannel.MethodCallHandler {
   static final String LINK_PRIMARY = "https://links.example.com/welcome";
   static final String LINK_ID = "welcome";
   static final String LINK_URL = "https://links.example.com/welcome?utm_source=demo";
-  static final Map<String, String> LINK_PARAMS = Map.of("campaign", "welcome");
+  static final Map<String, String> LINK_PARAMS = Collections.singletonMap("campaign", "welcome");
 
   private static final class Refusal extends Exception {
     private static final long serialVersionUID = 1L;
@@ -226,11 +226,11 @@ public final class SampleKorvaneSdk implements MethodChannel.MethodCallHandler {
   }
 
   synchronized List<Event> events() {
-    return List.copyOf(events);
+    return Collections.unmodifiableList(new ArrayList<>(events));
   }
 
   synchronized List<Purchase> purchases() {
-    return List.copyOf(purchases);
+    return Collections.unmodifiableList(new ArrayList<>(purchases));
   }
 
   synchronized Automator automator(String triggerPoint) {
@@ -239,7 +239,7 @@ public final class SampleKorvaneSdk implements MethodChannel.MethodCallHandler {
   }
 
   synchronized List<NotificationChannel> notificationChannels() {
-    return List.copyOf(notificationChannels);
+    return Collections.unmodifiableList(new ArrayList<>(notificationChannels));
   }
 
   // One call's argument, read by key; every refusal names the method and the key.

@@ -1,10 +1,11 @@
-package io.korvane.channel;
+package io.korvane.channel.rn;
 
 import com.facebook.react.BaseReactPackage;
 import com.facebook.react.bridge.NativeModule;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.module.model.ReactModuleInfo;
 import com.facebook.react.module.model.ReactModuleInfoProvider;
+import io.korvane.channel.NativeKorvaneChannelSpec;
 import java.util.Collections;
 
 /** Registers {@link KorvaneChannelModule} as a TurboModule; found by autolinking. */

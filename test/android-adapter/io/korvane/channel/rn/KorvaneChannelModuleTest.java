@@ -1,4 +1,4 @@
-package io.korvane.channel;
+package io.korvane.channel.rn;
 
 import static org.junit.Assert.assertArrayEquals;
 import static org.junit.Assert.assertEquals;
@@ -7,6 +7,11 @@ import static org.junit.Assert.assertTrue;
 
 import com.facebook.react.bridge.Promise;
 import com.facebook.react.module.model.ReactModuleInfo;
+import io.korvane.channel.Base64Text;
+import io.korvane.channel.BinaryMessenger;
+import io.korvane.channel.KorvaneMessenger;
+import io.korvane.channel.MethodCall;
+import io.korvane.channel.StandardMethodCodec;
 import java.nio.ByteBuffer;
 import java.util.Map;
 import java.util.Set;

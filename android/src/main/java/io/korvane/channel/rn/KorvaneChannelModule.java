@@ -1,7 +1,10 @@
-package io.korvane.channel;
+package io.korvane.channel.rn;
 
 import com.facebook.react.bridge.Promise;
 import com.facebook.react.bridge.ReactApplicationContext;
+import io.korvane.channel.Base64Text;
+import io.korvane.channel.KorvaneMessenger;
+import io.korvane.channel.NativeKorvaneChannelSpec;
 import java.nio.ByteBuffer;
 
 /**
