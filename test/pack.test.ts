@@ -80,6 +80,7 @@ test('the tarball holds the build, the sources and no tests', () => {
 test('the tarball holds the Android library without build outputs or tests', () => {
   expect(files).toEqual(
     expect.arrayContaining([
+      'react-native.config.js',
       'android/build.gradle',
       'android/proguard-rules.pro',
       'android/src/main/AndroidManifest.xml',
