@@ -43,9 +43,11 @@ function tool(name, args) {
   return spawnSync(name, args, { cwd: root, encoding: 'utf8', maxBuffer: 1 << 26 });
 }
 
+// The React Native adapter (KorvaneChannelModule, KorvaneChannelPackage) shares the package but
+// needs React Native to compile; everything else in it is the core, which must not.
 const javaFiles = (dir) =>
   readdirSync(dir)
-    .filter((f) => f.endsWith('.java'))
+    .filter((f) => f.endsWith('.java') && !f.startsWith('KorvaneChannel'))
     .map((f) => join(dir, f));
 
 // What is missing, said plainly.

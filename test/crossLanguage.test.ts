@@ -27,17 +27,15 @@ const hasJdk = ['javac', 'java'].every(
 );
 const inCi = process.env.CI === 'true' || process.env.KORVANE_REQUIRE_JAVA === '1';
 
-test('a JDK is there to run the Java half (required under CI)', () => {
-  if (!hasJdk) {
-    const notice =
-      'javac/java not found: the cross-language codec tests are SKIPPED. Install a JDK 17 ' +
-      '(Debian: apt-get install -y openjdk-17-jdk-headless) to run them.';
-    if (inCi) throw new Error(notice);
-    console.warn(notice);
-  }
-});
+if (!hasJdk) {
+  console.warn(
+    `javac/java not found: the cross-language codec tests ${inCi ? 'FAIL (required under CI)' : 'are SKIPPED'}. ` +
+      'Install a JDK 17 (Debian: apt-get install -y openjdk-17-jdk-headless) to run them.',
+  );
+}
 
-const describeWithJava = hasJdk ? describe : describe.skip;
+// Under CI a missing JDK fails every test here instead of skipping them.
+const describeWithJava = hasJdk || inCi ? describe : describe.skip;
 
 describeWithJava('TypeScript and Java codecs', () => {
   const messages = new StandardMessageCodec();
@@ -45,9 +43,13 @@ describeWithJava('TypeScript and Java codecs', () => {
   let classes = '';
 
   beforeAll(() => {
+    if (!hasJdk) throw new Error('javac/java not found, and the Java half is required here');
     classes = mkdtempSync(join(tmpdir(), 'korvane-cross-'));
     const sources = [
-      ...readdirSync(core).map((f) => join(core, f)),
+      // The core only: the React Native adapter (KorvaneChannel*) needs React Native.
+      ...readdirSync(core)
+        .filter((f) => f.endsWith('.java') && !f.startsWith('KorvaneChannel'))
+        .map((f) => join(core, f)),
       ...['Json.java', 'Vectors.java', 'CrossLanguage.java'].map((f) => join(tests, f)),
     ];
     const javac = spawnSync('javac', ['--release', '17', '-d', classes, ...sources], {
@@ -56,7 +58,9 @@ describeWithJava('TypeScript and Java codecs', () => {
     if (javac.status !== 0) throw new Error(`javac failed:\n${javac.stderr}`);
   });
 
-  afterAll(() => rmSync(classes, { recursive: true, force: true }));
+  afterAll(() => {
+    if (classes !== '') rmSync(classes, { recursive: true, force: true });
+  });
 
   function java(args: string[], lines: string[]): string[] {
     const run = spawnSync('java', ['-cp', classes, 'io.korvane.channel.CrossLanguage', ...args], {
