@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The whole test suite: static checks, unit and component tests, the package
-// consumer test, the Java core, the Android bundle and the browser suite. Prints one tally line
-// at the end ("N passed, N failed[, N skipped]") and exits non-zero on any failure.
+// consumer test, the Java core, the Android bundle, the Android library's checks and
+// the browser suite. Prints one tally line at the end ("N passed, N failed[, N
+// skipped]") and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -75,6 +76,13 @@ if (java) {
 }
 
 check('android bundle', 'npm', ['run', 'bundle:android', '--workspace', 'example']);
+
+// The Android library without Gradle: React Native's codegen, then javac against our stubs; the
+// stubs against React Native's API file; JUnit. A missing JDK or JUnit fails, never skips.
+const androidChecks = join(root, 'scripts', 'android-adapter.mjs');
+check('android adapter: codegen + javac', process.execPath, [androidChecks, 'compile']);
+check('android stubs: React Native API', process.execPath, [androidChecks, 'stubs']);
+check('android JUnit: adapter, sample SDK', process.execPath, [androidChecks, 'junit']);
 
 const e2eFile = join(out, 'e2e.json');
 const e2eOk = run(

@@ -4,7 +4,16 @@
 // Packs the library as npm would publish it, installs the tarball into an empty
 // project and uses it there the way an app developer's tooling would.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -13,6 +22,9 @@ const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 const bob = join(root, 'node_modules', '.bin', 'bob');
 let scratch = '';
 let files: string[] = [];
+// What a Gradle build leaves in android/, which must not ship; made here when absent.
+const buildLeftovers = [join(root, 'android', 'build'), join(root, 'android', '.gradle')];
+const madeLeftovers: string[] = [];
 
 function sh(command: string, args: string[], cwd: string): string {
   return execFileSync(command, args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
@@ -20,6 +32,12 @@ function sh(command: string, args: string[], cwd: string): string {
 
 beforeAll(() => {
   scratch = mkdtempSync(join(tmpdir(), 'korvane-consumer-'));
+  for (const dir of buildLeftovers) {
+    if (existsSync(dir)) continue;
+    mkdirSync(join(dir, 'intermediates'), { recursive: true });
+    writeFileSync(join(dir, 'intermediates', 'classes.txt'), 'build output\n');
+    madeLeftovers.push(dir);
+  }
   // Build as prepack would, then pack without scripts so stdout is npm's JSON alone.
   sh(process.execPath, [bob, 'build'], root);
   const packed = JSON.parse(
@@ -42,6 +60,7 @@ beforeAll(() => {
 
 afterAll(() => {
   if (scratch) rmSync(scratch, { recursive: true, force: true });
+  for (const dir of madeLeftovers) rmSync(dir, { recursive: true, force: true });
 });
 
 test('the tarball holds the build, the sources and no tests', () => {
@@ -61,6 +80,23 @@ test('the tarball holds the build, the sources and no tests', () => {
     ]),
   );
   expect(files.filter((f) => /__tests__|__fixtures__|\.test\./.test(f))).toEqual([]);
+});
+
+test('the tarball holds the Android library without build outputs or tests', () => {
+  expect(files).toEqual(
+    expect.arrayContaining([
+      'react-native.config.js',
+      'android/build.gradle',
+      'android/proguard-rules.pro',
+      'android/src/main/AndroidManifest.xml',
+      'android/src/main/java/io/korvane/channel/rn/KorvaneChannelModule.java',
+      'android/src/main/java/io/korvane/channel/rn/KorvaneChannelPackage.java',
+      'android/src/main/java/io/korvane/channel/KorvaneMessenger.java',
+    ]),
+  );
+  expect(
+    files.filter((f) => f.startsWith('android/') && !f.startsWith('android/src/main/')).sort(),
+  ).toEqual(['android/build.gradle', 'android/proguard-rules.pro']);
 });
 
 const program = (loader: 'import' | 'require') => `
