@@ -62,8 +62,9 @@ export class DemoApp {
     return this.page.getByRole('dialog', { name: title, exact: true });
   }
 
+  /** Every dialog drawn, result alerts and those beneath the top one included. */
   get dialogs(): Locator {
-    return this.page.getByRole('dialog');
+    return this.page.locator('[role="dialog"], [role="alertdialog"]');
   }
 
   button(label: string): Locator {
@@ -72,7 +73,9 @@ export class DemoApp {
 
   /** The result alert: no title, so it is found by the text it shows. */
   alert(text: string | RegExp): Locator {
-    return this.dialogs.filter({ has: this.page.getByText(text, { exact: true }) });
+    return this.page
+      .locator('[role="alertdialog"]')
+      .filter({ has: this.page.getByText(text, { exact: true }) });
   }
 
   field(dialog: Locator, hint: string): Locator {

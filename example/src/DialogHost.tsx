@@ -91,7 +91,7 @@ function StackedDialog({ entry, stack, top, focus }: StackedDialogProps) {
       onDismiss={() => stack.close(id)}
       style={{ width, alignSelf: 'center', marginHorizontal: 0 }}
     >
-      <MemoAlertDialogBody view={view} top={top && open} register={register} />
+      <MemoAlertDialogBody view={view} top={top && open} register={register} onTop={focus?.sync} />
     </Dialog>
   );
 }
@@ -108,13 +108,20 @@ interface AlertDialogBodyProps {
   view: AlertDialogView;
   top: boolean;
   register: ((body: HTMLElement | null) => void) | undefined;
+  /** Called once the dialog is drawn as the top-most one. */
+  onTop: (() => void) | undefined;
 }
 
-function AlertDialogBody({ view, top, register }: AlertDialogBodyProps) {
+function AlertDialogBody({ view, top, register, onTop }: AlertDialogBodyProps) {
   const isAlert = view.content.kind === 'text';
   // The alert has no title: its text is its name, read out as it opens.
   const name = view.content.kind === 'text' ? view.content.text : view.title;
   const ok = React.useRef<HostView>(null);
+  React.useEffect(() => {
+    if (top) {
+      onTop?.();
+    }
+  }, [top, onTop]);
   React.useEffect(() => {
     // On a phone the screen reader starts at OK; the first field of an input dialog takes
     // the focus by itself. In a browser WebDialogFocus moves the focus.

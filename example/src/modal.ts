@@ -73,12 +73,16 @@ export class WebDialogFocus {
     };
   }
 
+  private entries: readonly DialogEntry[] = [];
+
+  /** A dialog's element as it is drawn, or null as it goes. */
   register(id: number, body: HTMLElement | null): void {
     if (body) {
       this.bodies.set(id, body);
     } else {
       this.bodies.delete(id);
     }
+    this.sync();
   }
 
   // Runs as the stack changes, before React hides the page behind the new dialog: that
@@ -92,9 +96,21 @@ export class WebDialogFocus {
 
   /** Moves focus once the drawn dialogs have changed. */
   update(entries: readonly DialogEntry[]): void {
+    this.entries = entries;
+    this.sync();
+  }
+
+  /**
+   * Moves the focus if the top-most dialog has changed and is ready for it. Portals draw a
+   * dialog a moment after the host renders it, so this runs again as the dialog's element
+   * appears and as it comes out from under another.
+   */
+  readonly sync = (): void => {
+    const { entries } = this;
     const top = topDialog(entries);
     const previous = this.shownTop;
-    if (top?.id === previous) {
+    const topBody = top === undefined ? undefined : this.bodies.get(top.id);
+    if (top?.id === previous || (top !== undefined && (topBody === undefined || topBody.inert))) {
       return;
     }
     this.shownTop = top?.id;
@@ -103,7 +119,7 @@ export class WebDialogFocus {
     if (closed) {
       this.openers.delete(previous);
     }
-    const body = top === undefined ? undefined : this.bodies.get(top.id);
+    const body = topBody;
     if (closed && opener instanceof HTMLElement && opener.isConnected) {
       if (body === undefined || body.contains(opener)) {
         opener.focus();
@@ -113,7 +129,7 @@ export class WebDialogFocus {
     if (body !== undefined) {
       initialFocus(body)?.focus();
     }
-  }
+  };
 
   private readonly onKeyDown = (event: KeyboardEvent) => {
     const top = topDialog(this.stack.getEntries());
