@@ -1,6 +1,6 @@
 import * as React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { DialogHost } from './DialogHost';
 import { DialogStack } from './DialogNavigator';
@@ -55,7 +55,20 @@ export function MyHomePage({ title, createBridge }: MyHomePageProps): React.JSX.
     <View style={styles.page}>
       <BehindDialogs stack={stack}>
         <Appbar.Header style={{ backgroundColor: colors.primary }}>
-          <Appbar.Content title={title} color={WHITE} />
+          <Appbar.Content
+            // The page's one top-level heading, for those who move through a page by them.
+            title={
+              <Text
+                variant="titleLarge"
+                role="heading"
+                aria-level={1}
+                numberOfLines={1}
+                style={{ color: WHITE }}
+              >
+                {title}
+              </Text>
+            }
+          />
         </Appbar.Header>
         <ScrollView style={styles.page} contentContainerStyle={styles.column}>
           <View style={styles.spacer} />
@@ -76,7 +89,7 @@ function BehindDialogs({ stack, children }: { stack: DialogStack; children: Reac
     () => topDialog(stack.getEntries()) !== undefined,
   );
   return (
-    <View style={styles.page} {...behindDialogProps(covered)}>
+    <View role="main" style={styles.page} {...behindDialogProps(covered)}>
       {children}
     </View>
   );
