@@ -89,7 +89,7 @@ function BehindDialogs({ stack, children }: { stack: DialogStack; children: Reac
     () => topDialog(stack.getEntries()) !== undefined,
   );
   return (
-    <View role="main" style={styles.page} {...behindDialogProps(covered)}>
+    <View role="main" testID="home-page" style={styles.page} {...behindDialogProps(covered)}>
       {children}
     </View>
   );
