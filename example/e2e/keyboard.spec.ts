@@ -281,10 +281,12 @@ test.describe('sizes', () => {
       expect(box.width).toBeGreaterThanOrEqual(48);
       expect(box.height).toBeGreaterThanOrEqual(48);
     }
-    for (let i = 1; i < home.length; i++) {
-      const [above, below] = [home[i - 1]!, home[i]!];
-      expect(below.y - (above.y + above.height)).toBeGreaterThanOrEqual(8);
-    }
+    const gaps = home.slice(1).map((below, i) => below.y - (home[i]!.y + home[i]!.height));
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(8);
+    console.log(
+      `[sizes] home buttons ${home[0]?.width} x ${home[0]?.height}, ` +
+        `gaps ${Math.min(...gaps)} to ${Math.max(...gaps)} px`,
+    );
   });
 
   test('the OK of an alert and of a dialog is at least 48 x 48', async ({ app }) => {
@@ -300,6 +302,10 @@ test.describe('sizes', () => {
     const [dialogOk] = await boxes(dialog.getByRole('button', { name: 'OK' }));
     expect(dialogOk?.width).toBeGreaterThanOrEqual(48);
     expect(dialogOk?.height).toBeGreaterThanOrEqual(48);
+    console.log(
+      `[sizes] alert OK ${alertOk?.width} x ${alertOk?.height}, ` +
+        `dialog OK ${dialogOk?.width} x ${dialogOk?.height}`,
+    );
   });
 
   test.describe('on a wide window', () => {
@@ -312,6 +318,7 @@ test.describe('sizes', () => {
       expect(box.width).toBeLessThanOrEqual(560);
       expect(box.width).toBeGreaterThan(500);
       expect(Math.abs(box.x + box.width / 2 - 720)).toBeLessThanOrEqual(1);
+      console.log(`[sizes] dialog on a 1440 px window: ${box.width} px wide at x = ${box.x}`);
     });
   });
 });
