@@ -73,6 +73,7 @@ test.describe('the credentials dialog', () => {
     ]);
     // Go ends the editing, and the field lets the focus go; Shift+Tab comes back in at OK.
     await app.page.keyboard.press('Enter');
+    await expect(app.field(app.credentialsDialog, 'API KEY')).not.toBeFocused();
     expect(await focusWalk(app, 'Shift+Tab', 3)).toEqual([
       'button OK',
       'field API KEY',
