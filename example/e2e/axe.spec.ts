@@ -40,7 +40,8 @@ test('a result alert', async ({ app, page }) => {
 
 test('a result alert over an input dialog', async ({ app, page }) => {
   await app.start();
-  await app.nextReply('getUserID', { value: 'late', delayMs: 500 });
+  // Long enough for LOG EVENT to open first even on a loaded machine.
+  await app.nextReply('getUserID', { value: 'late', delayMs: 2_000 });
   await app.button('GET USER ID').click();
   await app.fillDialog('LOG EVENT', 'Log event', { Type: 'tap' });
   await app.expectAlert('UserId = late');

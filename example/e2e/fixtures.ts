@@ -58,8 +58,12 @@ export class DemoApp {
     return this.dialog('Init Sdk');
   }
 
+  /**
+   * The input dialog with this title, while it is drawn: beneath another dialog, or fading
+   * out (when screen readers no longer see it) too.
+   */
   dialog(title: string): Locator {
-    return this.page.getByRole('dialog', { name: title, exact: true });
+    return this.page.getByRole('dialog', { name: title, exact: true, includeHidden: true });
   }
 
   /** Every dialog drawn, result alerts and those beneath the top one included. */

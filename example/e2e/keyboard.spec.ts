@@ -179,7 +179,7 @@ test.describe('result alerts', () => {
     const alert = await app.expectAlert('Success');
     await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
     // Beneath the alert, the dialog is out of reach too.
-    await expect(app.dialog('Log event')).toHaveCount(0);
+    await expect(app.page.getByRole('dialog', { name: 'Log event' })).toHaveCount(0);
     expect(await focusWalk(app, 'Tab', 2)).toEqual(['button OK', 'button OK']);
     await app.page.keyboard.press('Enter');
     await expect(alert).toBeHidden();
