@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The whole test suite: static checks, unit and component tests, the package
-// consumer test, the Java core, the Android bundle, the Android library's checks and
-// the browser suite. Prints one tally line at the end ("N passed, N failed[, N
+// consumer test, the Java core, the iOS core, the Android bundle, the Android library's
+// checks and the browser suite. Prints one tally line at the end ("N passed, N failed[, N
 // skipped]") and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -73,6 +73,21 @@ if (java) {
 } else {
   tally.failed += 1;
   failures.push('java core (no report)');
+}
+
+// The iOS core on GNUstep (scripts/test-ios.mjs); its tests count one by one.
+const iosFile = join(out, 'ios.json');
+const iosOk = run('iOS core', 'node', ['scripts/test-ios.mjs', `--report=${iosFile}`]);
+const ios = readJson(iosFile);
+if (ios) {
+  tally.passed += ios.passed;
+  tally.failed += ios.failed;
+  tally.skipped += ios.skipped;
+  if (ios.failed > 0 || !iosOk) failures.push('iOS core');
+  if (!iosOk && ios.failed === 0) tally.failed += 1;
+} else {
+  tally.failed += 1;
+  failures.push('iOS core (no report)');
 }
 
 check('android bundle', 'npm', ['run', 'bundle:android', '--workspace', 'example']);

@@ -1,0 +1,54 @@
+#import <Foundation/Foundation.h>
+
+#import "KorvaneError.h"
+#import "KorvaneMessenger.h"
+#import "KorvaneMethodCall.h"
+#import "KorvaneStandardMethodCodec.h"
+
+NS_ASSUME_NONNULL_BEGIN
+
+/// The answer to a method call, given exactly once, on any thread: a value the codec
+/// carries (nil or NSNull for null), a KorvaneError, or KorvaneMethodNotImplemented. A second
+/// answer is dropped and logged (never raised: it may come from any thread).
+typedef void (^KorvaneResult)(id _Nullable result);
+/// Handles the calls of one channel.
+typedef void (^KorvaneMethodCallHandler)(KorvaneMethodCall *call, KorvaneResult result);
+
+/// Answer to a method the handler does not know (compared by identity): the reply is empty,
+/// which the JS side reports as a missing implementation.
+extern NSObject *const KorvaneMethodNotImplemented;
+
+/// Error codes of the replies that the channel itself makes, as on Android.
+/// "error": the handler raised an NSException (message: its reason; stack trace: its call
+/// stack), or answered with a value the codec cannot carry (message: "Cannot encode the
+/// result of <method>: <why>").
+extern NSString *const KorvaneErrorCodeException;
+/// "malformed_call": the call's bytes did not decode (message: what and at which offset); the
+/// handler never sees it.
+extern NSString *const KorvaneErrorCodeMalformedCall;
+
+/// A named channel of method calls over a messenger.
+@interface KorvaneMethodChannel : NSObject {
+ @private
+  NSString *_name;
+  id<KorvaneBinaryMessenger> _messenger;
+  KorvaneStandardMethodCodec *_codec;
+}
+
+/// Over the standard method codec.
++ (instancetype)methodChannelWithName:(NSString *)name
+                      binaryMessenger:(id<KorvaneBinaryMessenger>)messenger;
+- (instancetype)initWithName:(NSString *)name
+             binaryMessenger:(id<KorvaneBinaryMessenger>)messenger
+                       codec:(KorvaneStandardMethodCodec *)codec NS_DESIGNATED_INITIALIZER;
+- (instancetype)init NS_UNAVAILABLE;
+
+@property(nonatomic, readonly, copy) NSString *name;
+
+/// Sets, replaces or (with nil) removes the handler. The handler runs on the thread that
+/// delivers the message; it may answer later from any thread.
+- (void)setMethodCallHandler:(nullable KorvaneMethodCallHandler)handler;
+
+@end
+
+NS_ASSUME_NONNULL_END

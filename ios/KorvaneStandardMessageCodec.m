@@ -1,0 +1,638 @@
+#import "KorvaneStandardMessageCodec.h"
+
+#import "KorvaneInternal.h"
+
+#include <stdlib.h>
+#include <string.h>
+
+const NSUInteger KorvaneMaxDepth = 512;
+
+// The wire is little-endian, as are iOS and Android; the codec copies bytes as they are.
+#if defined(__BYTE_ORDER__) && __BYTE_ORDER__ != __ORDER_LITTLE_ENDIAN__
+#error "The codec assumes a little-endian host"
+#endif
+
+@interface KorvaneReadBuffer (Strings)
+- (nullable NSString *)readStringOfLength:(NSUInteger)size;
+@end
+
+static NSString *KorvaneTypedListName(uint8_t type);
+
+#pragma mark - Write buffer
+
+@implementation KorvaneWriteBuffer
+
+@synthesize depth = _depth;
+
+- (instancetype)init {
+  if ((self = [super init])) {
+    _data = [NSMutableData dataWithCapacity:64];
+  }
+  return self;
+}
+
+- (NSMutableData *)data {
+  return _data;
+}
+
+- (NSError *)error {
+  return _error;
+}
+
+- (void)failWithReason:(NSString *)reason {
+  if (_error == nil) _error = KorvaneUnsupportedValueError(reason);
+}
+
+- (void)putByte:(uint8_t)byte {
+  [_data appendBytes:&byte length:1];
+}
+
+- (void)putSize:(NSUInteger)size {
+  if (size < 254) {
+    [self putByte:(uint8_t)size];
+  } else if (size <= 0xFFFF) {
+    uint8_t bytes[3] = {254, (uint8_t)size, (uint8_t)(size >> 8)};
+    [_data appendBytes:bytes length:3];
+  } else if (size <= 0xFFFFFFFFu) {
+    uint32_t value = (uint32_t)size;
+    uint8_t bytes[5] = {255};
+    memcpy(bytes + 1, &value, 4);
+    [_data appendBytes:bytes length:5];
+  } else {
+    [self failWithReason:@"Cannot encode a size of 2^32 or more"];
+  }
+}
+
+- (void)alignTo:(NSUInteger)alignment {
+  NSUInteger rest = _data.length % alignment;
+  if (rest != 0) [_data increaseLengthBy:alignment - rest];  // zero-filled
+}
+
+- (void)putInt32:(int32_t)value {
+  [_data appendBytes:&value length:4];
+}
+
+- (void)putInt64:(int64_t)value {
+  [_data appendBytes:&value length:8];
+}
+
+- (void)putFloat64:(double)value {
+  [self alignTo:8];
+  [_data appendBytes:&value length:8];
+}
+
+- (void)putBytes:(const void *)bytes length:(NSUInteger)length {
+  if (length > 0) [_data appendBytes:bytes length:length];
+}
+
+@end
+
+#pragma mark - Read buffer
+
+@implementation KorvaneReadBuffer
+
+@synthesize position = _position;
+@synthesize depth = _depth;
+
+- (instancetype)initWithData:(NSData *)data {
+  if ((self = [super init])) {
+    _data = data;
+    _bytes = data.bytes;
+    _length = data.length;
+  }
+  return self;
+}
+
+- (NSData *)data {
+  return _data;
+}
+
+- (NSError *)error {
+  return _error;
+}
+
+- (NSUInteger)remaining {
+  return _position < _length ? _length - _position : 0;
+}
+
+- (void)failWithReason:(NSString *)what atOffset:(NSUInteger)offset {
+  if (_error == nil) _error = KorvaneMalformedError(what, offset);
+}
+
+- (BOOL)need:(uint64_t)count what:(NSString *)what {
+  NSUInteger remaining = self.remaining;
+  if (count <= remaining) return YES;
+  [self failWithReason:[NSString stringWithFormat:@"%@ needs %llu bytes but %lu remain", what,
+                                                  (unsigned long long)count,
+                                                  (unsigned long)remaining]
+              atOffset:_position];
+  return NO;
+}
+
+- (BOOL)readByte:(uint8_t *)byte {
+  if (![self need:1 what:@"Byte"]) return NO;
+  *byte = _bytes[_position++];
+  return YES;
+}
+
+- (BOOL)readSize:(NSUInteger *)size {
+  if (![self need:1 what:@"Size"]) return NO;
+  uint8_t first = _bytes[_position++];
+  if (first < 254) {
+    *size = first;
+  } else if (first == 254) {
+    if (![self need:2 what:@"Size"]) return NO;
+    *size = (NSUInteger)_bytes[_position] | ((NSUInteger)_bytes[_position + 1] << 8);
+    _position += 2;
+  } else {
+    if (![self need:4 what:@"Size"]) return NO;
+    uint32_t value;
+    memcpy(&value, _bytes + _position, 4);
+    *size = value;
+    _position += 4;
+  }
+  return YES;
+}
+
+- (BOOL)alignTo:(NSUInteger)alignment {
+  NSUInteger rest = _position % alignment;
+  if (rest == 0) return YES;
+  if (![self need:alignment - rest what:@"Padding"]) return NO;
+  _position += alignment - rest;
+  return YES;
+}
+
+- (BOOL)readInt32:(int32_t *)value {
+  if (![self need:4 what:@"Int32"]) return NO;
+  memcpy(value, _bytes + _position, 4);
+  _position += 4;
+  return YES;
+}
+
+- (BOOL)readInt64:(int64_t *)value {
+  if (![self need:8 what:@"Int64"]) return NO;
+  memcpy(value, _bytes + _position, 8);
+  _position += 8;
+  return YES;
+}
+
+- (BOOL)readFloat64:(double *)value {
+  if (![self alignTo:8] || ![self need:8 what:@"Float64"]) return NO;
+  memcpy(value, _bytes + _position, 8);
+  _position += 8;
+  return YES;
+}
+
+- (NSData *)readDataOfLength:(NSUInteger)length what:(NSString *)what {
+  if (![self need:length what:what]) return nil;
+  NSData *data = [NSData dataWithBytes:_bytes + _position length:length];
+  _position += length;
+  return data;
+}
+
+// Strict UTF-8 to UTF-16: overlong forms, surrogates, code points past U+10FFFF and cut
+// sequences are refused (NO). `units` has room for one unit per byte, which is enough.
+static BOOL KorvaneDecodeUTF8(const uint8_t *p, NSUInteger size, unichar *units,
+                              NSUInteger *count) {
+  NSUInteger n = 0;
+  NSUInteger i = 0;
+  while (i < size) {
+    uint8_t b = p[i];
+    if (b < 0x80) {
+      units[n++] = b;
+      i++;
+      continue;
+    }
+    uint32_t c;
+    NSUInteger extra;
+    uint32_t min;
+    if (b >= 0xC2 && b <= 0xDF) {
+      c = b & 0x1F;
+      extra = 1;
+      min = 0x80;
+    } else if (b >= 0xE0 && b <= 0xEF) {
+      c = b & 0x0F;
+      extra = 2;
+      min = 0x800;
+    } else if (b >= 0xF0 && b <= 0xF4) {
+      c = b & 0x07;
+      extra = 3;
+      min = 0x10000;
+    } else {
+      return NO;
+    }
+    if (size - i <= extra) return NO;
+    for (NSUInteger k = 1; k <= extra; k++) {
+      uint8_t next = p[i + k];
+      if ((next & 0xC0) != 0x80) return NO;
+      c = (c << 6) | (next & 0x3F);
+    }
+    if (c < min || c > 0x10FFFF || (c >= 0xD800 && c <= 0xDFFF)) return NO;
+    i += extra + 1;
+    if (c >= 0x10000) {
+      c -= 0x10000;
+      units[n++] = (unichar)(0xD800 + (c >> 10));
+      units[n++] = (unichar)(0xDC00 + (c & 0x3FF));
+    } else {
+      units[n++] = (unichar)c;
+    }
+  }
+  *count = n;
+  return YES;
+}
+
+// The payload of a string (its size already read); malformed UTF-8 fails at the payload's
+// start. Handed over as explicit little-endian UTF-16, so that a leading U+FEFF stays content
+// on every Foundation (GNUstep drops it from UTF-8 and from plain characters).
+- (NSString *)readStringOfLength:(NSUInteger)size {
+  if (![self need:size what:@"String"]) return nil;
+  const uint8_t *p = _bytes + _position;
+  NSUInteger start = _position;
+  _position += size;
+  NSUInteger ascii = 0;
+  while (ascii < size && p[ascii] < 0x80) ascii++;
+  if (ascii == size) {
+    return [[NSString alloc] initWithBytes:p length:size encoding:NSASCIIStringEncoding];
+  }
+  // Bounded by the bytes that are there.
+  unichar *units = malloc(size * sizeof(unichar));
+  if (units == NULL) {
+    [self failWithReason:@"String too large to decode" atOffset:start];
+    return nil;
+  }
+  NSUInteger count = 0;
+  NSString *text = nil;
+  if (KorvaneDecodeUTF8(p, size, units, &count)) {
+    text = [[NSString alloc] initWithBytes:units
+                                    length:count * sizeof(unichar)
+                                  encoding:NSUTF16LittleEndianStringEncoding];
+  } else {
+    [self failWithReason:@"Malformed UTF-8 in string" atOffset:start];
+  }
+  free(units);
+  return text;
+}
+
+@end
+
+#pragma mark - Codec
+
+static NSString *KorvaneDescribe(id value) {
+  return [NSString stringWithFormat:@"an instance of %@", NSStringFromClass([value class])];
+}
+
+// YES for the two boolean NSNumbers (kCFBooleanTrue and kCFBooleanFalse on Apple's
+// Foundation, whose objCType "c" a char number shares).
+static NSNumber *KorvaneYes;
+static NSNumber *KorvaneNo;
+
+static BOOL KorvaneIsBoolean(NSNumber *number) {
+  return number == KorvaneYes || number == KorvaneNo;
+}
+
+// UTF-16 to UTF-8; a lone surrogate becomes U+FFFD, as the TypeScript codec writes it.
+static void KorvanePutString(KorvaneWriteBuffer *buffer, NSString *string) {
+  NSUInteger length = string.length;
+  [buffer putByte:KorvaneTagString];
+  if (length == 0) {
+    [buffer putSize:0];
+    return;
+  }
+  unichar stackUnits[256];
+  unichar *units = length <= 256 ? stackUnits : malloc(length * sizeof(unichar));
+  uint8_t stackBytes[768];
+  uint8_t *out = length <= 256 ? stackBytes : malloc(length * 3);
+  if (units == NULL || out == NULL) {
+    if (units != stackUnits) free(units);
+    if (out != stackBytes) free(out);
+    [buffer failWithReason:@"String too large to encode"];
+    return;
+  }
+  [string getCharacters:units range:NSMakeRange(0, length)];
+  NSUInteger p = 0;
+  for (NSUInteger i = 0; i < length; i++) {
+    uint32_t c = units[i];
+    if (c < 0x80) {
+      out[p++] = (uint8_t)c;
+    } else if (c < 0x800) {
+      out[p++] = (uint8_t)(0xC0 | (c >> 6));
+      out[p++] = (uint8_t)(0x80 | (c & 0x3F));
+    } else {
+      if (c >= 0xD800 && c <= 0xDFFF) {
+        uint32_t next = i + 1 < length ? units[i + 1] : 0;
+        if (c <= 0xDBFF && next >= 0xDC00 && next <= 0xDFFF) {
+          c = 0x10000 + ((c - 0xD800) << 10) + (next - 0xDC00);
+          i++;
+          out[p++] = (uint8_t)(0xF0 | (c >> 18));
+          out[p++] = (uint8_t)(0x80 | ((c >> 12) & 0x3F));
+          out[p++] = (uint8_t)(0x80 | ((c >> 6) & 0x3F));
+          out[p++] = (uint8_t)(0x80 | (c & 0x3F));
+          continue;
+        }
+        c = 0xFFFD;
+      }
+      out[p++] = (uint8_t)(0xE0 | (c >> 12));
+      out[p++] = (uint8_t)(0x80 | ((c >> 6) & 0x3F));
+      out[p++] = (uint8_t)(0x80 | (c & 0x3F));
+    }
+  }
+  [buffer putSize:p];
+  [buffer putBytes:out length:p];
+  if (units != stackUnits) free(units);
+  if (out != stackBytes) free(out);
+}
+
+static void KorvanePutNumber(KorvaneWriteBuffer *buffer, NSNumber *number) {
+  if (KorvaneIsBoolean(number)) {
+    [buffer putByte:number.boolValue ? KorvaneTagTrue : KorvaneTagFalse];
+    return;
+  }
+  const char *type = number.objCType;
+  switch (type[0]) {
+    case 'B':
+      [buffer putByte:number.boolValue ? KorvaneTagTrue : KorvaneTagFalse];
+      return;
+    case 'c':
+    case 'C':
+    case 's':
+    case 'S':
+    case 'i':
+      [buffer putByte:KorvaneTagInt32];
+      [buffer putInt32:number.intValue];
+      return;
+    case 'I': {
+      unsigned int value = number.unsignedIntValue;
+      if (value <= INT32_MAX) {
+        [buffer putByte:KorvaneTagInt32];
+        [buffer putInt32:(int32_t)value];
+      } else {
+        [buffer putByte:KorvaneTagInt64];
+        [buffer putInt64:(int64_t)value];
+      }
+      return;
+    }
+    case 'l':
+    case 'q':
+      [buffer putByte:KorvaneTagInt64];
+      [buffer putInt64:number.longLongValue];
+      return;
+    case 'L':
+    case 'Q': {
+      unsigned long long value = number.unsignedLongLongValue;
+      if (value > INT64_MAX) {
+        [buffer failWithReason:[NSString stringWithFormat:@"Cannot encode %llu: it does not fit "
+                                                          @"in 64 signed bits",
+                                                          value]];
+        return;
+      }
+      [buffer putByte:KorvaneTagInt64];
+      [buffer putInt64:(int64_t)value];
+      return;
+    }
+    case 'f':
+    case 'd':
+      [buffer putByte:KorvaneTagFloat64];
+      [buffer putFloat64:number.doubleValue];
+      return;
+    default:
+      [buffer failWithReason:[NSString stringWithFormat:@"Cannot encode an NSNumber of type %s",
+                                                        type]];
+  }
+}
+
+static void KorvanePutTypedData(KorvaneWriteBuffer *buffer, KorvaneTypedData *typed) {
+  [buffer putByte:typed.type];
+  [buffer putSize:typed.elementCount];
+  if (typed.elementSize > 1) [buffer alignTo:typed.elementSize];
+  [buffer putBytes:typed.data.bytes length:typed.data.length];
+}
+
+@implementation KorvaneStandardMessageCodec
+
+@synthesize decodesOrderedMaps = _decodesOrderedMaps;
+
+static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
+
+// The runtime runs this once, before any other message, whichever thread comes first.
++ (void)initialize {
+  if (self == [KorvaneStandardMessageCodec class]) {
+    KorvaneYes = [NSNumber numberWithBool:YES];
+    KorvaneNo = [NSNumber numberWithBool:NO];
+    KorvaneSharedMessageCodec = [[KorvaneStandardMessageCodec alloc] init];
+  }
+}
+
++ (KorvaneStandardMessageCodec *)sharedInstance {
+  return KorvaneSharedMessageCodec;
+}
+
+- (NSData *)encodeMessage:(id)message error:(NSError **)error {
+  KorvaneWriteBuffer *buffer = [[KorvaneWriteBuffer alloc] init];
+  [self writeValue:message toBuffer:buffer];
+  if (buffer.error != nil) {
+    if (error) *error = buffer.error;
+    return nil;
+  }
+  return buffer.data;
+}
+
+- (id)decodeMessage:(NSData *)message error:(NSError **)error {
+  KorvaneReadBuffer *buffer = [[KorvaneReadBuffer alloc] initWithData:message ?: [NSData data]];
+  id value = [self readValueFromBuffer:buffer];
+  if (value != nil && buffer.remaining > 0) {
+    [buffer failWithReason:[NSString stringWithFormat:@"%lu trailing bytes after the message",
+                                                      (unsigned long)buffer.remaining]
+                  atOffset:buffer.position];
+  }
+  if (buffer.error != nil) {
+    if (error) *error = buffer.error;
+    return nil;
+  }
+  return value;
+}
+
+- (void)writeValue:(id)value toBuffer:(KorvaneWriteBuffer *)buffer {
+  if (buffer.error != nil) return;
+  if (value == nil || value == [NSNull null]) {
+    [buffer putByte:KorvaneTagNull];
+  } else if ([value isKindOfClass:[NSString class]]) {
+    KorvanePutString(buffer, value);
+  } else if ([value isKindOfClass:[NSNumber class]]) {
+    KorvanePutNumber(buffer, value);
+  } else if ([value isKindOfClass:[KorvaneTypedData class]]) {
+    KorvanePutTypedData(buffer, value);
+  } else if ([value isKindOfClass:[NSData class]]) {
+    NSData *data = value;
+    [buffer putByte:KorvaneTagUInt8List];
+    [buffer putSize:data.length];
+    [buffer putBytes:data.bytes length:data.length];
+  } else if ([value isKindOfClass:[NSArray class]] ||
+             [value isKindOfClass:[NSDictionary class]] ||
+             [value isKindOfClass:[KorvaneOrderedMap class]]) {
+    // A cycle ends here too.
+    if (buffer.depth >= KorvaneMaxDepth) {
+      [buffer failWithReason:[NSString stringWithFormat:@"Cannot encode lists and maps nested "
+                                                        @"more than %lu deep",
+                                                        (unsigned long)KorvaneMaxDepth]];
+      return;
+    }
+    buffer.depth += 1;
+    if ([value isKindOfClass:[NSArray class]]) {
+      NSArray *list = value;
+      [buffer putByte:KorvaneTagList];
+      [buffer putSize:list.count];
+      for (id element in list) {
+        [self writeValue:element toBuffer:buffer];
+        if (buffer.error != nil) break;
+      }
+    } else if ([value isKindOfClass:[NSDictionary class]]) {
+      NSDictionary *map = value;
+      [buffer putByte:KorvaneTagMap];
+      [buffer putSize:map.count];
+      for (id key in map) {
+        [self writeValue:key toBuffer:buffer];
+        [self writeValue:[map objectForKey:key] toBuffer:buffer];
+        if (buffer.error != nil) break;
+      }
+    } else {
+      KorvaneOrderedMap *map = value;
+      NSArray *keys = map.keys;
+      NSArray *values = map.values;
+      NSUInteger count = keys.count;
+      [buffer putByte:KorvaneTagMap];
+      [buffer putSize:count];
+      for (NSUInteger i = 0; i < count && buffer.error == nil; i++) {
+        [self writeValue:[keys objectAtIndex:i] toBuffer:buffer];
+        [self writeValue:[values objectAtIndex:i] toBuffer:buffer];
+      }
+    }
+    buffer.depth -= 1;
+  } else {
+    [buffer failWithReason:[NSString stringWithFormat:@"Cannot encode %@", KorvaneDescribe(value)]];
+  }
+}
+
+- (id)readValueFromBuffer:(KorvaneReadBuffer *)buffer {
+  if (buffer.error != nil) return nil;
+  if (buffer.remaining == 0) {
+    [buffer failWithReason:@"Message ends where a value should start" atOffset:buffer.position];
+    return nil;
+  }
+  uint8_t type;
+  [buffer readByte:&type];
+  return [self readValueOfType:type fromBuffer:buffer];
+}
+
+- (id)readValueOfType:(uint8_t)type fromBuffer:(KorvaneReadBuffer *)buffer {
+  NSUInteger at = buffer.position - 1;
+  switch (type) {
+    case KorvaneTagNull:
+      return [NSNull null];
+    case KorvaneTagTrue:
+      return KorvaneYes;
+    case KorvaneTagFalse:
+      return KorvaneNo;
+    case KorvaneTagInt32: {
+      int32_t value;
+      return [buffer readInt32:&value] ? [NSNumber numberWithInt:value] : nil;
+    }
+    case KorvaneTagInt64: {
+      int64_t value;
+      return [buffer readInt64:&value] ? [NSNumber numberWithLongLong:value] : nil;
+    }
+    case KorvaneTagFloat64: {
+      double value;
+      return [buffer readFloat64:&value] ? [NSNumber numberWithDouble:value] : nil;
+    }
+    case KorvaneTagLargeInt:
+    case KorvaneTagString: {
+      NSUInteger size;
+      if (![buffer readSize:&size]) return nil;
+      return [buffer readStringOfLength:size];
+    }
+    case KorvaneTagUInt8List:
+    case KorvaneTagInt32List:
+    case KorvaneTagInt64List:
+    case KorvaneTagFloat64List:
+    case KorvaneTagFloat32List: {
+      NSUInteger elementSize = [KorvaneTypedData elementSizeOfType:type];
+      NSUInteger count;
+      if (![buffer readSize:&count]) return nil;
+      if (elementSize > 1 && ![buffer alignTo:elementSize]) return nil;
+      // A count that runs past the end is refused before anything is allocated for it.
+      uint64_t length = (uint64_t)count * elementSize;
+      if (![buffer need:length what:KorvaneTypedListName(type)]) return nil;
+      NSData *data = [buffer readDataOfLength:(NSUInteger)length what:KorvaneTypedListName(type)];
+      return [KorvaneTypedData typedDataWithData:data type:type];
+    }
+    case KorvaneTagList: {
+      if (![self enterContainerAt:at buffer:buffer]) return nil;
+      NSUInteger count;
+      // Each element takes at least one byte: a larger count cannot be honest.
+      if (![buffer readSize:&count] || ![buffer need:count what:@"List"]) return nil;
+      NSMutableArray *list = [NSMutableArray arrayWithCapacity:count];
+      for (NSUInteger i = 0; i < count; i++) {
+        id element = [self readValueFromBuffer:buffer];
+        if (element == nil) return nil;
+        [list addObject:element];
+      }
+      buffer.depth -= 1;
+      return list;
+    }
+    case KorvaneTagMap: {
+      if (![self enterContainerAt:at buffer:buffer]) return nil;
+      NSUInteger count;
+      if (![buffer readSize:&count] || ![buffer need:(uint64_t)count * 2 what:@"Map"]) return nil;
+      NSMutableArray *keys = [NSMutableArray arrayWithCapacity:count];
+      NSMutableArray *values = [NSMutableArray arrayWithCapacity:count];
+      for (NSUInteger i = 0; i < count; i++) {
+        id key = [self readValueFromBuffer:buffer];
+        if (key == nil) return nil;
+        id value = [self readValueFromBuffer:buffer];
+        if (value == nil) return nil;
+        [keys addObject:key];
+        [values addObject:value];
+      }
+      buffer.depth -= 1;
+      if (_decodesOrderedMaps) return [KorvaneOrderedMap mapWithKeys:keys values:values];
+      // A repeated key keeps its last value.
+      NSMutableDictionary *map = [NSMutableDictionary dictionaryWithCapacity:count];
+      for (NSUInteger i = 0; i < count; i++) {
+        [map setObject:[values objectAtIndex:i] forKey:[keys objectAtIndex:i]];
+      }
+      return map;
+    }
+    default:
+      [buffer failWithReason:[NSString stringWithFormat:@"Unknown type tag %u", (unsigned)type]
+                    atOffset:at];
+      return nil;
+  }
+}
+
+static NSString *KorvaneTypedListName(uint8_t type) {
+  switch (type) {
+    case KorvaneTagUInt8List:
+      return @"Uint8List";
+    case KorvaneTagInt32List:
+      return @"Int32List";
+    case KorvaneTagInt64List:
+      return @"Int64List";
+    case KorvaneTagFloat64List:
+      return @"Float64List";
+    default:
+      return @"Float32List";
+  }
+}
+
+- (BOOL)enterContainerAt:(NSUInteger)at buffer:(KorvaneReadBuffer *)buffer {
+  if (buffer.depth >= KorvaneMaxDepth) {
+    [buffer failWithReason:[NSString stringWithFormat:@"Lists and maps nested more than %lu deep",
+                                                      (unsigned long)KorvaneMaxDepth]
+                  atOffset:at];
+    return NO;
+  }
+  buffer.depth += 1;
+  return YES;
+}
+
+@end

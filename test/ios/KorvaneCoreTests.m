@@ -1,0 +1,935 @@
+// Tests of the iOS channel core, run on GNUstep's Foundation:
+//   korvane-core-tests [--vectors FILE]... [--generate SEED COUNT OUT]
+// Each --vectors file (the shared one, or one that the TypeScript codec wrote) is checked
+// vector by vector; --generate writes random values encoded here, for the TypeScript codec
+// to check. The codec, method codec, channel and messenger tests always run. Ends with
+// "N passed, N failed".
+#import <Foundation/Foundation.h>
+
+#import "KorvaneChannelCore.h"
+#import "KorvaneDescriptors.h"
+#import "KorvaneJSON.h"
+
+#include <Block.h>
+#include <math.h>
+#include <stdio.h>
+#include <string.h>
+
+static int passed;
+static int failed;
+
+static void Report(NSString *name, NSString *_Nullable problem) {
+  if (problem == nil) {
+    passed++;
+  } else {
+    failed++;
+    printf("FAIL %s: %s\n", name.UTF8String, problem.UTF8String);
+  }
+}
+
+static NSData *Hex(NSString *text) {
+  return KorvaneHexData(text, NULL);
+}
+
+static NSString *Bytes(NSData *data) {
+  return data ? KorvaneHexString(data) : @"(nil)";
+}
+
+// nil when `actual` holds exactly `expected`.
+static NSString *SameBytes(NSData *actual, NSData *expected, NSString *what) {
+  if ([actual isEqual:expected]) return nil;
+  return [NSString stringWithFormat:@"%@ %@, expected %@", what, Bytes(actual), Bytes(expected)];
+}
+
+static KorvaneStandardMessageCodec *OrderedCodec(void) {
+  KorvaneStandardMessageCodec *codec = [[KorvaneStandardMessageCodec alloc] init];
+  codec.decodesOrderedMaps = YES;
+  return codec;
+}
+
+static NSUInteger OffsetOf(NSError *error) {
+  return [[error.userInfo objectForKey:KorvaneCodecErrorOffsetKey] unsignedIntegerValue];
+}
+
+#pragma mark - Vectors
+
+static NSString *CheckVector(NSDictionary *vector, KorvaneStandardMethodCodec *methods) {
+  KorvaneStandardMessageCodec *messages = methods.messageCodec;
+  NSString *kind = [vector objectForKey:@"kind"];
+  NSString *why = nil;
+  NSData *bytes = KorvaneHexData([vector objectForKey:@"hex"], &why);
+  if (bytes == nil) return why;
+  NSError *error = nil;
+
+  if ([kind isEqual:@"encode"]) {
+    id value = KorvaneBuild([vector objectForKey:@"value"], &why);
+    if (value == nil) return why;
+    return SameBytes([messages encodeMessage:value error:&error], bytes, @"encoded");
+  }
+  if ([kind isEqual:@"message"] || [kind isEqual:@"decode"]) {
+    id descriptor = [vector objectForKey:@"value"];
+    id decoded = [messages decodeMessage:bytes error:&error];
+    if (decoded == nil) return [NSString stringWithFormat:@"decode failed: %@", error];
+    NSString *problem = KorvaneMismatch(decoded, descriptor);
+    if (problem) return [@"decoded " stringByAppendingString:problem];
+    if ([kind isEqual:@"decode"]) return nil;
+    id value = KorvaneBuild(descriptor, &why);
+    if (value == nil) return why;
+    problem = SameBytes([messages encodeMessage:value error:&error], bytes, @"encoded");
+    if (problem) return problem;
+    // What this side decoded encodes to the same bytes again.
+    return SameBytes([messages encodeMessage:decoded error:&error], bytes, @"re-encoded");
+  }
+  if ([kind isEqual:@"methodCall"]) {
+    NSString *method = [vector objectForKey:@"method"];
+    id descriptor = [vector objectForKey:@"arguments"];
+    KorvaneMethodCall *call = [methods decodeMethodCall:bytes error:&error];
+    if (call == nil) return [NSString stringWithFormat:@"decode failed: %@", error];
+    if (![call.method isEqual:method]) return [@"method " stringByAppendingString:call.method];
+    NSString *problem = KorvaneMismatch(call.arguments ?: [NSNull null], descriptor);
+    if (problem) return [@"arguments " stringByAppendingString:problem];
+    id arguments = KorvaneBuild(descriptor, &why);
+    if (arguments == nil) return why;
+    KorvaneMethodCall *built = [KorvaneMethodCall methodCallWithMethodName:method arguments:arguments];
+    return SameBytes([methods encodeMethodCall:built error:&error], bytes, @"encoded");
+  }
+  if ([kind isEqual:@"success"]) {
+    id descriptor = [vector objectForKey:@"value"];
+    id decoded = [methods decodeEnvelope:bytes error:&error];
+    if (decoded == nil) return [NSString stringWithFormat:@"decode failed: %@", error];
+    NSString *problem = KorvaneMismatch(decoded, descriptor);
+    if (problem) return [@"decoded " stringByAppendingString:problem];
+    id value = KorvaneBuild(descriptor, &why);
+    if (value == nil) return why;
+    return SameBytes([methods encodeSuccessEnvelope:value error:&error], bytes, @"encoded");
+  }
+  if ([kind isEqual:@"error"]) {
+    NSString *code = [vector objectForKey:@"code"];
+    id message = [vector objectForKey:@"message"];
+    if (message == [NSNull null]) message = nil;
+    id trace = [vector objectForKey:@"stacktrace"];
+    BOOL hasTrace = trace != nil;
+    if (trace == [NSNull null]) trace = nil;
+    id descriptor = [vector objectForKey:@"details"];
+    id decoded = [methods decodeEnvelope:bytes error:&error];
+    if (![decoded isKindOfClass:[KorvaneError class]]) {
+      return [NSString stringWithFormat:@"decoded %@ (%@)", decoded, error];
+    }
+    KorvaneError *platformError = decoded;
+    if (![platformError.code isEqual:code]) return @"code differs";
+    if (!(platformError.message == message || [platformError.message isEqual:message])) {
+      return @"message differs";
+    }
+    if (!(platformError.stacktrace == trace || [platformError.stacktrace isEqual:trace])) {
+      return @"stack trace differs";
+    }
+    NSString *problem = KorvaneMismatch(platformError.details ?: [NSNull null], descriptor);
+    if (problem) return [@"details " stringByAppendingString:problem];
+    id details = KorvaneBuild(descriptor, &why);
+    if (details == nil) return why;
+    NSData *encoded = hasTrace ? [methods encodeErrorEnvelopeWithCode:code
+                                                              message:message
+                                                              details:details
+                                                           stacktrace:trace
+                                                                error:&error]
+                               : [methods encodeErrorEnvelopeWithCode:code
+                                                              message:message
+                                                              details:details
+                                                                error:&error];
+    return SameBytes(encoded, bytes, @"encoded");
+  }
+  if ([kind isEqual:@"malformed"]) {
+    NSString *what = [vector objectForKey:@"what"];
+    NSUInteger offset = [[vector objectForKey:@"offset"] unsignedIntegerValue];
+    id result;
+    if ([what isEqual:@"message"]) {
+      result = [messages decodeMessage:bytes error:&error];
+    } else if ([what isEqual:@"envelope"]) {
+      result = [methods decodeEnvelope:bytes error:&error];
+    } else if ([what isEqual:@"methodCall"]) {
+      result = [methods decodeMethodCall:bytes error:&error];
+    } else {
+      return [NSString stringWithFormat:@"unknown what %@", what];
+    }
+    if (result != nil || error == nil) return [NSString stringWithFormat:@"decoded %@", result];
+    if (error.code != KorvaneCodecErrorMalformed) return @"not a malformed-input error";
+    if (OffsetOf(error) != offset) {
+      return [NSString stringWithFormat:@"offset %lu, expected %lu (%@)",
+                                        (unsigned long)OffsetOf(error), (unsigned long)offset,
+                                        error.localizedDescription];
+    }
+    NSString *suffix = [NSString stringWithFormat:@" at offset %lu", (unsigned long)offset];
+    NSString *text = [vector objectForKey:@"error"];
+    BOOL same = [error.localizedDescription hasSuffix:suffix] &&
+                (text == nil || [error.localizedDescription hasPrefix:text]);
+    return same ? nil : error.localizedDescription;
+  }
+  return [NSString stringWithFormat:@"unknown kind %@", kind];
+}
+
+static void RunVectorFile(NSString *path) {
+  NSData *json = [NSData dataWithContentsOfFile:path];
+  NSString *why = nil;
+  NSDictionary *file = json ? KorvaneJSONParse(json, &why) : nil;
+  NSArray *vectors = [file isKindOfClass:[NSDictionary class]] ? [file objectForKey:@"vectors"] : nil;
+  if (![vectors isKindOfClass:[NSArray class]] || vectors.count == 0) {
+    Report(path, [NSString stringWithFormat:@"no vectors read (%@)", why ?: @"empty"]);
+    return;
+  }
+  KorvaneStandardMethodCodec *methods =
+      [[KorvaneStandardMethodCodec alloc] initWithMessageCodec:OrderedCodec()];
+  for (NSDictionary *vector in vectors) {
+    @autoreleasepool {
+      NSString *name = [NSString stringWithFormat:@"%@: %@ %@", path.lastPathComponent,
+                                                  [vector objectForKey:@"kind"],
+                                                  [vector objectForKey:@"name"]];
+      Report(name, CheckVector(vector, methods));
+    }
+  }
+}
+
+#pragma mark - Values of this side
+
+// An Objective-C value and the bytes it must encode to (or the failure it must give).
+static void TestEncodings(void) {
+  KorvaneStandardMessageCodec *codec = [KorvaneStandardMessageCodec sharedInstance];
+  NSMutableArray *cyclic = [NSMutableArray array];
+  id itself = cyclic;  // hidden from the compiler's cycle warning, on purpose
+  [cyclic addObject:itself];
+  id deep = [NSNull null];
+  for (int i = 0; i < 512; i++) deep = [NSArray arrayWithObject:deep];
+  id tooDeep = [NSArray arrayWithObject:deep];
+  // GNUstep builds a string with a lone surrogate only this way.
+  NSMutableString *lone = [NSMutableString string];
+  [lone appendFormat:@"a%Cb", (unichar)0xD800];
+  NSString *pair = [NSString stringWithCharacters:(unichar[]){0xD83D, 0xDE00} length:2];
+  struct {
+    const char *name;
+    id value;
+    const char *hex;  // NULL: encoding fails
+  } cases[] = {
+      {"nil", nil, "00"},
+      {"NSNull", [NSNull null], "00"},
+      {"YES", [NSNumber numberWithBool:YES], "01"},
+      {"NO", [NSNumber numberWithBool:NO], "02"},
+      {"an int", [NSNumber numberWithInt:-2], "03 feffffff"},
+      {"a short", [NSNumber numberWithShort:7], "03 07000000"},
+      {"a char is a number, not a boolean", [NSNumber numberWithChar:1], "03 01000000"},
+      {"an unsigned int past INT32_MAX", [NSNumber numberWithUnsignedInt:0x80000000u],
+       "04 0000008000000000"},
+      {"a long long", [NSNumber numberWithLongLong:1LL << 40], "04 0000000000010000"},
+      {"an unsigned long long in range", [NSNumber numberWithUnsignedLongLong:1ULL << 40],
+       "04 0000000000010000"},
+      {"an unsigned long long past INT64_MAX", [NSNumber numberWithUnsignedLongLong:UINT64_MAX],
+       NULL},
+      {"a float widens to float64", [NSNumber numberWithFloat:1.5f],
+       "06 00000000000000 000000000000f83f"},
+      {"a double", [NSNumber numberWithDouble:-0.0], "06 00000000000000 0000000000000080"},
+      {"a lone surrogate becomes U+FFFD", lone, "07 05 61efbfbd62"},
+      {"a surrogate pair", pair, "07 04 f09f9880"},
+      {"plain NSData is a Uint8List", Hex(@"0102"), "08 02 0102"},
+      {"a Float64List pads after its count", [KorvaneTypedData typedDataWithFloat64:Hex(@"000000000000f03f")],
+       "0b 01 000000000000 000000000000f03f"},
+      {"an NSDictionary", [NSDictionary dictionaryWithObject:[NSNull null] forKey:@"k"],
+       "0d 01 07016b 00"},
+      {"an ordered map keeps keys NSDictionary would merge",
+       [KorvaneOrderedMap mapWithKeys:[NSArray arrayWithObjects:[NSNumber numberWithInt:1],
+                                                                [NSNumber numberWithBool:YES], nil]
+                               values:[NSArray arrayWithObjects:[NSNull null], [NSNull null], nil]],
+       "0d 02 03 01000000 00 01 00"},
+      {"an NSDate", [NSDate dateWithTimeIntervalSince1970:0], NULL},
+      {"an NSDate inside a list", [NSArray arrayWithObject:[NSDate date]], NULL},
+      {"a list that holds itself", cyclic, NULL},
+      {"512 nested lists", deep, "*"},
+      {"513 nested lists", tooDeep, NULL},
+  };
+  for (size_t i = 0; i < sizeof cases / sizeof *cases; i++) {
+    NSString *name = [NSString stringWithFormat:@"encode: %s", cases[i].name];
+    NSError *error = nil;
+    NSData *bytes = [codec encodeMessage:cases[i].value error:&error];
+    if (cases[i].hex == NULL) {
+      BOOL ok = bytes == nil && error.code == KorvaneCodecErrorUnsupportedValue &&
+                [error.domain isEqual:KorvaneCodecErrorDomain] &&
+                error.localizedDescription.length > 0;
+      Report(name, ok ? nil : [NSString stringWithFormat:@"gave %@ / %@", Bytes(bytes), error]);
+    } else if (strcmp(cases[i].hex, "*") == 0) {
+      Report(name, bytes.length == 1025 ? nil : Bytes(bytes));
+    } else {
+      Report(name, SameBytes(bytes, Hex([NSString stringWithUTF8String:cases[i].hex]), @"encoded"));
+    }
+  }
+  [cyclic removeAllObjects];  // lets the cycle go
+}
+
+static void TestDecodings(void) {
+  KorvaneStandardMessageCodec *codec = [KorvaneStandardMessageCodec sharedInstance];
+  NSError *error = nil;
+
+  // By default maps are NSDictionary; a repeated key keeps its last value.
+  id map = [codec decodeMessage:Hex(@"0d 02 07016b 03 01000000 07016b 03 02000000") error:&error];
+  Report(@"decode: maps are NSDictionary by default",
+         [map isKindOfClass:[NSDictionary class]] && [map count] == 1 &&
+                 [[map objectForKey:@"k"] intValue] == 2
+             ? nil
+             : [map description]);
+
+  NSString *bom = [codec decodeMessage:Hex(@"07 04 efbbbf61") error:&error];
+  // Keys are copied into an NSDictionary: typed lists and maps as keys too.
+  NSDictionary *keyed = [codec decodeMessage:Hex(@"0d 02 08 01 ff 00 0d 00 01") error:&error];
+  KorvaneTypedData *bytesKey = [KorvaneTypedData typedDataWithBytes:Hex(@"ff")];
+  Report(@"decode: typed lists and maps can be NSDictionary keys",
+         keyed.count == 2 && [keyed objectForKey:bytesKey] == [NSNull null] ? nil
+                                                                            : [keyed description]);
+
+  Report(@"decode: a leading U+FEFF is content",
+         bom.length == 2 && [bom characterAtIndex:0] == 0xFEFF ? nil : @"lost");
+
+  id none = [codec decodeMessage:Hex(@"0c 02 00 00") error:&error];
+  Report(@"decode: null inside a list is NSNull",
+         [none count] == 2 && [none objectAtIndex:0] == [NSNull null] ? nil : [none description]);
+
+  // A malformed message is an NSError naming the offset, in the codec's domain.
+  id bad = [codec decodeMessage:Hex(@"0c 02 00 0f") error:&error];
+  Report(@"decode: malformed bytes are an NSError with the offset",
+         bad == nil && [error.domain isEqual:KorvaneCodecErrorDomain] &&
+                 error.code == KorvaneCodecErrorMalformed && OffsetOf(error) == 3 &&
+                 [error.localizedDescription isEqual:@"Unknown type tag 15 at offset 3"]
+             ? nil
+             : [error description]);
+
+  // 100 000 nested lists: refused at the 513th, with no deep recursion.
+  NSMutableData *nested = [NSMutableData data];
+  for (int i = 0; i < 100000; i++) [nested appendData:Hex(@"0c01")];
+  [nested appendData:Hex(@"00")];
+  error = nil;
+  id deep = [codec decodeMessage:nested error:&error];
+  Report(@"decode: nesting past 512 fails at its offset",
+         deep == nil && OffsetOf(error) == 1024 ? nil : [error description]);
+
+  // A count of 2^32-1 in a few bytes fails before anything is allocated for it.
+  error = nil;
+  id huge = [codec decodeMessage:Hex(@"0b ff ffffffff 0000") error:&error];
+  Report(@"decode: a typed list longer than the message fails",
+         huge == nil && OffsetOf(error) == 8 ? nil : [error description]);
+
+  KorvaneStandardMethodCodec *methods = [KorvaneStandardMethodCodec sharedInstance];
+  id nullResult = [methods decodeEnvelope:Hex(@"00 00") error:&error];
+  Report(@"envelope: a null result is NSNull", nullResult == [NSNull null] ? nil : @"not NSNull");
+  KorvaneError *platform = [methods decodeEnvelope:Hex(@"01 070145 00 00") error:&error];
+  Report(@"envelope: an error envelope is a KorvaneError",
+         [platform isKindOfClass:[KorvaneError class]] && [platform.code isEqual:@"E"] &&
+                 platform.message == nil && platform.details == nil && platform.stacktrace == nil
+             ? nil
+             : [platform description]);
+  KorvaneError *withTrace = [KorvaneError errorWithCode:@"E" message:@"m" details:nil stacktrace:@"t"];
+  Report(@"envelope: a KorvaneError with a stack trace writes four fields",
+         SameBytes([methods encodeErrorEnvelope:withTrace error:&error],
+                   Hex(@"01 070145 07016d 00 070174"), @"encoded"));
+  Report(@"envelope: a KorvaneError without one writes three",
+         SameBytes([methods encodeErrorEnvelope:[KorvaneError errorWithCode:@"E" message:nil details:nil]
+                                          error:&error],
+                   Hex(@"01 070145 00 00"), @"encoded"));
+
+  KorvaneMethodCall *call = [methods decodeMethodCall:Hex(@"07 0161 0d 02 07016b 070176 07016e 00")
+                                                error:&error];
+  Report(@"method call: argumentForKey gives values, nil for null and missing",
+         [[call argumentForKey:@"k"] isEqual:@"v"] && [call argumentForKey:@"n"] == nil &&
+                 [call argumentForKey:@"x"] == nil
+             ? nil
+             : [call description]);
+  KorvaneMethodCall *nullCall = [methods decodeMethodCall:Hex(@"07 0161 00") error:&error];
+  Report(@"method call: null arguments are nil", nullCall.arguments == nil ? nil : @"not nil");
+}
+
+// A subclass adding a type: NSDate as tag 128, its seconds as a float64.
+@interface DateCodec : KorvaneStandardMessageCodec
+@end
+
+@implementation DateCodec
+
+- (void)writeValue:(id)value toBuffer:(KorvaneWriteBuffer *)buffer {
+  if ([value isKindOfClass:[NSDate class]]) {
+    [buffer putByte:128];
+    [buffer putFloat64:[value timeIntervalSince1970]];
+  } else {
+    [super writeValue:value toBuffer:buffer];
+  }
+}
+
+- (id)readValueOfType:(uint8_t)type fromBuffer:(KorvaneReadBuffer *)buffer {
+  if (type != 128) return [super readValueOfType:type fromBuffer:buffer];
+  double seconds;
+  return [buffer readFloat64:&seconds] ? [NSDate dateWithTimeIntervalSince1970:seconds] : nil;
+}
+
+@end
+
+static void TestSubclass(void) {
+  DateCodec *codec = [[DateCodec alloc] init];
+  NSDate *date = [NSDate dateWithTimeIntervalSince1970:1.5];
+  NSArray *value = [NSArray arrayWithObjects:date, @"x", nil];
+  NSError *error = nil;
+  NSData *bytes = [codec encodeMessage:value error:&error];
+  NSString *problem = SameBytes(bytes, Hex(@"0c 02 80 0000000000 000000000000f83f 070178"), @"encoded");
+  NSArray *decoded = [codec decodeMessage:bytes error:&error];
+  if (!problem && ![decoded isEqual:value]) problem = [decoded description];
+  Report(@"subclass: a type added through the hooks, nested in a list", problem);
+  id unknown = [codec decodeMessage:Hex(@"81") error:&error];
+  Report(@"subclass: other unknown tags still fail",
+         unknown == nil && OffsetOf(error) == 0 ? nil : @"decoded");
+}
+
+#pragma mark - Channel and messenger
+
+// Collects replies, from any thread.
+@interface Replies : NSObject {
+ @public
+  NSCondition *_condition;
+  NSMutableArray *_replies;
+  NSMutableArray *_threads;
+}
+- (KorvaneBinaryReply)callback;
+- (BOOL)waitFor:(NSUInteger)count;
+@end
+
+@implementation Replies
+
+- (instancetype)init {
+  if ((self = [super init])) {
+    _condition = [[NSCondition alloc] init];
+    _replies = [[NSMutableArray alloc] init];
+    _threads = [[NSMutableArray alloc] init];
+  }
+  return self;
+}
+
+- (KorvaneBinaryReply)callback {
+  Replies *replies = self;
+  return Block_copy(^(NSData *reply) {
+    [replies->_condition lock];
+    [replies->_replies addObject:reply ? reply : (id)[NSNull null]];
+    [replies->_threads addObject:[NSThread currentThread]];
+    [replies->_condition broadcast];
+    [replies->_condition unlock];
+  });
+}
+
+- (BOOL)waitFor:(NSUInteger)count {
+  NSDate *deadline = [NSDate dateWithTimeIntervalSinceNow:10];
+  [_condition lock];
+  while (_replies.count < count && [_condition waitUntilDate:deadline]) {
+  }
+  BOOL ok = _replies.count >= count;
+  [_condition unlock];
+  return ok;
+}
+
+- (id)first {
+  return _replies.count > 0 ? [_replies objectAtIndex:0] : nil;
+}
+
+@end
+
+// Answers later, on a thread of its own.
+@interface LaterAnswer : NSObject {
+ @public
+  KorvaneResult _result;
+  id _answer;
+  int _times;
+}
+- (void)run;
+@end
+
+@implementation LaterAnswer
+- (void)run {
+  @autoreleasepool {
+    [NSThread sleepForTimeInterval:0.02];
+    for (int i = 0; i < _times; i++) _result(_answer);
+  }
+}
+@end
+
+static NSString *const Channel = @"com.Korvane.io/KorvaneSDK";
+
+// Sends `call` to a fresh messenger whose channel runs `handler`; the replies after a pause.
+static Replies *Exchange(KorvaneMethodCallHandler handler, NSData *message) {
+  KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
+  KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:Channel
+                                                              binaryMessenger:messenger];
+  [channel setMethodCallHandler:handler];
+  Replies *replies = [[Replies alloc] init];
+  [messenger sendOnChannel:Channel message:message binaryReply:[replies callback]];
+  [replies waitFor:1];
+  [NSThread sleepForTimeInterval:0.05];  // room for a second, wrong, reply
+  return replies;
+}
+
+static NSString *OneReply(Replies *replies, NSData *expected) {
+  if (replies->_replies.count != 1) {
+    return [NSString stringWithFormat:@"%lu replies", (unsigned long)replies->_replies.count];
+  }
+  id reply = [replies first];
+  if (expected == nil) return reply == [NSNull null] ? nil : Bytes(reply);
+  return reply == [NSNull null] ? @"empty reply" : SameBytes(reply, expected, @"reply");
+}
+
+// The error envelope's code and message, or why it is not one.
+static NSString *ErrorReply(Replies *replies, NSString *code, NSString *messagePart,
+                            BOOL wantsTrace) {
+  if (replies->_replies.count != 1) {
+    return [NSString stringWithFormat:@"%lu replies", (unsigned long)replies->_replies.count];
+  }
+  id reply = [replies first];
+  if (reply == [NSNull null]) return @"empty reply";
+  NSError *error = nil;
+  KorvaneError *decoded = [[KorvaneStandardMethodCodec sharedInstance] decodeEnvelope:reply
+                                                                                 error:&error];
+  if (![decoded isKindOfClass:[KorvaneError class]]) return [decoded description];
+  if (![decoded.code isEqual:code]) return decoded.code;
+  if ([decoded.message rangeOfString:messagePart].location == NSNotFound) return decoded.message;
+  if (decoded.details != nil) return @"details";
+  if (wantsTrace != (decoded.stacktrace.length > 0)) return @"stack trace";
+  return nil;
+}
+
+static void TestChannel(void) {
+  KorvaneStandardMethodCodec *methods = [KorvaneStandardMethodCodec sharedInstance];
+  NSError *error = nil;
+  NSDictionary *arguments = [NSDictionary dictionaryWithObject:@"v" forKey:@"k"];
+  NSData *call = [methods encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:@"getUserID"
+                                                                            arguments:arguments]
+                                     error:&error];
+
+  {
+    KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
+    Replies *replies = [[Replies alloc] init];
+    [messenger sendOnChannel:Channel message:call binaryReply:[replies callback]];
+    Report(@"messenger: no handler is the empty reply", OneReply(replies, nil));
+  }
+  {
+    KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
+    KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:Channel
+                                                                binaryMessenger:messenger];
+    [channel setMethodCallHandler:^(KorvaneMethodCall *c, KorvaneResult result) {
+      result(@"x");
+    }];
+    [channel setMethodCallHandler:nil];
+    Replies *replies = [[Replies alloc] init];
+    [messenger sendOnChannel:Channel message:call binaryReply:[replies callback]];
+    Report(@"messenger: a removed handler is the empty reply", OneReply(replies, nil));
+  }
+
+  __block KorvaneMethodCall *seen = nil;
+  Replies *success = Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+    seen = c;
+    result([NSString stringWithFormat:@"%@:%@", c.method, [c argumentForKey:@"k"]]);
+  }, call);
+  Report(@"channel: the handler's value is a success envelope",
+         OneReply(success, Hex(@"00 07 0b 676574557365724944 3a76")));
+  Report(@"channel: the handler gets the decoded call",
+         [seen.method isEqual:@"getUserID"] && [seen.arguments isEqual:arguments] ? nil
+                                                                                 : [seen description]);
+
+  Report(@"channel: nil is a null success envelope",
+         OneReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { result(nil); }, call),
+                  Hex(@"00 00")));
+
+  Report(@"channel: a KorvaneError is an error envelope",
+         OneReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+                    result([KorvaneError errorWithCode:@"E" message:@"m" details:@"d"]);
+                  }, call),
+                  Hex(@"01 070145 07016d 070164")));
+
+  Report(@"channel: not implemented is the empty reply",
+         OneReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+                    result(KorvaneMethodNotImplemented);
+                  }, call),
+                  nil));
+
+  Report(@"channel: an error whose details the codec cannot carry is still answered",
+         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+                      result([KorvaneError errorWithCode:@"E" message:nil details:[NSDate date]]);
+                    }, call),
+                    KorvaneErrorCodeException, @"Cannot encode the error of getUserID", NO));
+
+  Report(@"channel: a raised exception is an error envelope with its reason and stack",
+         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+                      [NSException raise:NSInternalInconsistencyException format:@"boom %d", 7];
+                    }, call),
+                    KorvaneErrorCodeException, @"boom 7", YES));
+
+  Report(@"channel: a call that does not decode is an error envelope naming the offset",
+         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { result(@"never"); },
+                             Hex(@"07 05 6162")),
+                    KorvaneErrorCodeMalformedCall, @"at offset 2", NO));
+
+  Report(@"channel: a result the codec cannot carry is an error envelope",
+         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+                      result([NSArray arrayWithObject:[NSDate date]]);
+                    }, call),
+                    KorvaneErrorCodeException, @"Cannot encode the result of getUserID: Cannot encode an instance of", NO));
+
+  Report(@"channel: a second answer is dropped",
+         OneReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+                    result(@"a");
+                    result(@"b");
+                    result(KorvaneMethodNotImplemented);
+                  }, call),
+                  Hex(@"00 07 01 61")));
+
+  Report(@"channel: an exception after the answer leaves the answer alone",
+         OneReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+                    result(@"a");
+                    [NSException raise:NSGenericException format:@"late"];
+                  }, call),
+                  Hex(@"00 07 01 61")));
+
+  // Answered later from another thread, twice: one reply, delivered on that thread.
+  __block LaterAnswer *later = nil;
+  Replies *async = Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+    later = [[LaterAnswer alloc] init];
+    later->_result = Block_copy(result);
+    later->_answer = @"later";
+    later->_times = 2;
+    [NSThread detachNewThreadSelector:@selector(run) toTarget:later withObject:nil];
+  }, call);
+  [NSThread sleepForTimeInterval:0.1];
+  NSString *problem = OneReply(async, Hex(@"00 07 05 6c61746572"));
+  if (!problem && [async->_threads objectAtIndex:0] == [NSThread mainThread]) {
+    problem = @"replied on the main thread";
+  }
+  Report(@"channel: an answer from another thread arrives once, on that thread", problem);
+
+  {
+    KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
+    [messenger setMessageHandlerOnChannel:Channel
+                     binaryMessageHandler:^(NSData *message, KorvaneBinaryReply reply) {
+                       [NSException raise:NSGenericException format:@"raw"];
+                     }];
+    Replies *replies = [[Replies alloc] init];
+    [messenger sendOnChannel:Channel message:call binaryReply:[replies callback]];
+    Report(@"messenger: a raw handler that raises gets the empty reply, once",
+           OneReply(replies, nil));
+  }
+  Report(@"messenger: one shared instance",
+         [KorvaneMessenger sharedMessenger] == [KorvaneMessenger sharedMessenger] &&
+                 [KorvaneMessenger sharedMessenger] != nil
+             ? nil
+             : @"differs");
+}
+
+// Many threads register, replace, remove and send at once: every send is answered once.
+@interface Stress : NSObject {
+ @public
+  KorvaneMessenger *_messenger;
+  Replies *_replies;
+  NSData *_call;
+  int _sends;
+}
+- (void)run;
+@end
+
+@implementation Stress
+- (void)run {
+  @autoreleasepool {
+    NSString *name = [NSString stringWithFormat:@"stress/%p", (void *)[NSThread currentThread]];
+    KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:name
+                                                                binaryMessenger:_messenger];
+    for (int i = 0; i < _sends; i++) {
+      @autoreleasepool {
+        if (i % 3 == 0) {
+          [channel setMethodCallHandler:^(KorvaneMethodCall *c, KorvaneResult result) {
+            result(c.method);
+          }];
+        } else if (i % 7 == 0) {
+          [channel setMethodCallHandler:nil];
+        }
+        [_messenger sendOnChannel:(i % 2 ? name : Channel) message:_call binaryReply:[_replies callback]];
+      }
+    }
+  }
+}
+@end
+
+static void TestConcurrency(void) {
+  KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
+  KorvaneMethodChannel *shared = [KorvaneMethodChannel methodChannelWithName:Channel
+                                                             binaryMessenger:messenger];
+  [shared setMethodCallHandler:^(KorvaneMethodCall *c, KorvaneResult result) { result(nil); }];
+  Replies *replies = [[Replies alloc] init];
+  NSData *call = [[KorvaneStandardMethodCodec sharedInstance]
+      encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:@"m" arguments:nil]
+                 error:NULL];
+  const int threads = 8;
+  const int sends = 500;
+  for (int t = 0; t < threads; t++) {
+    Stress *stress = [[Stress alloc] init];
+    stress->_messenger = messenger;
+    stress->_replies = replies;
+    stress->_call = call;
+    stress->_sends = sends;
+    [NSThread detachNewThreadSelector:@selector(run) toTarget:stress withObject:nil];
+  }
+  BOOL all = [replies waitFor:threads * sends];
+  [NSThread sleepForTimeInterval:0.05];
+  Report(@"messenger: 8 threads registering and sending, every send answered once",
+         all && replies->_replies.count == (NSUInteger)(threads * sends)
+             ? nil
+             : [NSString stringWithFormat:@"%lu replies", (unsigned long)replies->_replies.count]);
+}
+
+#pragma mark - Random values for the TypeScript codec
+
+static uint32_t seed;
+
+static uint32_t Next(void) {
+  // mulberry32
+  seed += 0x6D2B79F5u;
+  uint32_t t = seed;
+  t = (t ^ (t >> 15)) * (t | 1);
+  t ^= t + (t ^ (t >> 7)) * (t | 61);
+  return t ^ (t >> 14);
+}
+
+static uint32_t Below(uint32_t n) {
+  return Next() % n;
+}
+
+static uint64_t Next64(void) {
+  return ((uint64_t)Next() << 32) | Next();
+}
+
+static NSString *Decimal(int64_t v) {
+  return [NSString stringWithFormat:@"%lld", (long long)v];
+}
+
+static id Float64Argument(double d) {
+  if (isnan(d)) return @"NaN";
+  if (isinf(d)) return d > 0 ? @"Infinity" : @"-Infinity";
+  if (d == 0 && signbit(d)) return @"-0";
+  return [NSNumber numberWithDouble:d];
+}
+
+static double RandomDouble(BOOL finite) {
+  switch (Below(4)) {
+    case 0:
+      return (double)(int32_t)Next() / 1000.0;
+    case 1: {
+      double specials[] = {0.0, -0.0, 1.0, 0.1, 5e-324, 1.7976931348623157e308, NAN, INFINITY,
+                           -INFINITY, 2.2250738585072014e-308};
+      double d = specials[Below(10)];
+      if (finite && (!isfinite(d) || (d == 0 && signbit(d)))) return 2.5;
+      return d;
+    }
+    default: {
+      uint64_t bits = Next64();
+      double d;
+      memcpy(&d, &bits, 8);
+      if (isnan(d)) return finite ? 3.25 : NAN;  // one NaN on every wire
+      if (finite && d == 0 && signbit(d)) return 0.0;
+      return d;
+    }
+  }
+}
+
+static NSString *RandomString(void) {
+  NSUInteger length = Below(8) == 0 ? 254 + Below(400) : Below(24);
+  NSMutableString *text = [NSMutableString string];
+  for (NSUInteger i = 0; i < length; i++) {
+    uint32_t kind = Below(10);
+    if (kind < 6) {
+      [text appendFormat:@"%C", (unichar)(0x20 + Below(0x5F))];
+    } else if (kind < 8) {
+      unichar c;
+      do c = (unichar)(0x80 + Below(0xFF80)); while (c >= 0xD800 && c <= 0xDFFF);
+      [text appendFormat:@"%C", c];
+    } else {
+      uint32_t cp = 0x10000 + Below(0x100000);
+      [text appendFormat:@"%C%C", (unichar)(0xD800 + ((cp - 0x10000) >> 10)),
+                         (unichar)(0xDC00 + ((cp - 0x10000) & 0x3FF))];
+    }
+  }
+  return text;
+}
+
+static int64_t RandomWideInt64(void) {
+  // Outside int32: the TypeScript codec writes a bigint that fits as int32.
+  int64_t v;
+  do v = (int64_t)(Next64() >> Below(33)) * (Below(2) ? 1 : -1); while (v >= INT32_MIN && v <= INT32_MAX);
+  return Below(10) == 0 ? (Below(2) ? INT64_MAX : INT64_MIN) : v;
+}
+
+static NSDictionary *One(NSString *kind, id argument) {
+  return [NSDictionary dictionaryWithObject:argument forKey:kind];
+}
+
+static NSDictionary *RandomDescriptor(int depth) {
+  uint32_t kind = Below(depth < 4 ? 14 : 11);
+  switch (kind) {
+    case 0:
+      return One(@"null", [NSNull null]);
+    case 1:
+      return One(Below(2) ? @"true" : @"false", [NSNull null]);
+    case 2: {
+      int32_t edges[] = {0, -1, INT32_MIN, INT32_MAX, 254, 65536};
+      int32_t v = Below(3) == 0 ? edges[Below(6)] : (int32_t)Next();
+      return One(@"int32", [NSNumber numberWithInt:v]);
+    }
+    case 3:
+      return One(@"int64", Decimal(RandomWideInt64()));
+    case 4:
+    case 5:
+      return One(@"float64", Float64Argument(RandomDouble(NO)));
+    case 6:
+      return One(@"string", RandomString());
+    case 7: {
+      uint32_t n = Below(20);
+      NSMutableData *bytes = [NSMutableData dataWithLength:n];
+      for (uint32_t i = 0; i < n; i++) ((uint8_t *)bytes.mutableBytes)[i] = (uint8_t)Next();
+      return One(@"uint8list", KorvaneHexString(bytes));
+    }
+    case 8:
+    case 9:
+    case 10: {
+      NSString *names[] = {@"int32list", @"int64list", @"float64list", @"float32list"};
+      NSString *name = names[Below(4)];
+      uint32_t n = Below(12);
+      NSMutableArray *elements = [NSMutableArray array];
+      for (uint32_t i = 0; i < n; i++) {
+        if ([name isEqual:@"int32list"]) {
+          [elements addObject:[NSNumber numberWithInt:(int32_t)Next()]];
+        } else if ([name isEqual:@"int64list"]) {
+          [elements addObject:Decimal((int64_t)Next64())];
+        } else if ([name isEqual:@"float64list"]) {
+          [elements addObject:[NSNumber numberWithDouble:RandomDouble(YES)]];
+        } else {
+          float f = (float)RandomDouble(YES);
+          if (!isfinite(f) || (f == 0 && signbit(f))) f = 0.5f;
+          [elements addObject:[NSNumber numberWithDouble:f]];
+        }
+      }
+      return One(name, elements);
+    }
+    case 11: {
+      uint32_t n = Below(6);
+      NSMutableArray *elements = [NSMutableArray array];
+      for (uint32_t i = 0; i < n; i++) [elements addObject:RandomDescriptor(depth + 1)];
+      return One(@"list", elements);
+    }
+    default: {
+      uint32_t n = Below(6);
+      NSMutableArray *entries = [NSMutableArray array];
+      // A JS Map holds each scalar key once (containers are keys by identity).
+      NSMutableSet *seen = [NSMutableSet set];
+      for (uint32_t i = 0; i < n; i++) {
+        NSDictionary *key = Below(4) ? One(@"string", RandomString()) : RandomDescriptor(depth + 2);
+        // A JS Map holds a key of -0 as 0.
+        if ([[key objectForKey:@"float64"] isEqual:@"-0"]) {
+          key = One(@"float64", [NSNumber numberWithDouble:0]);
+        }
+        NSString *type = [[key allKeys] objectAtIndex:0];
+        if (![type hasSuffix:@"list"] && ![type isEqual:@"map"]) {
+          NSString *text = KorvaneJSONWrite(key);
+          if ([seen containsObject:text]) continue;
+          [seen addObject:text];
+        }
+        [entries addObject:[NSArray arrayWithObjects:key, RandomDescriptor(depth + 1), nil]];
+      }
+      return One(@"map", entries);
+    }
+  }
+}
+
+// A copy of `bytes` cut short, with one byte changed, or with one byte more.
+static NSData *Corrupt(NSData *bytes) {
+  NSUInteger at = Below((uint32_t)bytes.length + 1);
+  NSMutableData *copy = [NSMutableData dataWithData:bytes];
+  uint8_t byte = (uint8_t)Next();
+  switch (Below(3)) {
+    case 0:
+      [copy setLength:at];
+      break;
+    case 1:
+      if (at < copy.length) [copy replaceBytesInRange:NSMakeRange(at, 1) withBytes:&byte];
+      break;
+    default:
+      [copy replaceBytesInRange:NSMakeRange(at, 0) withBytes:&byte length:1];
+  }
+  return copy;
+}
+
+// Random values encoded here, and corrupted copies of their bytes that this codec refuses
+// (the other side must refuse them at the same offset, for the same reason).
+static BOOL Generate(uint32_t from, NSUInteger count, NSString *path) {
+  seed = from;
+  KorvaneStandardMessageCodec *codec = [KorvaneStandardMessageCodec sharedInstance];
+  NSMutableArray *vectors = [NSMutableArray array];
+  for (NSUInteger i = 0; i < count; i++) {
+    @autoreleasepool {
+      NSDictionary *descriptor = RandomDescriptor(0);
+      NSString *why = nil;
+      id value = KorvaneBuild(descriptor, &why);
+      NSError *error = nil;
+      NSData *bytes = value ? [codec encodeMessage:value error:&error] : nil;
+      if (bytes == nil) {
+        Report(@"generate", [NSString stringWithFormat:@"%@ %@", why, error]);
+        return NO;
+      }
+      NSMutableDictionary *vector = [NSMutableDictionary dictionary];
+      [vector setObject:[NSString stringWithFormat:@"objc %u #%lu", from, (unsigned long)i]
+                 forKey:@"name"];
+      [vector setObject:@"message" forKey:@"kind"];
+      [vector setObject:descriptor forKey:@"value"];
+      [vector setObject:KorvaneHexString(bytes) forKey:@"hex"];
+      [vectors addObject:vector];
+      NSData *broken = Corrupt(bytes);
+      NSError *refusal = nil;
+      if ([codec decodeMessage:broken error:&refusal] == nil) {
+        NSString *text = refusal.localizedDescription;
+        NSRange at = [text rangeOfString:@" at offset " options:NSBackwardsSearch];
+        NSMutableDictionary *malformed = [NSMutableDictionary dictionary];
+        [malformed setObject:[NSString stringWithFormat:@"objc %u #%lu corrupted", from,
+                                                        (unsigned long)i]
+                      forKey:@"name"];
+        [malformed setObject:@"malformed" forKey:@"kind"];
+        [malformed setObject:@"message" forKey:@"what"];
+        [malformed setObject:[refusal.userInfo objectForKey:KorvaneCodecErrorOffsetKey]
+                      forKey:@"offset"];
+        [malformed setObject:[text substringToIndex:at.location] forKey:@"error"];
+        [malformed setObject:KorvaneHexString(broken) forKey:@"hex"];
+        [vectors addObject:malformed];
+      }
+    }
+  }
+  NSString *json = KorvaneJSONWrite([NSDictionary dictionaryWithObject:vectors forKey:@"vectors"]);
+  return [[json dataUsingEncoding:NSUTF8StringEncoding] writeToFile:path atomically:YES];
+}
+
+int main(int argc, const char *argv[]) {
+  setvbuf(stdout, NULL, _IOLBF, 0);
+  @autoreleasepool {
+    [NSThread currentThread];
+    for (int i = 1; i < argc; i++) {
+      if (strcmp(argv[i], "--vectors") == 0 && i + 1 < argc) {
+        RunVectorFile([NSString stringWithUTF8String:argv[++i]]);
+      } else if (strcmp(argv[i], "--generate") == 0 && i + 3 < argc) {
+        uint32_t from = (uint32_t)strtoul(argv[i + 1], NULL, 10);
+        NSUInteger count = (NSUInteger)strtoul(argv[i + 2], NULL, 10);
+        NSString *path = [NSString stringWithUTF8String:argv[i + 3]];
+        i += 3;
+        Report([NSString stringWithFormat:@"generate %lu values (seed %u)", (unsigned long)count, from],
+               Generate(from, count, path) ? nil : @"not written");
+      } else {
+        fprintf(stderr, "unknown argument %s\n", argv[i]);
+        return 2;
+      }
+    }
+    TestEncodings();
+    TestDecodings();
+    TestSubclass();
+    TestChannel();
+    TestConcurrency();
+  }
+  printf("%d passed, %d failed\n", passed, failed);
+  return failed == 0 ? 0 : 1;
+}
