@@ -9,6 +9,7 @@ module.exports = {
   moduleNameMapper: {
     '^korvane_io$': '<rootDir>/src/index.ts',
     '^korvane_io/testing$': '<rootDir>/src/testing/index.ts',
+    '^korvane_io/embedded$': '<rootDir>/src/native/index.ts',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-paper|react-native-safe-area-context)/)',

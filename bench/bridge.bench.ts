@@ -2,7 +2,8 @@
 // reply envelope -> result, with the native side's delay at 0. Figures for one call at a time
 // and for 100 000 calls in flight, with the heap before and after; then the parts alone, to see
 // what dominates.
-import { InProcessMessenger, setDefaultBinaryMessenger } from '../src/channel/BinaryMessenger';
+import { setDefaultBinaryMessenger } from '../src/channel/BinaryMessenger';
+import { InProcessMessenger } from '../src/channel/InProcessMessenger';
 import { StandardMethodCodec } from '../src/channel/StandardMethodCodec';
 import { Korvane } from '../src/Korvane';
 import { setLogSink } from '../src/logger';

@@ -28,6 +28,7 @@ export default defineConfig(({ mode }) => ({
       // The library as an app would use it, by its package name, but from source.
       { find: /^korvane_io$/, replacement: here('../src/index.ts') },
       { find: /^korvane_io\/testing$/, replacement: here('../src/testing/index.ts') },
+      { find: /^korvane_io\/embedded$/, replacement: here('../src/native/index.ts') },
     ],
     extensions,
   },

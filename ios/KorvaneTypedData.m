@@ -70,8 +70,9 @@
   return self;
 }
 
+// Immutable, but a fresh object: returning self would need a retain outside ARC.
 - (id)copyWithZone:(NSZone *)zone {
-  return self;
+  return [[KorvaneTypedData alloc] initWithData:_data type:_type elementSize:_elementSize];
 }
 
 - (BOOL)isEqual:(id)other {
@@ -138,7 +139,7 @@
 }
 
 - (id)copyWithZone:(NSZone *)zone {
-  return self;
+  return [[KorvaneOrderedMap alloc] initWithKeys:_keys values:_values];
 }
 
 - (BOOL)isEqual:(id)other {

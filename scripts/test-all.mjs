@@ -1,12 +1,14 @@
 #!/usr/bin/env node
 // The whole test suite: static checks, unit and component tests, the package
-// consumer test, the Java core, the iOS core, the Android bundle and the browser suite. Prints
-// one tally line at the end ("N passed, N failed[, N skipped]") and exits non-zero on any
-// failure.
+// consumer test, the Java core, the iOS core, the Android bundle, the Android library's
+// checks and the browser suite. Prints one tally line at the end ("N passed, N failed[, N
+// skipped]") and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import tallies from './tally.cjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, '.test-results');
@@ -65,18 +67,11 @@ check('typecheck', 'npm', ['run', 'typecheck']);
 
 const jestFile = join(out, 'jest.json');
 const jestOk = run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestFile}`]);
-const jest = readJson(jestFile);
-if (jest) {
-  tally.passed += jest.numPassedTests;
-  tally.failed += jest.numFailedTests;
-  tally.skipped += jest.numPendingTests + jest.numTodoTests;
-  if (jest.numFailedTests > 0 || jest.numRuntimeErrorTestSuites > 0) failures.push('jest');
-  // A suite that fails to load has no test results of its own; count it once.
-  tally.failed += jest.numRuntimeErrorTestSuites;
-} else if (!jestOk) {
-  tally.failed += 1;
-  failures.push('jest (no report)');
-}
+const jest = tallies.jestTally(readJson(jestFile), jestOk);
+tally.passed += jest.passed;
+tally.failed += jest.failed;
+tally.skipped += jest.skipped;
+if (jest.failure) failures.push(jest.failure);
 
 // The Java core of the Android half: javac and JUnit (skipped without a JDK and junit4, except
 // under CI, where that fails).
@@ -115,6 +110,13 @@ checkOrSkip('ios module', 'node', ['scripts/ios/module-check.mjs', 'module']);
 checkOrSkip('ios sample sdk', 'node', ['scripts/ios/module-check.mjs', 'sample']);
 
 check('android bundle', 'npm', ['run', 'bundle:android', '--workspace', 'example']);
+
+// The Android library without Gradle: React Native's codegen, then javac against our stubs; the
+// stubs against React Native's API file; JUnit. A missing JDK or JUnit fails, never skips.
+const androidChecks = join(root, 'scripts', 'android-adapter.mjs');
+check('android adapter: codegen + javac', process.execPath, [androidChecks, 'compile']);
+check('android stubs: React Native API', process.execPath, [androidChecks, 'stubs']);
+check('android JUnit: adapter, sample SDK', process.execPath, [androidChecks, 'junit']);
 
 const e2eFile = join(out, 'e2e.json');
 const e2eOk = run(

@@ -12,7 +12,7 @@
 // Prints "N passed, N failed[, N skipped]"; --report=FILE writes the counts as JSON. Without
 // clang or GNUstep the checks are skipped, except under CI=true, where that is a failure.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -192,6 +192,9 @@ if (!built) finish();
 
 const tsValues = join(out, 'ts-values.json');
 const objcValues = join(out, 'objc-values.json');
+// A file left by an earlier run must not stand in for one this run failed to write.
+rmSync(tsValues, { force: true });
+rmSync(objcValues, { force: true });
 console.log(`Round-trip seed ${seed} (KORVANE_ROUNDTRIP_SEED), ${count} values each way`);
 const generated = step('TypeScript values generated', 'node', [
   '--import',

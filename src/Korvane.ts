@@ -2,11 +2,9 @@ import { MethodChannel } from './channel/MethodChannel';
 import { PlatformError } from './channel/errors';
 import { buildLinkMatch } from './linkMatch';
 import { Logger } from './logger';
+import { textForm } from './channel/textForm';
+import { KORVANE_CHANNEL } from './channelName';
 import { hostOS } from './platform';
-import { textForm } from './textForm';
-
-/** The method channel to the Korvane native SDK. */
-export const KORVANE_CHANNEL = 'com.Korvane.io/KorvaneSDK';
 
 /** A map of text to text, as a `Map` or a plain object. */
 export type StringMap = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
@@ -157,7 +155,7 @@ const OPERATIONS = {
 
 /**
  * The bridge to the Korvane native SDK. Each operation sends one call over
- * {@link KORVANE_CHANNEL}, writes one debug line about the answer (development
+ * "com.Korvane.io/KorvaneSDK", writes one debug line about the answer (development
  * builds only) and completes with a result; a platform error is a result, not a
  * failure.
  *

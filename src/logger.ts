@@ -1,7 +1,8 @@
 /**
- * A small levelled logger: a filter decides whether a record is written, a
- * printer turns it into lines, and a sink writes the lines (the console unless
- * a test installs its own with `setLogSink`).
+ * A small levelled logger: every level passes its threshold, a filter passes
+ * records only in development builds, a printer frames them in a box, and a
+ * sink writes the lines (the console unless a test installs its own with
+ * `setLogSink`).
  */
 
 // Defined by Metro, Jest and the web build; absent in plain Node.
@@ -10,14 +11,6 @@ declare const __DEV__: boolean | undefined;
 /** Severity of a record, lowest first. */
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warning' | 'error';
 
-const SEVERITY: Readonly<Record<LogLevel, number>> = {
-  trace: 0,
-  debug: 1,
-  info: 2,
-  warning: 3,
-  error: 4,
-};
-
 /** What was logged, before printing. */
 export interface LogRecord {
   readonly level: LogLevel;
@@ -25,26 +18,13 @@ export interface LogRecord {
   readonly message: string;
 }
 
-/** Decides whether a record reaches the printer. */
-export interface LogFilter {
-  shouldLog(level: LogLevel): boolean;
-}
-
-/** Turns a record into the lines written for it. */
-export interface LogPrinter {
-  print(record: LogRecord): string[];
-}
-
 /** Receives the printed lines of one record, and the record itself. */
 export type LogSink = (lines: readonly string[], record: LogRecord) => void;
 
 /** Passes records only in development builds; release builds write nothing. */
-export class DevelopmentFilter implements LogFilter {
-  /** True when `__DEV__` is defined and true, whatever the level. */
-  shouldLog(_level: LogLevel): boolean {
-    // Read at log time: bundlers define `__DEV__`, plain Node leaves it undefined.
-    return typeof __DEV__ !== 'undefined' && __DEV__;
-  }
+function isDevelopmentBuild(): boolean {
+  // Read at log time: bundlers define `__DEV__`, plain Node leaves it undefined.
+  return typeof __DEV__ !== 'undefined' && __DEV__;
 }
 
 const LABEL: Readonly<Record<LogLevel, string>> = {
@@ -55,16 +35,16 @@ const LABEL: Readonly<Record<LogLevel, string>> = {
   error: 'ERROR',
 };
 
-/** Frames each record in a box headed by its level, one message line per row. */
-export class BoxPrinter implements LogPrinter {
-  /** `width` is the length of the top and bottom rules, in characters. */
-  constructor(private readonly width = 80) {}
+// Length of the top and bottom rules, in characters.
+const WIDTH = 80;
 
+/** Frames each record in a box headed by its level, one message line per row. */
+export class BoxPrinter {
   /** The top rule with the level, one "│ " row per message line, the bottom rule. */
   print(record: LogRecord): string[] {
     const header = `┌─ ${LABEL[record.level]} `;
-    const top = header + '─'.repeat(Math.max(0, this.width - header.length));
-    const bottom = '└' + '─'.repeat(this.width - 1);
+    const top = header + '─'.repeat(WIDTH - header.length);
+    const bottom = '└' + '─'.repeat(WIDTH - 1);
     const body = record.message.split('\n').map((line) => `│ ${line}`);
     return [top, ...body, bottom];
   }
@@ -89,48 +69,38 @@ const consoleSink: LogSink = (lines, record) => {
 
 let currentSink: LogSink = consoleSink;
 
-/** Sends every logger's output to `sink` (tests spy with it); `null` restores the console. */
+/**
+ * Sends every logger's output to `sink` (tests spy with it); `null` restores the console. A sink
+ * that throws changes nothing else: its error goes to the console and the call goes on.
+ */
 export function setLogSink(sink: LogSink | null): void {
   currentSink = sink ?? consoleSink;
+}
+
+function write(lines: string[], record: LogRecord): void {
+  try {
+    currentSink(lines, record);
+  } catch (error) {
+    // eslint-disable-next-line no-console
+    console.error('korvane_io: the log sink threw; the line is dropped.', error);
+  }
 }
 
 /** A message, or a function that builds it only when the record will be written. */
 export type LogMessage = string | (() => string);
 
-/** How a `Logger` chooses and prints its records. */
-export interface LoggerOptions {
-  /** Records below this level are dropped; the lowest level by default. */
-  level?: LogLevel;
-  /** The development-build filter by default. */
-  filter?: LogFilter;
-  /** The box printer by default. */
-  printer?: LogPrinter;
-}
+const printer = new BoxPrinter();
 
-// Stateless, so every logger can share them.
-const defaultFilter = new DevelopmentFilter();
-const defaultPrinter = new BoxPrinter();
-
-/** Writes records at or above its level that its filter passes, through the current sink. */
+/** Writes every record, at any level, in development builds only, through the current sink. */
 export class Logger {
-  private readonly threshold: number;
-  private readonly filter: LogFilter;
-  private readonly printer: LogPrinter;
-
-  constructor(options: LoggerOptions = {}) {
-    this.threshold = SEVERITY[options.level ?? 'trace'];
-    this.filter = options.filter ?? defaultFilter;
-    this.printer = options.printer ?? defaultPrinter;
-  }
-
   /** Logs `message` at `level`; a function message is called only if the record is written. */
   log(level: LogLevel, message: LogMessage): void {
-    if (SEVERITY[level] < this.threshold || !this.filter.shouldLog(level)) return;
+    if (!isDevelopmentBuild()) return;
     const record: LogRecord = {
       level,
       message: typeof message === 'function' ? message() : message,
     };
-    currentSink(this.printer.print(record), record);
+    write(printer.print(record), record);
   }
 
   /** Logs at trace level. */

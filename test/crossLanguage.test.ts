@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 
 import { Korvane } from '../src/Korvane';
-import { InProcessMessenger, setDefaultBinaryMessenger } from '../src/channel/BinaryMessenger';
+import { setDefaultBinaryMessenger } from '../src/channel/BinaryMessenger';
+import { InProcessMessenger } from '../src/channel/InProcessMessenger';
 import type { BinaryMessenger } from '../src/channel/BinaryMessenger';
 import { StandardMessageCodec } from '../src/channel/StandardMessageCodec';
 import { StandardMethodCodec } from '../src/channel/StandardMethodCodec';

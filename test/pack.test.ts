@@ -3,15 +3,28 @@
  */
 // Packs the library as npm would publish it, installs the tarball into an empty
 // project and uses it there the way an app developer's tooling would.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
 const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+const bob = join(root, 'node_modules', '.bin', 'bob');
 let scratch = '';
 let files: string[] = [];
+// What a Gradle build leaves in android/, which must not ship; made here when absent.
+const buildLeftovers = [join(root, 'android', 'build'), join(root, 'android', '.gradle')];
+const madeLeftovers: string[] = [];
 
 function sh(command: string, args: string[], cwd: string): string {
   return execFileSync(command, args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
@@ -19,8 +32,14 @@ function sh(command: string, args: string[], cwd: string): string {
 
 beforeAll(() => {
   scratch = mkdtempSync(join(tmpdir(), 'korvane-consumer-'));
+  for (const dir of buildLeftovers) {
+    if (existsSync(dir)) continue;
+    mkdirSync(join(dir, 'intermediates'), { recursive: true });
+    writeFileSync(join(dir, 'intermediates', 'classes.txt'), 'build output\n');
+    madeLeftovers.push(dir);
+  }
   // Build as prepack would, then pack without scripts so stdout is npm's JSON alone.
-  sh(process.execPath, [join(root, 'node_modules', '.bin', 'bob'), 'build'], root);
+  sh(process.execPath, [bob, 'build'], root);
   const packed = JSON.parse(
     sh('npm', ['pack', '--json', '--ignore-scripts', '--pack-destination', scratch], root),
   ) as Array<{ filename: string; files: Array<{ path: string }> }>;
@@ -41,6 +60,7 @@ beforeAll(() => {
 
 afterAll(() => {
   if (scratch) rmSync(scratch, { recursive: true, force: true });
+  for (const dir of madeLeftovers) rmSync(dir, { recursive: true, force: true });
 });
 
 test('the tarball holds the build, the sources and no tests', () => {
@@ -51,6 +71,9 @@ test('the tarball holds the build, the sources and no tests', () => {
       'lib/module/index.js',
       'lib/commonjs/index.js',
       'lib/module/testing/index.js',
+      'lib/module/native/index.js',
+      'lib/commonjs/native/index.js',
+      'lib/typescript/module/src/native/index.d.ts',
       'lib/typescript/module/src/index.d.ts',
       'src/index.ts',
       'src/channel/NativeKorvaneChannel.ts',
@@ -63,22 +86,45 @@ test('the tarball holds the build, the sources and no tests', () => {
   expect(files.filter((f) => /__tests__|__fixtures__|\.test\./.test(f))).toEqual([]);
 });
 
+test('the tarball holds the Android library without build outputs or tests', () => {
+  expect(files).toEqual(
+    expect.arrayContaining([
+      'react-native.config.js',
+      'android/build.gradle',
+      'android/proguard-rules.pro',
+      'android/src/main/AndroidManifest.xml',
+      'android/src/main/java/io/korvane/channel/rn/KorvaneChannelModule.java',
+      'android/src/main/java/io/korvane/channel/rn/KorvaneChannelPackage.java',
+      'android/src/main/java/io/korvane/channel/KorvaneMessenger.java',
+    ]),
+  );
+  expect(
+    files.filter((f) => f.startsWith('android/') && !f.startsWith('android/src/main/')).sort(),
+  ).toEqual(['android/build.gradle', 'android/proguard-rules.pro']);
+});
+
 const program = (loader: 'import' | 'require') => `
 const load = ${loader === 'import' ? '(name) => import(name)' : 'async (name) => require(name)'};
 (async () => {
-  const { Korvane, StandardMethodCodec, PlatformError, textForm } = await load('korvane_io');
+  const main = await load('korvane_io');
+  const { Korvane, StandardMethodCodec, PlatformError, textForm } = main;
   const { installFakeKorvane } = await load('korvane_io/testing');
+  const { installEmbeddedNativeSdk, KORVANE_CHANNEL } = await load('korvane_io/embedded');
   const sdk = installFakeKorvane();
   const init = await new Korvane().initKorvaneSDK('app-1', 'key-1');
   sdk.nextReply('fireAutomator', { error: { code: 'E1', message: 'boom' } });
   const fired = await new Korvane().fireAutomator('checkout');
   const bytes = new StandardMethodCodec().encodeSuccessEnvelope(1.5);
+  const embedded = installEmbeddedNativeSdk();
+  const userId = await new Korvane().getUserId();
   console.log(JSON.stringify({
     init,
     fired: textForm(fired),
     isPlatformError: fired instanceof PlatformError,
     methods: sdk.calls.map((c) => c.method),
     bytes: Array.from(bytes),
+    embedded: [KORVANE_CHANNEL, textForm(userId), embedded.calls.map((c) => c.method)],
+    mainHasEmbedded: 'installEmbeddedNativeSdk' in main || 'KorvaneNativeSdk' in main,
   }));
 })().catch((e) => { console.error(e); process.exit(1); });
 `;
@@ -95,6 +141,12 @@ test.each(['import', 'require'] as const)(
       isPlatformError: true,
       methods: ['initSDK', 'fireAutomator'],
       bytes: [0, 6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f],
+      embedded: [
+        'com.Korvane.io/KorvaneSDK',
+        'PlatformError(NOT_INITIALIZED, getUserID: call initSDK first, null, null)',
+        ['getUserID'],
+      ],
+      mainHasEmbedded: false,
     });
   },
   60_000,
@@ -105,8 +157,11 @@ test('a consumer type-checks against the packed declarations', () => {
     join(scratch, 'consumer.ts'),
     `import { Korvane, PlatformError, MissingPluginError, type CommandResult } from 'korvane_io';
 import { installFakeKorvane, type KorvaneNativeSdk } from 'korvane_io/testing';
+import { installEmbeddedNativeSdk, type ScriptedReply } from 'korvane_io/embedded';
 
 const sdk: KorvaneNativeSdk = installFakeKorvane({ delayMs: 0 });
+const late: ScriptedReply = { value: 'u-1', delayMs: 5 };
+installEmbeddedNativeSdk().nextReply('getUserID', late);
 export async function purchase(): Promise<string> {
   const result: CommandResult = await new Korvane().addPurchase(12.5, 'EUR', 'Coffee');
   if (result instanceof PlatformError) return result.code;
@@ -117,6 +172,8 @@ export const calls: number = sdk.calls.length;
 export const isMissing = (e: unknown): boolean => e instanceof MissingPluginError;
 // @ts-expect-error the amount is a number, not a text
 void new Korvane().addPurchase('12.5', 'EUR', 'Coffee');
+// @ts-expect-error the simulated SDK is not in the main entry
+export { installEmbeddedNativeSdk as fromMain } from 'korvane_io';
 `,
   );
   writeFileSync(
@@ -134,9 +191,59 @@ void new Korvane().addPurchase('12.5', 'EUR', 'Coffee');
       files: ['consumer.ts'],
     }),
   );
-  // Throws with tsc's diagnostics on stdout when the declarations don't fit.
-  expect(() => sh(process.execPath, [tsc, '-p', 'tsconfig.json'], scratch)).not.toThrow();
+  const checked = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.json'], {
+    cwd: scratch,
+    encoding: 'utf8',
+  });
+  expect({ status: checked.status, diagnostics: checked.stdout }).toEqual({
+    status: 0,
+    diagnostics: '',
+  });
   expect(readdirSync(join(scratch, 'node_modules', 'korvane_io', 'lib'))).toEqual(
     expect.arrayContaining(['commonjs', 'module', 'typescript']),
   );
 }, 120_000);
+
+// Each target of the build alone, in a copy of the package with nothing in lib/: no target may
+// lean on another's output (they run at once in a full build), and stale files go away.
+test('every build target succeeds alone from an empty lib/, and a full build clears stale files', () => {
+  const copy = mkdtempSync(join(tmpdir(), 'korvane-build-'));
+  try {
+    for (const name of [
+      'package.json',
+      'babel.config.js',
+      'tsconfig.json',
+      'tsconfig.build.json',
+    ]) {
+      cpSync(join(root, name), join(copy, name));
+    }
+    cpSync(join(root, 'src'), join(copy, 'src'), { recursive: true });
+    symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
+    const build = (...args: string[]) => {
+      const run = spawnSync(process.execPath, [bob, 'build', ...args], {
+        cwd: copy,
+        encoding: 'utf8',
+      });
+      return {
+        args: args.join(' '),
+        status: run.status,
+        error: run.status === 0 ? '' : run.stderr,
+      };
+    };
+    const targets = ['commonjs', 'module', 'typescript'].map((target) => {
+      rmSync(join(copy, 'lib'), { recursive: true, force: true });
+      return build('--target', target);
+    });
+    expect(targets).toEqual([
+      { args: '--target commonjs', status: 0, error: '' },
+      { args: '--target module', status: 0, error: '' },
+      { args: '--target typescript', status: 0, error: '' },
+    ]);
+    writeFileSync(join(copy, 'lib', 'typescript', 'stale.d.ts'), 'export {};\n');
+    expect(build()).toEqual({ args: '', status: 0, error: '' });
+    expect(readdirSync(join(copy, 'lib')).sort()).toEqual(['commonjs', 'module', 'typescript']);
+    expect(readdirSync(join(copy, 'lib', 'typescript'))).not.toContain('stale.d.ts');
+  } finally {
+    rmSync(copy, { recursive: true, force: true });
+  }
+}, 240_000);

@@ -210,7 +210,7 @@ test.describe('purchase amount', () => {
     });
   }
 
-  for (const typed of ['12,5', '   ']) {
+  for (const typed of ['12,5', '   ', '1e309']) {
     test(`${JSON.stringify(typed)} is refused with a message and nothing is sent`, async ({
       app,
     }) => {

@@ -58,12 +58,17 @@ export class DemoApp {
     return this.dialog('Init Sdk');
   }
 
+  /**
+   * The input dialog with this title, while it is drawn: beneath another dialog, or fading
+   * out (when screen readers no longer see it) too.
+   */
   dialog(title: string): Locator {
-    return this.page.getByRole('dialog', { name: title, exact: true });
+    return this.page.getByRole('dialog', { name: title, exact: true, includeHidden: true });
   }
 
+  /** Every dialog drawn, result alerts and those beneath the top one included. */
   get dialogs(): Locator {
-    return this.page.getByRole('dialog');
+    return this.page.locator('[role="dialog"], [role="alertdialog"]');
   }
 
   button(label: string): Locator {
@@ -72,7 +77,9 @@ export class DemoApp {
 
   /** The result alert: no title, so it is found by the text it shows. */
   alert(text: string | RegExp): Locator {
-    return this.dialogs.filter({ has: this.page.getByText(text, { exact: true }) });
+    return this.page
+      .locator('[role="alertdialog"]')
+      .filter({ has: this.page.getByText(text, { exact: true }) });
   }
 
   field(dialog: Locator, hint: string): Locator {

@@ -9,8 +9,14 @@ test.describe('start-up and credentials', () => {
     page,
   }) => {
     await app.open();
-    await expect(page.getByRole('heading', { name: /Korvane SDK$/ })).toBeVisible();
-    for (const label of HOME_BUTTONS) await expect(app.button(label)).toBeAttached();
+    // Beneath the dialog, and out of a screen reader's reach while it is open.
+    const heading = page.getByRole('heading', { name: /Korvane SDK$/, includeHidden: true });
+    await expect(heading).toBeVisible();
+    for (const label of HOME_BUTTONS) {
+      await expect(
+        page.getByRole('button', { name: label, exact: true, includeHidden: true }),
+      ).toBeAttached();
+    }
 
     const dialog = app.credentialsDialog;
     const fields = await dialog.locator('input').evaluateAll((inputs) =>
@@ -36,14 +42,19 @@ test.describe('start-up and credentials', () => {
     await app.field(app.credentialsDialog, 'APP ID').fill('typed before the tap');
 
     await app.tapOutside();
-    const initialize = await app.button('INITIALIZE').boundingBox();
+    const hiddenInitialize = page.getByRole('button', {
+      name: 'INITIALIZE',
+      exact: true,
+      includeHidden: true,
+    });
+    const initialize = await hiddenInitialize.boundingBox();
     expect(initialize).not.toBeNull();
     if (initialize) await page.mouse.click(initialize.x + 5, initialize.y + initialize.height / 2);
 
     await expect(app.credentialsDialog).toBeVisible();
     await expect(app.field(app.credentialsDialog, 'APP ID')).toHaveValue('typed before the tap');
     await expect(app.dialogs).toHaveCount(1);
-    expect(await app.isOnTop(app.button('INITIALIZE'))).toBe(false);
+    expect(await app.isOnTop(hiddenInitialize)).toBe(false);
     expect(await app.calls()).toEqual([]);
   });
 

@@ -93,9 +93,9 @@ async function okToAlertTime(app: DemoApp): Promise<OkToAlert> {
         once: true,
       });
 
-      // The element that holds the text of the result alert (the dialog without a title).
+      // The element that holds the text of the result alert.
       const alertText = (): Element | null => {
-        for (const d of document.querySelectorAll('[role="dialog"]:not([aria-label])')) {
+        for (const d of document.querySelectorAll('[role="alertdialog"]')) {
           for (const e of d.querySelectorAll('*')) {
             if (e.childElementCount === 0 && e.textContent === 'Success') return e;
           }

@@ -80,7 +80,8 @@ test.describe('stacked alerts', () => {
     await expect(app.dialogs).toHaveCount(2);
 
     const slowOk = slow.getByRole('button', { name: 'OK', exact: true });
-    const fastOk = fast.getByRole('button', { name: 'OK', exact: true });
+    // Beneath the top alert, out of a screen reader's reach.
+    const fastOk = fast.getByRole('button', { name: 'OK', exact: true, includeHidden: true });
     expect(await app.isOnTop(slowOk)).toBe(true);
     expect(await app.isOnTop(fastOk)).toBe(false);
 
@@ -140,7 +141,7 @@ test.describe('stacked alerts', () => {
       const ok = await app
         .alert('Success')
         .first()
-        .getByRole('button', { name: 'OK' })
+        .getByRole('button', { name: 'OK', includeHidden: true })
         .boundingBox();
       if (ok === null) throw new Error('the alert has no OK button');
       await page.mouse.click(ok.x + ok.width / 2, ok.y + ok.height / 2);

@@ -1,6 +1,14 @@
 import * as React from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type View as HostView,
+} from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type {
   AlertDialogView,
@@ -9,20 +17,32 @@ import type {
   DialogField,
   DialogStack,
 } from './DialogNavigator';
+import { WebDialogFocus, behindDialogProps, topDialog } from './modal';
 
 // Paper fades a dialog out in about this many milliseconds (times the theme's animation scale).
 const FADE_OUT_MS = 250;
+// Material's widest alert dialog, and the least margin Paper keeps beside one.
+const MAX_DIALOG_WIDTH = 560;
+const DIALOG_MARGIN = 26;
+/** The least size of anything that can be tapped. */
+export const TOUCH_TARGET = 48;
+
+const onWeb = Platform.OS === 'web';
 
 /** Draws the stack's dialogs over the page, the newest on top. */
 export function DialogHost({ stack }: { stack: DialogStack }): React.JSX.Element {
   const entries = React.useSyncExternalStore(stack.subscribe, stack.getEntries);
+  const [focus] = React.useState(() => (onWeb ? new WebDialogFocus(stack) : null));
+  React.useEffect(() => focus?.attach(), [focus]);
+  React.useEffect(() => focus?.update(entries), [focus, entries]);
+  const topId = topDialog(entries)?.id;
   // One portal each: portals stack in the order they mount, and a dialog's modal view has
   // no other dialog beside it to hide from screen readers.
   return (
     <>
       {entries.map((entry) => (
         <Portal key={entry.id}>
-          <MemoStackedDialog entry={entry} stack={stack} />
+          <MemoStackedDialog entry={entry} stack={stack} top={entry.id === topId} focus={focus} />
         </Portal>
       ))}
     </>
@@ -33,9 +53,25 @@ export function DialogHost({ stack }: { stack: DialogStack }): React.JSX.Element
 // not drawn again when another one opens or closes.
 const MemoStackedDialog = React.memo(StackedDialog);
 
-function StackedDialog({ entry, stack }: { entry: DialogEntry; stack: DialogStack }) {
+interface StackedDialogProps {
+  entry: DialogEntry;
+  stack: DialogStack;
+  /** Whether this is the top-most open dialog, the one that takes the keyboard. */
+  top: boolean;
+  focus: WebDialogFocus | null;
+}
+
+function StackedDialog({ entry, stack, top, focus }: StackedDialogProps) {
   const { animation } = useTheme();
   const { id, open, view } = entry;
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const margin = Math.max(insets.left, insets.right, DIALOG_MARGIN);
+  const width = Math.min(MAX_DIALOG_WIDTH, window.width - 2 * margin);
+  const register = React.useMemo(
+    () => (focus ? (body: HTMLElement | null) => focus.register(id, body) : undefined),
+    [focus, id],
+  );
 
   React.useEffect(() => {
     if (open) {
@@ -46,26 +82,61 @@ function StackedDialog({ entry, stack }: { entry: DialogEntry; stack: DialogStac
   }, [open, id, stack, animation.scale]);
 
   return (
-    <Dialog visible={open} dismissable={entry.barrierDismissible} onDismiss={() => stack.close(id)}>
-      <MemoAlertDialogBody view={view} />
+    <Dialog
+      visible={open}
+      dismissable={entry.barrierDismissible}
+      // Android's back closes the top-most dialog, the credentials dialog too: that saves
+      // nothing, as a dismissal never does.
+      dismissableBackButton
+      onDismiss={() => stack.close(id)}
+      style={{ width, alignSelf: 'center', marginHorizontal: 0 }}
+    >
+      <MemoAlertDialogBody view={view} top={top && open} register={register} onTop={focus?.sync} />
     </Dialog>
   );
 }
 
 // A dialog's view never changes, so opening or closing it leaves its fields as they are. Only
-// the view counts: Paper hands a dialog's first child a fresh style each time, which the body,
-// spacing its own parts, has no use for.
+// the view and whether it is on top count: Paper hands a dialog's first child a fresh style
+// each time, which the body, spacing its own parts, has no use for.
 const MemoAlertDialogBody = React.memo(
   AlertDialogBody,
-  (before, after) => before.view === after.view,
+  (before, after) => before.view === after.view && before.top === after.top,
 );
 
-function AlertDialogBody({ view }: { view: AlertDialogView }) {
+interface AlertDialogBodyProps {
+  view: AlertDialogView;
+  top: boolean;
+  register: ((body: HTMLElement | null) => void) | undefined;
+  /** Called once the dialog is drawn as the top-most one. */
+  onTop: (() => void) | undefined;
+}
+
+function AlertDialogBody({ view, top, register, onTop }: AlertDialogBodyProps) {
+  const isAlert = view.content.kind === 'text';
+  // The alert has no title: its text is its name, read out as it opens.
+  const name = view.content.kind === 'text' ? view.content.text : view.title;
+  const ok = React.useRef<HostView>(null);
+  React.useEffect(() => {
+    if (top) {
+      onTop?.();
+    }
+  }, [top, onTop]);
+  React.useEffect(() => {
+    // On a phone the screen reader starts at OK; the first field of an input dialog takes
+    // the focus by itself. In a browser WebDialogFocus moves the focus.
+    if (isAlert && !onWeb && ok.current) {
+      AccessibilityInfo.sendAccessibilityEvent(ok.current, 'focus');
+    }
+  }, [isAlert]);
   return (
     <View
-      role="dialog"
+      ref={register ? (element) => register(element as unknown as HTMLElement | null) : undefined}
+      role={isAlert ? 'alertdialog' : 'dialog'}
       aria-modal
-      aria-label={view.title === '' ? undefined : view.title}
+      aria-label={name === '' ? undefined : name}
+      accessibilityViewIsModal={top}
+      {...behindDialogProps(!top)}
       // The dialog is an element of its own for screen readers, except on iOS, where an
       // accessible view would hide its fields and buttons from VoiceOver.
       accessible={Platform.OS !== 'ios'}
@@ -76,13 +147,22 @@ function AlertDialogBody({ view }: { view: AlertDialogView }) {
       <Dialog.Content style={view.title === '' ? styles.firstContent : undefined}>
         <Content content={view.content} />
       </Dialog.Content>
-      <Dialog.Actions>
-        {view.actions.map((action) => (
-          <Button key={action.label} onPress={action.onPress}>
+      <View style={styles.actions}>
+        {view.actions.map((action, index) => (
+          <Button
+            key={action.label}
+            touchableRef={
+              index === view.actions.length - 1 ? (ok as React.RefObject<HostView>) : undefined
+            }
+            style={styles.action}
+            contentStyle={styles.target}
+            compact
+            onPress={action.onPress}
+          >
             {action.label}
           </Button>
         ))}
-      </Dialog.Actions>
+      </View>
     </View>
   );
 }
@@ -104,6 +184,9 @@ function Fields({ height, fields }: { height: number; fields: readonly DialogFie
       {fields.map((field, index) => (
         <ControllerTextInput
           key={field.decoration.hintText}
+          // On a phone the first field takes the focus as the dialog opens (in a browser,
+          // WebDialogFocus does).
+          autoFocus={!onWeb && index === 0}
           register={(input) => {
             inputs.current[index] = input;
           }}
@@ -119,8 +202,10 @@ function ControllerTextInput({
   field,
   onNext,
   register,
+  autoFocus,
 }: {
   field: DialogField;
+  autoFocus: boolean;
   onNext: () => void;
   register: (input: Focusable | null) => void;
 }) {
@@ -130,6 +215,7 @@ function ControllerTextInput({
   return (
     <TextInput
       ref={register}
+      autoFocus={autoFocus}
       dense
       style={styles.field}
       placeholder={decoration.hintText}
@@ -137,9 +223,6 @@ function ControllerTextInput({
       value={text}
       onChangeText={(typed) => {
         controller.text = typed;
-      }}
-      onSelectionChange={({ nativeEvent }) => {
-        controller.selection = nativeEvent.selection;
       }}
       returnKeyType={keyboardAction}
       keyboardType={field.keyboardType}
@@ -157,4 +240,13 @@ const styles = StyleSheet.create({
   first: { marginTop: 24 },
   firstContent: { paddingTop: 24 },
   field: { backgroundColor: 'transparent' },
+  // Paper's dialog actions, less 4 px at the bottom that the taller OK takes up.
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingBottom: 20,
+    paddingHorizontal: 20,
+  },
+  action: { minWidth: TOUCH_TARGET },
+  target: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET },
 });

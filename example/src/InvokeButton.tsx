@@ -2,6 +2,7 @@ import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
+import { TOUCH_TARGET } from './DialogHost';
 import { WHITE } from './theme';
 
 export interface InvokeButtonProps {
@@ -10,7 +11,10 @@ export interface InvokeButtonProps {
   readonly onInvoke: () => unknown;
 }
 
-/** One home-screen button: an outlined teal button, full width less 10 pixels a side. */
+/**
+ * One home-screen button: an outlined teal button, full width less 10 pixels a side, as tall
+ * as a touch target and 8 pixels from the next.
+ */
 export function InvokeButton({ label, onInvoke }: InvokeButtonProps): React.JSX.Element {
   const { colors } = useTheme();
   return (
@@ -19,6 +23,7 @@ export function InvokeButton({ label, onInvoke }: InvokeButtonProps): React.JSX.
         mode="outlined"
         buttonColor={colors.primary}
         textColor={WHITE}
+        contentStyle={styles.target}
         onPress={() => {
           onInvoke();
         }}
@@ -30,5 +35,6 @@ export function InvokeButton({ label, onInvoke }: InvokeButtonProps): React.JSX.
 }
 
 const styles = StyleSheet.create({
-  box: { width: '100%', paddingHorizontal: 10 },
+  box: { width: '100%', paddingHorizontal: 10, marginVertical: 4 },
+  target: { minHeight: TOUCH_TARGET },
 });

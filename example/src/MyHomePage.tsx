@@ -1,10 +1,11 @@
 import * as React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { DialogHost } from './DialogHost';
 import { DialogStack } from './DialogNavigator';
 import { InvokeButton } from './InvokeButton';
+import { behindDialogProps, topDialog } from './modal';
 import { MyHomePageState, type BridgeFactory } from './MyHomePageState';
 import { WHITE } from './theme';
 
@@ -52,16 +53,44 @@ export function MyHomePage({ title, createBridge }: MyHomePageProps): React.JSX.
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={{ backgroundColor: colors.primary }}>
-        <Appbar.Content title={title} color={WHITE} />
-      </Appbar.Header>
-      <ScrollView style={styles.page} contentContainerStyle={styles.column}>
-        <View style={styles.spacer} />
-        {HOME_BUTTONS.map(({ label, action }) => (
-          <InvokeButton key={label} label={label} onInvoke={() => state[action]()} />
-        ))}
-      </ScrollView>
+      <BehindDialogs stack={stack}>
+        <Appbar.Header style={{ backgroundColor: colors.primary }}>
+          <Appbar.Content
+            // The page's one top-level heading, for those who move through a page by them.
+            title={
+              <Text
+                variant="titleLarge"
+                role="heading"
+                aria-level={1}
+                numberOfLines={1}
+                style={{ color: WHITE }}
+              >
+                {title}
+              </Text>
+            }
+          />
+        </Appbar.Header>
+        <ScrollView style={styles.page} contentContainerStyle={styles.column}>
+          <View style={styles.spacer} />
+          {HOME_BUTTONS.map(({ label, action }) => (
+            <InvokeButton key={label} label={label} onInvoke={() => state[action]()} />
+          ))}
+        </ScrollView>
+      </BehindDialogs>
       <DialogHost stack={stack} />
+    </View>
+  );
+}
+
+/** The page, out of reach of keyboards and screen readers while any dialog is open. */
+function BehindDialogs({ stack, children }: { stack: DialogStack; children: React.ReactNode }) {
+  const covered = React.useSyncExternalStore(
+    stack.subscribe,
+    () => topDialog(stack.getEntries()) !== undefined,
+  );
+  return (
+    <View role="main" testID="home-page" style={styles.page} {...behindDialogProps(covered)}>
+      {children}
     </View>
   );
 }
@@ -69,5 +98,6 @@ export function MyHomePage({ title, createBridge }: MyHomePageProps): React.JSX.
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { alignItems: 'center' },
-  spacer: { height: 10 },
+  // With the buttons' own 4 px above and below, 10 px lie between the app bar and the first.
+  spacer: { height: 6 },
 });

@@ -1,5 +1,5 @@
 import { AppRegistry } from 'react-native';
-import { installEmbeddedNativeSdk, type KorvaneNativeSdk } from 'korvane_io';
+import { installEmbeddedNativeSdk, type KorvaneNativeSdk } from 'korvane_io/embedded';
 
 import { name as appName } from '../app.json';
 import { MyApp } from './MyApp';

@@ -2,14 +2,31 @@ import type { KeyboardTypeOptions } from 'react-native';
 import type { Korvane } from 'korvane_io';
 
 import type { KeyboardAction } from './DialogNavigator';
-import type { MyHomePageState } from './MyHomePageState';
 import { parseAmount } from './parseAmount';
-import type { TextEditingController } from './TextEditingController';
 
-/** The names of the home state's text-field controllers. */
-export type ControllerName = {
-  [K in keyof MyHomePageState]: MyHomePageState[K] extends TextEditingController ? K : never;
-}[keyof MyHomePageState];
+/**
+ * The home state's text-field controllers that the dialogs read. Named here, not derived from
+ * the home state's type, because the home state imports this module; it reads them as
+ * `this[name]`, which checks that each one is a controller there.
+ */
+export type ControllerName =
+  | 'newUserIdController'
+  | 'userEmailController'
+  | 'phoneController'
+  | 'fieldOneController'
+  | 'fieldTwoController'
+  | 'eventActionController'
+  | 'eventTypeController'
+  | 'eventKeyController'
+  | 'eventValueController'
+  | 'productNameController'
+  | 'amountController'
+  | 'currencyController'
+  | 'triggerPointController'
+  | 'personalizationKeyController'
+  | 'personalizationValueController'
+  | 'emailChannelController'
+  | 'smsChannelController';
 
 export interface FieldTemplate {
   readonly hint: string;
@@ -153,5 +170,3 @@ export const OPERATION_DIALOGS = {
     showsResult: false,
   },
 } satisfies Record<string, OperationDialog>;
-
-export type OperationDialogAction = keyof typeof OPERATION_DIALOGS;

@@ -69,22 +69,25 @@ export async function startWithCredentials(appId: string, apiKey: string) {
   return view;
 }
 
+const DIALOG_ROLE = /^(dialog|alertdialog)$/;
+
+/** The input dialog with this title, if a screen reader can reach it (it is on top). */
 export function dialog(title: string): ReactTestInstance {
   return screen.getByRole('dialog', { name: title });
 }
 
-/** Every open dialog, the top one last. */
+/** Every dialog drawn, those beneath the top one too, the top one last. */
 export function openDialogs(): ReactTestInstance[] {
-  return screen.queryAllByRole('dialog');
+  return screen.queryAllByRole(DIALOG_ROLE, { includeHiddenElements: true });
 }
 
 /** The texts of the open result alerts, the oldest first. */
 export function alertTexts(): string[] {
   return openDialogs()
-    .filter((element) => element.props['aria-label'] === undefined)
+    .filter((element) => element.props.role === 'alertdialog')
     .map((alert) =>
       within(alert)
-        .getAllByRole('text')
+        .getAllByRole('text', { includeHiddenElements: true })
         .map((text) => String(text.props.children))
         .filter((text) => text !== 'OK')
         .join(''),
@@ -132,7 +135,7 @@ export async function tapOutside(): Promise<void> {
 /** The result alert on top, found by its text. */
 export function topAlert(): ReactTestInstance {
   const top = openDialogs().at(-1);
-  if (top === undefined || top.props['aria-label'] !== undefined) {
+  if (top === undefined || top.props.role !== 'alertdialog') {
     throw new Error('no result alert is on top');
   }
   return top;

@@ -1,14 +1,17 @@
 import { Platform } from 'react-native';
-import { InProcessMessenger, setDefaultBinaryMessenger } from '../channel/BinaryMessenger';
+import { setDefaultBinaryMessenger } from '../channel/BinaryMessenger';
 import type { BinaryMessenger, MessageHandler } from '../channel/BinaryMessenger';
 import { MissingPluginError, PlatformError } from '../channel/errors';
+import { InProcessMessenger } from '../channel/InProcessMessenger';
 import { StandardMethodCodec } from '../channel/StandardMethodCodec';
-import { KORVANE_CHANNEL, Korvane } from '../Korvane';
+import { textForm } from '../channel/textForm';
+import { KORVANE_CHANNEL } from '../channelName';
+import { Korvane } from '../Korvane';
 import { LinkMatchError } from '../linkMatch';
-import { BoxPrinter, setLogSink } from '../logger';
+import { setLogSink } from '../logger';
 import type { LogRecord } from '../logger';
 import { KorvaneNativeSdk } from '../native/KorvaneNativeSdk';
-import { textForm } from '../textForm';
+import type { ScriptedReply } from '../native/KorvaneNativeSdk';
 
 // Keeps the raw bytes of every call on its way to the native side.
 class TappedMessenger implements BinaryMessenger {
@@ -50,7 +53,28 @@ afterEach(() => {
 const lines = () => log.map((r) => r.message);
 const sentCalls = () => tap.sent.map((bytes) => codec.decodeMethodCall(bytes));
 
-type Kind = 'command' | 'query' | 'link';
+const m = (...entries: Array<[unknown, unknown]>) => new Map(entries);
+
+// The answers every row is run against, and what they give.
+const REPLY = m(['smart_link_id', 'id-1'], [3, [1.5, true]]);
+const ERROR = { code: 'E42', message: 'It broke', details: m(['why', null]), stacktrace: 'at x' };
+const ERROR_TEXT = 'PlatformError(E42, It broke, {why: null}, at x)';
+// Matches the PlatformError of ERROR itself, not merely its text.
+const THE_ERROR = {
+  asymmetricMatch: (actual: unknown) =>
+    actual instanceof PlatformError &&
+    actual.code === ERROR.code &&
+    actual.message === ERROR.message &&
+    String(actual) === ERROR_TEXT,
+  toAsymmetricMatcher: () => `the PlatformError ${ERROR_TEXT}`,
+};
+const COMMAND = {
+  onReply: 'Success',
+  onNull: 'Success',
+  onError: THE_ERROR,
+  errorLine: ERROR_TEXT,
+};
+
 interface Case {
   name: string;
   run: (k: Korvane) => Promise<unknown>;
@@ -58,10 +82,14 @@ interface Case {
   // The argument as it must arrive: entries in wire order, or the empty text.
   argument: Array<[string, unknown]> | '';
   prefix: string;
-  kind: Kind;
+  /** The result for REPLY. */
+  onReply: unknown;
+  /** The result for a null reply, or the error the operation rejects with. */
+  onNull: unknown;
+  /** The result for the error envelope ERROR, and the line written for it. */
+  onError: unknown;
+  errorLine: string;
 }
-
-const m = (...entries: Array<[unknown, unknown]>) => new Map(entries);
 
 const CASES: Case[] = [
   {
@@ -74,7 +102,7 @@ const CASES: Case[] = [
       ['configure', true],
     ],
     prefix: 'initKorvaneSDK ',
-    kind: 'command',
+    ...COMMAND,
   },
   {
     name: 'getUserId',
@@ -82,7 +110,10 @@ const CASES: Case[] = [
     method: 'getUserID',
     argument: '',
     prefix: 'UserId = ',
-    kind: 'query',
+    onReply: REPLY,
+    onNull: null,
+    onError: THE_ERROR,
+    errorLine: ERROR_TEXT,
   },
   {
     name: 'matchLink',
@@ -90,7 +121,15 @@ const CASES: Case[] = [
     method: 'matchLink',
     argument: '',
     prefix: 'matchLink ',
-    kind: 'link',
+    onReply: m(
+      ['extra_data', m(['params', m()], ['userId', ''])],
+      ['smart_link_primary', ''],
+      ['smart_link_id', 'id-1'],
+      ['smart_link_url', ''],
+    ),
+    onNull: new LinkMatchError('The matchLink reply is not a map: null'),
+    onError: ERROR_TEXT,
+    errorLine: ERROR_TEXT,
   },
   {
     name: 'setuserId',
@@ -98,7 +137,8 @@ const CASES: Case[] = [
     method: 'setUserId',
     argument: [['userId', 'u-1']],
     prefix: 'setuserId ',
-    kind: 'command',
+    ...COMMAND,
+    errorLine: 'It broke',
   },
   {
     name: 'updateUser',
@@ -114,7 +154,7 @@ const CASES: Case[] = [
       ['userData', m(['userEmail', 'a@b.c'], ['phone', '1'], ['2', 'two'], ['updatedField2', ''])],
     ],
     prefix: 'updateUser ',
-    kind: 'command',
+    ...COMMAND,
   },
   {
     name: 'logEvent',
@@ -126,7 +166,7 @@ const CASES: Case[] = [
       ['extras', m(['screen', 'home'])],
     ],
     prefix: 'logEvent ',
-    kind: 'command',
+    ...COMMAND,
   },
   {
     name: 'addPurchase',
@@ -138,7 +178,7 @@ const CASES: Case[] = [
       ['amount', 0],
     ],
     prefix: 'addPurchase ',
-    kind: 'command',
+    ...COMMAND,
   },
   {
     name: 'addNotificationChannel',
@@ -149,7 +189,7 @@ const CASES: Case[] = [
       ['item', 'a@b.c'],
     ],
     prefix: 'addNotificationChannel ',
-    kind: 'command',
+    ...COMMAND,
   },
   {
     name: 'fireAutomator',
@@ -157,7 +197,7 @@ const CASES: Case[] = [
     method: 'fireAutomator',
     argument: [['triggerPoint', 'tp']],
     prefix: 'fireAutomator ',
-    kind: 'command',
+    ...COMMAND,
   },
   {
     name: 'fireAutomatorWithPersonalization',
@@ -168,7 +208,7 @@ const CASES: Case[] = [
       ['personalizationMap', m(['name', 'Ann'])],
     ],
     prefix: 'fireAutomatorWithPersonalization ',
-    kind: 'command',
+    ...COMMAND,
   },
   {
     name: 'cancelfireAutomator',
@@ -176,79 +216,62 @@ const CASES: Case[] = [
     method: 'cancelAutomator',
     argument: [['triggerPoint', 'tp']],
     prefix: 'cancelfireAutomator ',
-    kind: 'command',
+    ...COMMAND,
   },
 ];
 
-// Entries of a decoded map, nested maps too, so that order is compared everywhere.
+// Order matters in maps: compare entries, nested maps too.
 function ordered(value: unknown): unknown {
   if (value instanceof Map) return [...value].map(([k, v]) => [k, ordered(v)]);
   return value;
 }
 
-describe.each(CASES)('$name', ({ run, method, argument, prefix, kind }) => {
+// Resolves with the result, or with the error the operation rejected with.
+const settle = (pending: Promise<unknown>) => pending.catch((error: unknown) => error);
+
+describe.each(CASES)('$name', (row) => {
+  const { run, method, argument, prefix } = row;
+
   test(`sends "${method}" with its argument in order`, async () => {
     sdk.nextReply(method, { value: m() });
     await run(new Korvane());
     expect(sentCalls()).toHaveLength(1);
     const call = sentCalls()[0]!;
     expect(call.method).toBe(method);
-    if (argument === '') {
-      expect(call.arguments).toBe('');
-    } else {
-      expect(call.arguments).toBeInstanceOf(Map);
-      expect(ordered(call.arguments)).toStrictEqual(ordered(new Map(argument)));
-    }
+    expect(ordered(call.arguments)).toStrictEqual(
+      argument === '' ? '' : ordered(new Map(argument)),
+    );
   });
 
   test('a reply gives its result after the success line', async () => {
-    const reply = m(['smart_link_id', 'id-1'], [3, [1.5, true]]);
-    sdk.nextReply(method, { value: reply });
+    sdk.nextReply(method, { value: REPLY });
     const pending = run(new Korvane());
     expect(lines()).toEqual([]);
     const result = await pending;
     expect(lines()).toEqual([`${prefix}{smart_link_id: id-1, 3: [1.5, true]}`]);
-    if (kind === 'command') expect(result).toBe('Success');
-    if (kind === 'query') expect(result).toStrictEqual(reply);
-    if (kind === 'link') {
-      expect(textForm(result)).toBe(
-        '{extra_data: {params: {}, userId: }, smart_link_primary: , smart_link_id: id-1, smart_link_url: }',
-      );
-    }
+    expect(ordered(result)).toStrictEqual(ordered(row.onReply));
   });
 
   test('a null reply writes "null"', async () => {
     sdk.nextReply(method, { value: null });
-    const pending = run(new Korvane());
-    if (kind === 'link') {
-      await expect(pending).rejects.toThrow(LinkMatchError);
-    } else {
-      await expect(pending).resolves.toBe(kind === 'command' ? 'Success' : null);
-    }
+    expect(await settle(run(new Korvane()))).toStrictEqual(row.onNull);
     expect(lines()).toEqual([`${prefix}null`]);
   });
 
   test('an error envelope is logged and handed back as a value', async () => {
-    sdk.nextReply(method, {
-      error: { code: 'E42', message: 'It broke', details: m(['why', null]), stacktrace: 'at x' },
-    });
+    sdk.nextReply(method, { error: ERROR });
     const result = await run(new Korvane());
-    const text = 'PlatformError(E42, It broke, {why: null}, at x)';
-    expect(lines()).toEqual([method === 'setUserId' ? 'It broke' : text]);
-    if (kind === 'link') {
-      expect(result).toBe(text);
-    } else {
-      expect(result).toBeInstanceOf(PlatformError);
-      expect(result).toMatchObject({ code: 'E42', message: 'It broke', stacktrace: 'at x' });
-      expect(String(result)).toBe(text);
-    }
+    expect(lines()).toEqual([row.errorLine]);
+    expect(result).toEqual(row.onError);
+    expect(String(result)).toBe(ERROR_TEXT);
   });
 
   test('no handler rejects with MissingPluginError and writes nothing', async () => {
     sdk.nextReply(method, { noHandler: true });
-    const failure = run(new Korvane());
-    await expect(failure).rejects.toThrow(MissingPluginError);
-    await expect(failure).rejects.toThrow(
+    const failure = await settle(run(new Korvane()));
+    expect(failure).toBeInstanceOf(MissingPluginError);
+    expect(failure).toHaveProperty(
+      'message',
       `No implementation found for method ${method} on channel ${KORVANE_CHANNEL}`,
     );
     expect(lines()).toEqual([]);
@@ -256,14 +279,12 @@ describe.each(CASES)('$name', ({ run, method, argument, prefix, kind }) => {
 
   test('a release build writes nothing and gives the same results', async () => {
     dev.__DEV__ = false;
-    sdk.nextReply(method, { value: m() });
-    sdk.nextReply(method, { error: { code: 'E1' } });
+    sdk.nextReply(method, { value: REPLY });
+    sdk.nextReply(method, { error: ERROR });
     const k = new Korvane();
-    const onReply = await run(k);
-    const onError = await run(k);
+    expect(ordered(await run(k))).toStrictEqual(ordered(row.onReply));
+    expect(await run(k)).toEqual(row.onError);
     expect(lines()).toEqual([]);
-    if (kind === 'command') expect(onReply).toBe('Success');
-    expect(kind === 'link' ? onError : String(onError)).toBe('PlatformError(E1, null, null, null)');
   });
 });
 
@@ -273,13 +294,17 @@ test('an error without a message gives setuserId the line "null"', async () => {
   expect(lines()).toEqual(['null']);
 });
 
-test('the log shows each line framed by the printer', async () => {
-  const printed: string[][] = [];
-  setLogSink((box) => printed.push([...box]));
+test('the sink receives each line framed in a box, at debug level', async () => {
+  const printed: Array<[readonly string[], LogRecord]> = [];
+  setLogSink((box, record) => printed.push([box, record]));
   sdk.nextReply('getUserID', { value: 'u-9' });
   await new Korvane().getUserId();
-  expect(printed).toEqual([new BoxPrinter().print({ level: 'debug', message: 'UserId = u-9' })]);
-  expect(log).toEqual([]);
+  expect(printed).toEqual([
+    [
+      ['┌─ DEBUG ' + '─'.repeat(71), '│ UserId = u-9', '└' + '─'.repeat(79)],
+      { level: 'debug', message: 'UserId = u-9' },
+    ],
+  ]);
 });
 
 describe('the amount travels as a float64', () => {
@@ -468,4 +493,29 @@ describe('matchLink through the channel', () => {
         'smart_link_id: welcome, smart_link_url: https://links.example.com/welcome?utm_source=demo}',
     );
   });
+});
+
+describe('a log sink that throws', () => {
+  test.each<[string, ScriptedReply, unknown]>([
+    ['a reply', { value: 'u-1' }, 'u-1'],
+    ['an error envelope', { error: ERROR }, THE_ERROR],
+  ])(
+    'leaves the result of %s as it is; its error goes to the console once',
+    async (_n, reply, result) => {
+      const fault = new Error('sink broke');
+      setLogSink(() => {
+        throw fault;
+      });
+      const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        sdk.nextReply('getUserID', reply);
+        await expect(new Korvane().getUserId()).resolves.toEqual(result);
+        expect(consoleError.mock.calls).toEqual([
+          [expect.stringContaining('log sink threw'), fault],
+        ]);
+      } finally {
+        consoleError.mockRestore();
+      }
+    },
+  );
 });

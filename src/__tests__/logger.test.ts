@@ -40,15 +40,6 @@ test.each([false, undefined])('a build with __DEV__ %s writes nothing', (value) 
   expect(build).not.toHaveBeenCalled();
 });
 
-test('the threshold drops lower levels', () => {
-  dev.__DEV__ = true;
-  const logger = new Logger({ level: 'warning' });
-  logger.d('low');
-  logger.w('kept');
-  logger.e('kept too');
-  expect(records.map((r) => r.message)).toEqual(['kept', 'kept too']);
-});
-
 test('a lazy message is built once, when written', () => {
   dev.__DEV__ = true;
   const build = jest.fn(() => 'built');
@@ -57,12 +48,12 @@ test('a lazy message is built once, when written', () => {
   expect(records).toEqual([{ level: 'debug', message: 'built' }]);
 });
 
-test('the printer frames every message line in a box headed by the level', () => {
-  expect(new BoxPrinter(20).print({ level: 'debug', message: 'first\nsecond' })).toEqual([
-    '┌─ DEBUG ───────────',
+test('the printer frames every message line in an 80-column box headed by the level', () => {
+  expect(new BoxPrinter().print({ level: 'warning', message: 'first\nsecond' })).toEqual([
+    '┌─ WARNING ' + '─'.repeat(69),
     '│ first',
     '│ second',
-    '└───────────────────',
+    '└' + '─'.repeat(79),
   ]);
 });
 
@@ -74,10 +65,23 @@ test('without a sink the box goes to the console, errors to console.error', () =
   const logger = new Logger();
   logger.d('initKorvaneSDK null');
   logger.e('broken');
-  expect(log).toHaveBeenCalledTimes(1);
-  expect(log.mock.calls[0]?.[0]).toBe(
-    new BoxPrinter().print({ level: 'debug', message: 'initKorvaneSDK null' }).join('\n'),
-  );
-  expect(error).toHaveBeenCalledTimes(1);
-  expect(error.mock.calls[0]?.[0]).toContain('│ broken');
+  expect(log.mock.calls).toEqual([
+    [new BoxPrinter().print({ level: 'debug', message: 'initKorvaneSDK null' }).join('\n')],
+  ]);
+  expect(error.mock.calls).toEqual([
+    [new BoxPrinter().print({ level: 'error', message: 'broken' }).join('\n')],
+  ]);
+});
+
+test('a sink that throws: the logger goes on and the sink’s error goes to console.error once', () => {
+  dev.__DEV__ = true;
+  const fault = new Error('disk full');
+  setLogSink(() => {
+    throw fault;
+  });
+  const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => new Logger().d('a line')).not.toThrow();
+  expect(error.mock.calls).toEqual([
+    ['korvane_io: the log sink threw; the line is dropped.', fault],
+  ]);
 });

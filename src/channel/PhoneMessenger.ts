@@ -1,5 +1,5 @@
 import { base64ToBytes, bytesToBase64 } from './base64';
-import type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
+import { MISSING_MODULE } from './missingModule';
 
 /** What the phone transport needs of the `KorvaneChannel` TurboModule. */
 export interface NativeChannelModule {
@@ -7,17 +7,15 @@ export interface NativeChannelModule {
   send(channel: string, messageBase64: string): Promise<string | null>;
 }
 
-const MISSING_MODULE =
-  "The native module 'KorvaneChannel' is not available. On a phone, link korvane_io's native " +
-  'code and rebuild the app; in a browser or in tests, call installEmbeddedNativeSdk() or ' +
-  'setDefaultBinaryMessenger() before the first call.';
-
 /**
  * The messenger of a phone app: each message crosses the React Native bridge as base64 text to
  * the `KorvaneChannel` TurboModule, whose promise brings the reply (null when nothing on the
  * native side handles the channel).
+ *
+ * It is a `BinaryMessenger` without saying so: that module builds this one as its default on a
+ * phone, and an import back would close a cycle. The default's declared type checks the shape.
  */
-export class PhoneMessenger implements BinaryMessenger {
+export class PhoneMessenger {
   private readonly getModule: () => NativeChannelModule | null;
   private module: NativeChannelModule | null = null;
 
@@ -46,7 +44,7 @@ export class PhoneMessenger implements BinaryMessenger {
    * The TurboModule carries calls from JS to native only; there is nothing to register here.
    * @throws Error for any handler but null.
    */
-  setMessageHandler(channel: string, handler: MessageHandler | null): void {
+  setMessageHandler(channel: string, handler: ((message: Uint8Array) => unknown) | null): void {
     if (handler !== null) {
       throw new Error(
         `The phone transport cannot deliver native calls on ${channel}: it carries calls from JS to native only`,

@@ -1,4 +1,4 @@
-import { textForm } from '../textForm';
+import { textForm } from './textForm';
 
 // `Error` types `message` as a string; a platform error's message may be absent (null), so
 // PlatformError extends Error at run time through a base whose type leaves `message` out.

@@ -1,13 +1,11 @@
-export {
-  InProcessMessenger,
-  getDefaultBinaryMessenger,
-  setDefaultBinaryMessenger,
-} from './BinaryMessenger';
+// The channel layer alone: codecs, method channel, messengers, errors.
+export { getDefaultBinaryMessenger, setDefaultBinaryMessenger } from './BinaryMessenger';
 export type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
 export { FormatError, MissingPluginError, PlatformError } from './errors';
+export { InProcessMessenger } from './InProcessMessenger';
+export type { Scheduler } from './MacrotaskScheduler';
 export { MethodChannel } from './MethodChannel';
-export { PhoneMessenger } from './PhoneMessenger';
-export type { NativeChannelModule } from './PhoneMessenger';
-export { ReadBuffer, StandardMessageCodec, WriteBuffer } from './StandardMessageCodec';
+export { StandardMessageCodec } from './StandardMessageCodec';
 export { StandardMethodCodec } from './StandardMethodCodec';
 export type { MethodCall, MethodCodec } from './StandardMethodCodec';
+export { textForm } from './textForm';

@@ -1,6 +1,6 @@
 import type { BinaryMessenger, MessageHandler } from '../channel/BinaryMessenger';
 import { StandardMethodCodec } from '../channel/StandardMethodCodec';
-import { KORVANE_CHANNEL } from '../Korvane';
+import { KORVANE_CHANNEL } from '../channelName';
 
 /** What `calls` shows in place of a non-empty API key. */
 export const REDACTED = '•••';
@@ -150,6 +150,20 @@ function redact(method: string, args: unknown): unknown {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// Timers hold at most 2^31 - 1 ms; a longer, negative or NaN delay would fire after 1 ms.
+const MAX_DELAY_MS = 2 ** 31 - 1;
+
+function checkDelay(what: string, delayMs: unknown): number {
+  if (typeof delayMs !== 'number' || !(delayMs >= 0 && delayMs <= MAX_DELAY_MS)) {
+    throw new RangeError(
+      `${what} must be a number of milliseconds from 0 to ${MAX_DELAY_MS}, not ${String(delayMs)}`,
+    );
+  }
+  return delayMs;
+}
+
+type Method = (args: CallArguments) => unknown;
+
 /**
  * A simulated Korvane native SDK: the native half of the channel, run in the
  * same JS runtime (the web build, Jest, benchmarks). It decodes every call with
@@ -179,8 +193,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class KorvaneNativeSdk {
   /** Every decoded call in arrival order. */
   readonly calls: RecordedCall[] = [];
-  /** Default reply delay in milliseconds; 0 answers as soon as the messenger delivers. */
-  delayMs: number;
+  private defaultDelayMs = 0;
 
   private readonly codec = new StandardMethodCodec();
   private readonly scripts = new Map<string, ScriptedReply[]>();
@@ -202,9 +215,22 @@ export class KorvaneNativeSdk {
     };
   }
 
-  /** `options.delayMs` sets `delayMs` (0 by default). */
+  /**
+   * `options.delayMs` sets `delayMs` (0 by default).
+   * @throws RangeError for a delay that timers cannot hold (see `delayMs`).
+   */
   constructor(options: { delayMs?: number } = {}) {
     this.delayMs = options.delayMs ?? 0;
+  }
+
+  /** Default reply delay in milliseconds; 0 answers as soon as the messenger delivers. */
+  get delayMs(): number {
+    return this.defaultDelayMs;
+  }
+
+  /** @throws RangeError unless 0 <= `delayMs` <= 2^31 - 1 (what timers can hold). */
+  set delayMs(delayMs: number) {
+    this.defaultDelayMs = checkDelay('delayMs', delayMs);
   }
 
   /** True once an "initSDK" call has been accepted. */
@@ -249,8 +275,14 @@ export class KorvaneNativeSdk {
     this.state.deferredLink = link;
   }
 
-  /** Queues the next reply to `method`; each script is used once, in order. */
+  /**
+   * Queues the next reply to `method`; each script is used once, in order.
+   * @throws RangeError for a `delayMs` that timers cannot hold (see `delayMs`); nothing is queued.
+   */
   nextReply(method: string, reply: ScriptedReply): void {
+    if ('delayMs' in reply && reply.delayMs !== undefined) {
+      checkDelay(`nextReply(${method}): delayMs`, reply.delayMs);
+    }
     const queue = this.scripts.get(method);
     if (queue) queue.push(reply);
     else this.scripts.set(method, [reply]);
@@ -326,7 +358,7 @@ export class KorvaneNativeSdk {
     method: string,
     args: unknown,
   ): { value: unknown } | { error: Refusal } | { noHandler: true } {
-    const action = this.methods[method];
+    const action = this.methods.get(method);
     if (action === undefined) return { noHandler: true };
     try {
       if (method !== 'initSDK' && !this.state.initialized) {
@@ -341,89 +373,91 @@ export class KorvaneNativeSdk {
 
   // Each method validates its argument completely before it changes any state. (`args` is
   // annotated where a refusal must narrow a value: TypeScript narrows after a call returning
-  // `never` only through an explicitly typed reference.)
-  private readonly methods: Readonly<
-    Record<string, ((args: CallArguments) => unknown) | undefined>
-  > = {
-    initSDK: (args) => {
-      const appId = args.text('appId', true);
-      args.text('apiKey', true);
-      if (typeof args.get('configure') !== 'boolean') args.refuse('configure', 'must be a boolean');
-      this.state.initialized = true;
-      this.state.appId = appId;
-      return null;
-    },
-    getUserID: () => this.state.userId,
-    matchLink: () => {
-      const link = this.state.deferredLink;
-      if (link === null) return new Map();
-      const extra = { params: link.params, userId: this.state.userId ?? '' };
-      return new Map<string, unknown>([
-        ['smart_link_primary', link.primary],
-        ['smart_link_id', link.id],
-        ['smart_link_url', link.url],
-        ['extra_data', JSON.stringify(extra)],
-      ]);
-    },
-    setUserId: (args) => {
-      this.state.userId = args.text('userId', true);
-      return null;
-    },
-    updateUser: (args) => {
-      for (const [k, v] of args.textMap('userData')) this.state.userData.set(k, v);
-      return null;
-    },
-    logEvent: (args) => {
-      this.state.events.push({
-        action: args.text('action', true),
-        type: args.text('type'),
-        extras: args.mapOrNull('extras'),
-      });
-      return null;
-    },
-    addPurchase: (args: CallArguments) => {
-      const productName = args.text('productName');
-      const currency = args.text('currency');
-      const amount = args.get('amount');
-      if (typeof amount !== 'number' || !Number.isFinite(amount)) {
-        args.refuse('amount', 'must be a finite number');
-      }
-      this.state.purchases.push({ productName, currency, amount });
-      return null;
-    },
-    addNotificationChannel: (args: CallArguments) => {
-      const type = args.text('notificationType');
-      const item = args.text('item');
-      if (type !== 'email' && type !== 'SMS') {
-        args.refuse('notificationType', 'must be "email" or "SMS"');
-      }
-      const known = this.state.notificationChannels.some(
-        (c) => c.notificationType === type && c.item === item,
-      );
-      if (!known) this.state.notificationChannels.push({ notificationType: type, item });
-      return null;
-    },
-    fireAutomator: (args) => {
-      this.fire(args.text('triggerPoint', true), null);
-      return null;
-    },
-    fireAutomatorWithPersonalization: (args) => {
-      const triggerPoint = args.text('triggerPoint', true);
-      this.fire(triggerPoint, args.mapOrNull('personalizationMap'));
-      return null;
-    },
-    cancelAutomator: (args) => {
-      const triggerPoint = args.text('triggerPoint', true);
-      const now = this.automator(triggerPoint);
-      // Cancelling an automator that is not running is allowed and changes nothing else.
-      this.state.automators.set(triggerPoint, {
-        ...now,
-        cancelled: now.cancelled + 1,
-        active: false,
-      });
-      return null;
-    },
-  };
+  // `never` only through an explicitly typed reference.) A map, not an object, so that a method
+  // named "toString" or "__proto__" finds nothing inherited.
+  private readonly methods: ReadonlyMap<string, Method> = new Map(
+    Object.entries<Method>({
+      initSDK: (args) => {
+        const appId = args.text('appId', true);
+        args.text('apiKey', true);
+        if (typeof args.get('configure') !== 'boolean')
+          args.refuse('configure', 'must be a boolean');
+        this.state.initialized = true;
+        this.state.appId = appId;
+        return null;
+      },
+      getUserID: () => this.state.userId,
+      matchLink: () => {
+        const link = this.state.deferredLink;
+        if (link === null) return new Map();
+        const extra = { params: link.params, userId: this.state.userId ?? '' };
+        return new Map<string, unknown>([
+          ['smart_link_primary', link.primary],
+          ['smart_link_id', link.id],
+          ['smart_link_url', link.url],
+          ['extra_data', JSON.stringify(extra)],
+        ]);
+      },
+      setUserId: (args) => {
+        this.state.userId = args.text('userId', true);
+        return null;
+      },
+      updateUser: (args) => {
+        for (const [k, v] of args.textMap('userData')) this.state.userData.set(k, v);
+        return null;
+      },
+      logEvent: (args) => {
+        this.state.events.push({
+          action: args.text('action', true),
+          type: args.text('type'),
+          extras: args.mapOrNull('extras'),
+        });
+        return null;
+      },
+      addPurchase: (args: CallArguments) => {
+        const productName = args.text('productName');
+        const currency = args.text('currency');
+        const amount = args.get('amount');
+        if (typeof amount !== 'number' || !Number.isFinite(amount)) {
+          args.refuse('amount', 'must be a finite number');
+        }
+        this.state.purchases.push({ productName, currency, amount });
+        return null;
+      },
+      addNotificationChannel: (args: CallArguments) => {
+        const type = args.text('notificationType');
+        const item = args.text('item');
+        if (type !== 'email' && type !== 'SMS') {
+          args.refuse('notificationType', 'must be "email" or "SMS"');
+        }
+        const known = this.state.notificationChannels.some(
+          (c) => c.notificationType === type && c.item === item,
+        );
+        if (!known) this.state.notificationChannels.push({ notificationType: type, item });
+        return null;
+      },
+      fireAutomator: (args) => {
+        this.fire(args.text('triggerPoint', true), null);
+        return null;
+      },
+      fireAutomatorWithPersonalization: (args) => {
+        const triggerPoint = args.text('triggerPoint', true);
+        this.fire(triggerPoint, args.mapOrNull('personalizationMap'));
+        return null;
+      },
+      cancelAutomator: (args) => {
+        const triggerPoint = args.text('triggerPoint', true);
+        const now = this.automator(triggerPoint);
+        // Cancelling an automator that is not running is allowed and changes nothing else.
+        this.state.automators.set(triggerPoint, {
+          ...now,
+          cancelled: now.cancelled + 1,
+          active: false,
+        });
+        return null;
+      },
+    }),
+  );
 
   private automator(triggerPoint: string): AutomatorState {
     return (

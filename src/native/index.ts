@@ -1,6 +1,9 @@
-import { InProcessMessenger, setDefaultBinaryMessenger } from '../channel/BinaryMessenger';
+// korvane_io/embedded: the simulated native SDK, for browsers, tests and benchmarks.
+import { setDefaultBinaryMessenger } from '../channel/BinaryMessenger';
+import { InProcessMessenger } from '../channel/InProcessMessenger';
 import { KorvaneNativeSdk } from './KorvaneNativeSdk';
 
+export { KORVANE_CHANNEL } from '../channelName';
 export { DEFAULT_DEFERRED_LINK, KorvaneNativeSdk, REDACTED } from './KorvaneNativeSdk';
 export type {
   AutomatorState,

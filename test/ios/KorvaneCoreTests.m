@@ -274,6 +274,13 @@ static void TestDecodings(void) {
              : [map description]);
 
   NSString *bom = [codec decodeMessage:Hex(@"07 04 efbbbf61") error:&error];
+  // Keys are copied into an NSDictionary: typed lists and maps as keys too.
+  NSDictionary *keyed = [codec decodeMessage:Hex(@"0d 02 08 01 ff 00 0d 00 01") error:&error];
+  KorvaneTypedData *bytesKey = [KorvaneTypedData typedDataWithBytes:Hex(@"ff")];
+  Report(@"decode: typed lists and maps can be NSDictionary keys",
+         keyed.count == 2 && [keyed objectForKey:bytesKey] == [NSNull null] ? nil
+                                                                            : [keyed description]);
+
   Report(@"decode: a leading U+FEFF is content",
          bom.length == 2 && [bom characterAtIndex:0] == 0xFEFF ? nil : @"lost");
 
@@ -833,6 +840,26 @@ static NSDictionary *RandomDescriptor(int depth) {
   }
 }
 
+// A copy of `bytes` cut short, with one byte changed, or with one byte more.
+static NSData *Corrupt(NSData *bytes) {
+  NSUInteger at = Below((uint32_t)bytes.length + 1);
+  NSMutableData *copy = [NSMutableData dataWithData:bytes];
+  uint8_t byte = (uint8_t)Next();
+  switch (Below(3)) {
+    case 0:
+      [copy setLength:at];
+      break;
+    case 1:
+      if (at < copy.length) [copy replaceBytesInRange:NSMakeRange(at, 1) withBytes:&byte];
+      break;
+    default:
+      [copy replaceBytesInRange:NSMakeRange(at, 0) withBytes:&byte length:1];
+  }
+  return copy;
+}
+
+// Random values encoded here, and corrupted copies of their bytes that this codec refuses
+// (the other side must refuse them at the same offset, for the same reason).
 static BOOL Generate(uint32_t from, NSUInteger count, NSString *path) {
   seed = from;
   KorvaneStandardMessageCodec *codec = [KorvaneStandardMessageCodec sharedInstance];
@@ -855,6 +882,23 @@ static BOOL Generate(uint32_t from, NSUInteger count, NSString *path) {
       [vector setObject:descriptor forKey:@"value"];
       [vector setObject:KorvaneHexString(bytes) forKey:@"hex"];
       [vectors addObject:vector];
+      NSData *broken = Corrupt(bytes);
+      NSError *refusal = nil;
+      if ([codec decodeMessage:broken error:&refusal] == nil) {
+        NSString *text = refusal.localizedDescription;
+        NSRange at = [text rangeOfString:@" at offset " options:NSBackwardsSearch];
+        NSMutableDictionary *malformed = [NSMutableDictionary dictionary];
+        [malformed setObject:[NSString stringWithFormat:@"objc %u #%lu corrupted", from,
+                                                        (unsigned long)i]
+                      forKey:@"name"];
+        [malformed setObject:@"malformed" forKey:@"kind"];
+        [malformed setObject:@"message" forKey:@"what"];
+        [malformed setObject:[refusal.userInfo objectForKey:KorvaneCodecErrorOffsetKey]
+                      forKey:@"offset"];
+        [malformed setObject:[text substringToIndex:at.location] forKey:@"error"];
+        [malformed setObject:KorvaneHexString(broken) forKey:@"hex"];
+        [vectors addObject:malformed];
+      }
     }
   }
   NSString *json = KorvaneJSONWrite([NSDictionary dictionaryWithObject:vectors forKey:@"vectors"]);

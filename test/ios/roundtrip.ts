@@ -230,16 +230,33 @@ function problemOf(described: Described, bytes: Uint8Array): string | null {
   return null;
 }
 
+// What differs from the Objective-C side's refusal of corrupted bytes, or null.
+function refusalProblem(bytes: Uint8Array, offset: number, reason: string): string | null {
+  try {
+    codec.decodeMessage(bytes);
+  } catch (error) {
+    if (!(error instanceof FormatError)) return String(error);
+    if (error.offset === offset && error.message === `${reason} at offset ${offset}`) return null;
+    return `refused here with "${error.message}", there with "${reason}" at ${offset}`;
+  }
+  return `decoded here, refused there with "${reason}" at ${offset}`;
+}
+
+type Checked =
+  | { name: string; kind: 'message'; value: Described; hex: Hex }
+  | { name: string; kind: 'malformed'; offset: number; error: string; hex: Hex };
+
 function check(file: string): boolean {
-  const { vectors } = JSON.parse(readFileSync(file, 'utf8')) as {
-    vectors: Array<{ name: string; value: Described; hex: Hex }>;
-  };
+  const { vectors } = JSON.parse(readFileSync(file, 'utf8')) as { vectors: Checked[] };
   let passed = 0;
   let failed = 0;
   for (const vector of vectors) {
     let problem: string | null;
     try {
-      problem = problemOf(vector.value, bytesOf(vector.hex));
+      problem =
+        vector.kind === 'malformed'
+          ? refusalProblem(bytesOf(vector.hex), vector.offset, vector.error)
+          : problemOf(vector.value, bytesOf(vector.hex));
     } catch (error) {
       problem = String(error);
     }

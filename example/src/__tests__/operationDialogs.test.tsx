@@ -192,22 +192,26 @@ describe('ADD PURCHASE amount', () => {
     ]);
   });
 
-  test.each(['12,5', '   ', 'ten', '1.2.3'])(
-    '%j sends nothing, says why and keeps the text',
-    async (amount) => {
-      const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
-      await buy(amount);
-      expect(newCalls()).toEqual([]);
-      expect(alertTexts()).toEqual([`Invalid amount: ${JSON.stringify(amount)} is not a number`]);
-      expect(consoleError).toHaveBeenCalledTimes(1);
-      consoleError.mockRestore();
+  test.each([
+    ['12,5', 'is not a number'],
+    ['   ', 'is not a number'],
+    ['ten', 'is not a number'],
+    ['1.2.3', 'is not a number'],
+    ['1e309', 'is too large to send'],
+    ['-1e309', 'is too large to send'],
+  ])('%j sends nothing, says why and keeps the text', async (amount, reason) => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await buy(amount);
+    expect(newCalls()).toEqual([]);
+    expect(alertTexts()).toEqual([`Invalid amount: ${JSON.stringify(amount)} ${reason}`]);
+    expect(consoleError).toHaveBeenCalledTimes(1);
+    consoleError.mockRestore();
 
-      await closeAlert();
-      await press('ADD PURCHASE');
-      expect(field(dialog('Add Purchase'), 'amount').props.value).toBe(amount);
-      expect(field(dialog('Add Purchase'), 'product name').props.value).toBe('Tea');
-    },
-  );
+    await closeAlert();
+    await press('ADD PURCHASE');
+    expect(field(dialog('Add Purchase'), 'amount').props.value).toBe(amount);
+    expect(field(dialog('Add Purchase'), 'product name').props.value).toBe('Tea');
+  });
 });
 
 describe('trigger point', () => {

@@ -159,8 +159,14 @@ describe('result alerts', () => {
     expect(openDialogs()).toEqual([dialog('Log event')]);
 
     await settle();
-    expect(openDialogs()).toEqual([dialog('Log event'), topAlert()]);
+    expect(openDialogs().map((d) => [d.props.role, d.props['aria-label']])).toEqual([
+      ['dialog', 'Log event'],
+      ['alertdialog', 'Success'],
+    ]);
+    expect(openDialogs().at(-1)).toBe(topAlert());
     expect(alertTexts()).toEqual(['Success']);
+    // Beneath the alert, the dialog is out of a screen reader's reach.
+    expect(screen.queryByRole('dialog', { name: 'Log event' })).toBeNull();
     await closeAlert();
     expect(openDialogs()).toEqual([dialog('Log event')]);
     expect(screen.getByPlaceholderText('Type')).toBeOnTheScreen();

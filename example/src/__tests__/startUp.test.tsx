@@ -155,10 +155,13 @@ describe('credentials dialog', () => {
       await closeAlert();
       sdk.nextReply('initSDK', { noHandler: true });
       await press('INITIALIZE');
+      const shown = alertTexts();
+      await closeAlert();
       sdk.nextReply('initSDK', { error: { code: 'DENIED', message: 'Bad credentials' } });
       await press('INITIALIZE');
+      shown.push(...alertTexts());
 
-      expect(alertTexts()).toEqual([
+      expect(shown).toEqual([
         'Error: No implementation found for method initSDK on channel com.Korvane.io/KorvaneSDK',
         'PlatformError(DENIED, Bad credentials, null, null)',
       ]);
@@ -168,7 +171,7 @@ describe('credentials dialog', () => {
       ];
       expect(logged.length).toBeGreaterThan(0);
       expect(logged.filter((line) => line.includes(key))).toEqual([]);
-      expect(alertTexts().filter((text) => text.includes(key))).toEqual([]);
+      expect(shown.filter((text) => text.includes(key))).toEqual([]);
     } finally {
       spies.forEach((spy) => spy.mockRestore());
     }

@@ -1,19 +1,22 @@
 import { inspect } from 'node:util';
 import {
-  InProcessMessenger,
   getDefaultBinaryMessenger,
   setDefaultBinaryMessenger,
 } from '../../channel/BinaryMessenger';
 import type { BinaryMessenger, MessageHandler } from '../../channel/BinaryMessenger';
 import { MissingPluginError, PlatformError } from '../../channel/errors';
+import { InProcessMessenger } from '../../channel/InProcessMessenger';
 import { MethodChannel } from '../../channel/MethodChannel';
 import { StandardMethodCodec } from '../../channel/StandardMethodCodec';
-import { KORVANE_CHANNEL, Korvane } from '../../Korvane';
+import { textForm } from '../../channel/textForm';
+import { Korvane } from '../../Korvane';
 import { setLogSink } from '../../logger';
-import { textForm } from '../../textForm';
-import { KorvaneNativeSdk, REDACTED, installEmbeddedNativeSdk } from '..';
+import { KORVANE_CHANNEL, KorvaneNativeSdk, REDACTED, installEmbeddedNativeSdk } from '..';
 
 const m = (...entries: Array<[unknown, unknown]>) => new Map(entries);
+// Order matters in maps: compare entries.
+const ordered = (value: unknown): unknown =>
+  value instanceof Map ? [...value].map(([k, v]) => [k, ordered(v)]) : value;
 const API_KEY = 'sk-live-5f1e9c0d';
 
 // Keeps every reply the native side gives, as bytes.
@@ -45,6 +48,9 @@ afterEach(() => sdk.detach());
 
 const call = (method: string, argument: unknown) => channel.invokeMethod(method, argument);
 
+// Resolves with the reply value, or with the error the call rejected with.
+const settle = (pending: Promise<unknown>) => pending.catch((error: unknown) => error);
+
 async function refusal(method: string, argument: unknown): Promise<PlatformError> {
   const error: unknown = await call(method, argument).then(
     () => {
@@ -65,18 +71,31 @@ const stateOf = (s: KorvaneNativeSdk) => {
 
 const init = () => call('initSDK', m(['appId', 'app-1'], ['apiKey', API_KEY], ['configure', true]));
 
-// A valid argument for every method but initSDK.
-const VALID: Array<[string, unknown]> = [
-  ['getUserID', ''],
-  ['matchLink', ''],
-  ['setUserId', m(['userId', 'u-1'])],
-  ['updateUser', m(['userData', m(['phone', '1'])])],
-  ['logEvent', m(['action', 'open'], ['type', 'ui'], ['extras', m(['k', 'v'])])],
-  ['addPurchase', m(['productName', 'Hat'], ['currency', 'EUR'], ['amount', 9.5])],
-  ['addNotificationChannel', m(['notificationType', 'SMS'], ['item', '+100'])],
-  ['fireAutomator', m(['triggerPoint', 'tp'])],
-  ['fireAutomatorWithPersonalization', m(['triggerPoint', 'tp'], ['personalizationMap', null])],
-  ['cancelAutomator', m(['triggerPoint', 'tp'])],
+// A valid argument for every method but initSDK, and the answer of a fresh SDK.
+const VALID: Array<[string, unknown, unknown]> = [
+  ['getUserID', '', null],
+  [
+    'matchLink',
+    '',
+    m(
+      ['smart_link_primary', 'https://links.example.com/welcome'],
+      ['smart_link_id', 'welcome'],
+      ['smart_link_url', 'https://links.example.com/welcome?utm_source=demo'],
+      ['extra_data', '{"params":{"campaign":"welcome"},"userId":""}'],
+    ),
+  ],
+  ['setUserId', m(['userId', 'u-1']), null],
+  ['updateUser', m(['userData', m(['phone', '1'])]), null],
+  ['logEvent', m(['action', 'open'], ['type', 'ui'], ['extras', m(['k', 'v'])]), null],
+  ['addPurchase', m(['productName', 'Hat'], ['currency', 'EUR'], ['amount', 9.5]), null],
+  ['addNotificationChannel', m(['notificationType', 'SMS'], ['item', '+100']), null],
+  ['fireAutomator', m(['triggerPoint', 'tp']), null],
+  [
+    'fireAutomatorWithPersonalization',
+    m(['triggerPoint', 'tp'], ['personalizationMap', null]),
+    null,
+  ],
+  ['cancelAutomator', m(['triggerPoint', 'tp']), null],
 ];
 
 test.each(VALID)('%s before initSDK is refused with NOT_INITIALIZED', async (method, argument) => {
@@ -86,9 +105,9 @@ test.each(VALID)('%s before initSDK is refused with NOT_INITIALIZED', async (met
   expect(sdk.calls).toEqual([{ method, arguments: argument }]);
 });
 
-test.each(VALID)('%s after initSDK succeeds', async (method, argument) => {
+test.each(VALID)('%s after initSDK answers %#', async (method, argument, answer) => {
   await init();
-  await expect(call(method, argument)).resolves.not.toThrow();
+  expect(ordered(await call(method, argument))).toStrictEqual(ordered(answer));
 });
 
 test('initSDK initialises the SDK and answers null', async () => {
@@ -284,11 +303,22 @@ describe('state', () => {
   });
 });
 
-test('an unknown method gets the empty reply, so the channel reports a missing plugin', async () => {
-  await init();
-  await expect(call('resetEverything', null)).rejects.toThrow(MissingPluginError);
-  expect(sdk.calls.at(-1)).toEqual({ method: 'resetEverything', arguments: null });
-});
+test.each(['resetEverything', 'toString', 'constructor', '__proto__', 'hasOwnProperty', 'valueOf'])(
+  'an unknown method (%j) gets the empty reply, so the channel reports a missing plugin',
+  async (method) => {
+    const before = await settle(call(method, null));
+    await init();
+    const after = await settle(call(method, m(['k', 'v'])));
+    for (const failure of [before, after]) {
+      expect(failure).toBeInstanceOf(MissingPluginError);
+      expect(failure).toHaveProperty(
+        'message',
+        `No implementation found for method ${method} on channel ${KORVANE_CHANNEL}`,
+      );
+    }
+    expect(sdk.calls.map((c) => c.method)).toEqual([method, 'initSDK', method]);
+  },
+);
 
 test('bytes that are no method call get a MALFORMED_CALL error envelope', async () => {
   const reply = await messenger.send(KORVANE_CHANNEL, new Uint8Array([7, 3, 0x61]));
@@ -352,6 +382,44 @@ describe('scripted replies', () => {
       await jest.advanceTimersByTimeAsync(1);
       expect(order).toEqual(['quick', 'NOT_INITIALIZED']);
       await Promise.all([slow, quick]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  const LIMIT = 'must be a number of milliseconds from 0 to 2147483647, not';
+  test.each([2 ** 31, Infinity, -1, NaN])(
+    'a delay of %p ms is refused when scripted',
+    (delayMs) => {
+      const reason = `${LIMIT} ${delayMs}`;
+      expect(() => sdk.nextReply('getUserID', { delayMs })).toThrow(
+        new RangeError(`nextReply(getUserID): delayMs ${reason}`),
+      );
+      expect(() => sdk.nextReply('getUserID', { value: 'late', delayMs })).toThrow(RangeError);
+      expect(() => (sdk.delayMs = delayMs)).toThrow(new RangeError(`delayMs ${reason}`));
+      expect(() => new KorvaneNativeSdk({ delayMs })).toThrow(new RangeError(`delayMs ${reason}`));
+      expect(sdk.delayMs).toBe(0);
+    },
+  );
+
+  test('a refused delay queues nothing: the next call gets the SDK’s own answer at once', async () => {
+    expect(() => sdk.nextReply('getUserID', { value: 'late', delayMs: Infinity })).toThrow(
+      RangeError,
+    );
+    expect((await refusal('getUserID', '')).code).toBe('NOT_INITIALIZED');
+  });
+
+  test('the longest delay timers hold, 2^31 - 1 ms, is accepted', async () => {
+    jest.useFakeTimers();
+    try {
+      sdk.nextReply('getUserID', { value: 'late', delayMs: 2 ** 31 - 1 });
+      let answer: unknown;
+      const pending = call('getUserID', '').then((v) => (answer = v));
+      await jest.advanceTimersByTimeAsync(2 ** 31 - 2);
+      expect(answer).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(answer).toBe('late');
+      await pending;
     } finally {
       jest.useRealTimers();
     }

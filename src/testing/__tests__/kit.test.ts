@@ -1,5 +1,4 @@
 import { getDefaultBinaryMessenger } from '../../channel/BinaryMessenger';
-import { MissingPluginError } from '../../channel/errors';
 import { Korvane } from '../../Korvane';
 import { installFakeKorvane, uninstallFakeKorvane } from '..';
 
@@ -25,8 +24,9 @@ test('uninstall leaves no fake behind', async () => {
   uninstallFakeKorvane();
   expect(fake.calls).toEqual([]);
   // The default goes back to the phone transport, which has no native module in Jest.
-  await expect(new Korvane().getUserId()).rejects.toThrow();
-  await expect(new Korvane().getUserId()).rejects.not.toThrow(MissingPluginError);
+  await expect(new Korvane().getUserId()).rejects.toThrow(
+    "The native module 'KorvaneChannel' is not available.",
+  );
   expect(fake.calls).toEqual([]);
 });
 

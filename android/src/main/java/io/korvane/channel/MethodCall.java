@@ -53,6 +53,7 @@ public final class MethodCall {
 
   @Override
   public String toString() {
-    return "MethodCall(" + method + ", " + arguments + ")";
+    // The arguments stay out: an initSDK call carries the API key, and this text ends up in logs.
+    return "MethodCall(" + method + ")";
   }
 }

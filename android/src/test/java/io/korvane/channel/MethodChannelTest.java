@@ -74,6 +74,16 @@ public class MethodChannelTest {
   }
 
   @Test
+  public void aCallsTextLeavesItsArgumentsOut() {
+    Map<String, Object> arguments = new LinkedHashMap<>();
+    arguments.put("appId", "app");
+    arguments.put("apiKey", "SECRET-KEY");
+    String text = new MethodCall("initSDK", arguments).toString();
+    assertEquals("MethodCall(initSDK)", text);
+    assertFalse(text.contains("SECRET-KEY"));
+  }
+
+  @Test
   public void aHandlerSeesTheDecodedCallAndItsSuccessTravelsAsASuccessEnvelope()
       throws InterruptedException {
     List<MethodCall> seen = new ArrayList<>();

@@ -1,4 +1,4 @@
-// The README's pictures, taken from the production build.
+// The README's pictures, taken from the production build by `npm run screenshots`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';

@@ -1,0 +1,387 @@
+#!/usr/bin/env node
+// Checks of the React Native side of android/ that need no Gradle and no Android SDK:
+//   codegen   React Native's own codegen (from node_modules) turns src/channel's TurboModule spec
+//             into NativeKorvaneChannelSpec.java, as the Gradle plugin does in an app build;
+//   compile   javac: the core alone, without any React Native class on the class path, then the
+//             adapter against the generated spec and our stubs in test/android-stubs;
+//   stubs     every class and member of those stubs exists, with the same descriptor and
+//             modifiers, in React Native's published API file;
+//   junit     the adapter's JUnit tests (run against the stubs) and the demo's sample handler's.
+// `node scripts/android-adapter.mjs <step>...` runs the given steps (all by default) and
+// exits non-zero when one fails. A missing JDK or JUnit is a failure, never a skip.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const work = join(root, '.test-results', 'android-adapter');
+const rn = join(root, 'node_modules', 'react-native');
+const apiFile = join(rn, 'ReactAndroid', 'api', 'ReactAndroid.api');
+const stubSources = join(root, 'test', 'android-stubs');
+const mainSources = join(root, 'android', 'src', 'main', 'java');
+// The adapter: the only classes that import React Native; the rest of the tree is the core.
+const adapterDir = join(mainSources, 'io', 'korvane', 'channel', 'rn');
+const adapterClasses = ['KorvaneChannelModule.java', 'KorvaneChannelPackage.java'];
+// Debian's jars (junit4, libjsr305-java); react-android brings jsr305 too, for @Nonnull.
+const javaLib = process.env.JAVA_LIB_DIR ?? '/usr/share/java';
+const jsr305 = join(javaLib, 'jsr305.jar');
+const junit = [join(javaLib, 'junit4.jar'), join(javaLib, 'hamcrest-core.jar')];
+
+class Failure extends Error {}
+
+function javaFiles(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true })
+    .map((f) => join(dir, String(f)))
+    .filter((f) => f.endsWith('.java') && statSync(f).isFile())
+    .sort();
+}
+
+function need(file, what) {
+  if (!existsSync(file)) throw new Failure(`${what} not found: ${file}`);
+}
+
+function tool(name) {
+  const found = spawnSync(name, ['-version'], { encoding: 'utf8' });
+  if (found.error) throw new Failure(`${name} not found on PATH (install a JDK 17)`);
+  return name;
+}
+
+function exec(command, args) {
+  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8' });
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  if (result.status !== 0) {
+    throw new Failure(`${command} ${args.slice(0, 4).join(' ')} … failed:\n${output}`);
+  }
+  return output;
+}
+
+function javac(outDir, classPath, sources) {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  const cp = classPath.length > 0 ? ['-cp', classPath.join(':')] : [];
+  exec(tool('javac'), [
+    '--release',
+    '17',
+    '-Xlint:all',
+    '-Werror',
+    '-d',
+    outDir,
+    ...cp,
+    ...sources,
+  ]);
+}
+
+// What the Gradle plugin runs: combine-js-to-schema-cli, then generate-specs-cli with the
+// library name and Java package from package.json's codegenConfig.
+function codegen() {
+  const { codegenConfig } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const out = join(work, 'codegen');
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const schema = join(out, 'schema.json');
+  const combine = join(root, 'node_modules', '@react-native', 'codegen', 'lib', 'cli', 'combine');
+  need(join(combine, 'combine-js-to-schema-cli.js'), "React Native's codegen");
+  exec(process.execPath, [
+    join(combine, 'combine-js-to-schema-cli.js'),
+    '--platform',
+    'android',
+    '--exclude',
+    'NativeSampleTurboModule',
+    schema,
+    join(root, codegenConfig.jsSrcsDir),
+  ]);
+  exec(process.execPath, [
+    join(rn, 'scripts', 'generate-specs-cli.js'),
+    '--platform',
+    'android',
+    '--schemaPath',
+    schema,
+    '--outputDir',
+    out,
+    '--libraryName',
+    codegenConfig.name,
+    '--javaPackageName',
+    codegenConfig.android.javaPackageName,
+  ]);
+  const spec = join(out, 'java', ...codegenConfig.android.javaPackageName.split('.'));
+  const generated = javaFiles(spec);
+  if (!generated.some((f) => f.endsWith('NativeKorvaneChannelSpec.java'))) {
+    throw new Failure(`codegen made no NativeKorvaneChannelSpec.java in ${spec}`);
+  }
+  console.log(`codegen: ${generated.map((f) => relative(root, f)).join(', ')}`);
+  return generated;
+}
+
+function compileStubs() {
+  const out = join(work, 'stubs');
+  need(jsr305, 'jsr305.jar (Debian: libjsr305-java)');
+  javac(out, [jsr305], javaFiles(stubSources));
+  return out;
+}
+
+function compile() {
+  const generated = codegen();
+  const all = javaFiles(mainSources);
+  const adapter = all.filter((f) => f.startsWith(`${adapterDir}/`));
+  const core = all.filter((f) => !adapter.includes(f));
+  const names = adapter.map((f) => relative(adapterDir, f)).sort();
+  if (names.join() !== adapterClasses.join()) {
+    throw new Failure(`expected ${adapterClasses.join(', ')} in ${relative(root, adapterDir)}`);
+  }
+  // The core builds with nothing on the class path: it imports no React Native or Android class.
+  javac(join(work, 'core'), [], core);
+  const stubs = compileStubs();
+  javac(join(work, 'adapter'), [stubs, jsr305], [...all, ...generated]);
+  console.log(
+    `javac: core (${core.length} files) alone; adapter (${adapter.length}) + core + generated spec against the stubs`,
+  );
+}
+
+// ---- stubs against ReactAndroid.api ----------------------------------------------------------
+
+// The API file (Kotlin's binary-compatibility format) by class: its modifiers, kind, direct
+// supertypes and members ("name descriptor" → modifiers).
+function readApi() {
+  need(apiFile, "React Native's API file");
+  const classes = new Map();
+  let current = null;
+  for (const line of readFileSync(apiFile, 'utf8').split('\n')) {
+    const head = /^(\S.*?)\s*class (\S+)(?: : (.+?))?\s*\{$/.exec(line);
+    if (head) {
+      const words = head[1].split(/\s+/);
+      current = {
+        name: head[2],
+        kind: words.includes('annotation')
+          ? 'annotation'
+          : words.includes('interface')
+            ? 'interface'
+            : 'class',
+        abstract: words.includes('abstract'),
+        final: words.includes('final'),
+        supers: head[3] ? head[3].split(/,\s*/) : [],
+        members: new Map(),
+      };
+      classes.set(current.name, current);
+      continue;
+    }
+    if (line === '}') {
+      current = null;
+      continue;
+    }
+    const member = /^\t(.*?)\b(fun|field) (\S+) ?(\S+)$/.exec(line);
+    if (current && member) {
+      const words = member[1].trim().split(/\s+/);
+      current.members.set(`${member[3]} ${member[4]}`, words);
+    }
+  }
+  return classes;
+}
+
+function ancestors(api, name, seen = new Set()) {
+  for (const parent of api.get(name)?.supers ?? []) {
+    if (seen.has(parent)) continue;
+    seen.add(parent);
+    ancestors(api, parent, seen);
+  }
+  return seen;
+}
+
+// One compiled stub class as javap shows it: kind, modifiers, supertypes and its public and
+// protected members with their descriptors.
+function readStub(classesDir, binaryName) {
+  const text = execFileSync(
+    tool('javap'),
+    ['-protected', '-s', '-cp', classesDir, binaryName.replace(/\//g, '.')],
+    {
+      encoding: 'utf8',
+    },
+  );
+  const lines = text.split('\n');
+  const headIndex = lines.findIndex((l) => /\b(class|interface) /.test(l) && l.endsWith('{'));
+  const head = lines[headIndex];
+  const dotted = binaryName.replace(/\//g, '.');
+  const before = head.slice(0, head.indexOf(dotted)).trim().split(/\s+/);
+  const after = head.slice(head.indexOf(dotted) + dotted.length, -1);
+  const supers = [...after.matchAll(/(?:extends|implements)\s+([^{]+?)(?=\s+implements|\s*$)/g)]
+    .flatMap((m) => m[1].split(/,\s*/))
+    .map((s) => s.trim().replace(/<.*$/, '').replace(/\./g, '/'))
+    .filter((s) => s !== 'java/lang/Object');
+  const annotation = supers.includes('java/lang/annotation/Annotation');
+  const stub = {
+    name: binaryName,
+    kind: annotation ? 'annotation' : before.includes('interface') ? 'interface' : 'class',
+    abstract: before.includes('abstract') || before.includes('interface'),
+    final: before.includes('final'),
+    supers: supers.filter((s) => s !== 'java/lang/annotation/Annotation'),
+    members: [],
+  };
+  for (let i = headIndex + 1; i < lines.length; i += 1) {
+    const descriptor = /^\s+descriptor: (\S+)$/.exec(lines[i + 1] ?? '');
+    if (!descriptor) continue;
+    const declaration = lines[i].trim().replace(/;$/, '');
+    const paren = declaration.indexOf('(');
+    const words = (paren >= 0 ? declaration.slice(0, paren) : declaration).trim().split(/\s+/);
+    const simple = words.pop();
+    const name = simple === dotted ? '<init>' : simple;
+    stub.members.push({
+      key: `${name} ${descriptor[1]}`,
+      modifiers: words.filter((w) =>
+        ['public', 'protected', 'static', 'final', 'abstract'].includes(w),
+      ),
+      kind: paren >= 0 ? 'fun' : 'field',
+    });
+    i += 1;
+  }
+  return stub;
+}
+
+// Classes that react-android depends on but whose API file does not list them.
+const outsideApiFile = {
+  // com.facebook.yoga:proguard-annotations: React Native's own sources import it and its
+  // consumer ProGuard rules keep it; it has no members.
+  'com/facebook/proguard/annotations/DoNotStrip': (stub) => {
+    const sources = join(rn, 'ReactAndroid', 'src', 'main', 'java');
+    const used = readdirSync(sources, { recursive: true }).some(
+      (f) =>
+        /\.(kt|java)$/.test(String(f)) &&
+        readFileSync(join(sources, String(f)), 'utf8').includes(
+          'import com.facebook.proguard.annotations.DoNotStrip\n',
+        ),
+    );
+    const kept = readFileSync(join(rn, 'ReactAndroid', 'proguard-rules.pro'), 'utf8').includes(
+      '@interface com.facebook.proguard.annotations.DoNotStrip',
+    );
+    const problems = [];
+    if (!used) problems.push("React Native's sources import no such annotation");
+    if (!kept) problems.push("React Native's ProGuard rules don't name it");
+    if (stub.kind !== 'annotation') problems.push('the stub is not an annotation');
+    if (stub.members.length > 0) problems.push('the stub has members; the real one has none');
+    return problems;
+  },
+};
+
+function compare(api, stub) {
+  if (outsideApiFile[stub.name]) return outsideApiFile[stub.name](stub);
+  const real = api.get(stub.name);
+  if (!real) return [`no class ${stub.name} in the API file`];
+  const problems = [];
+  if (real.kind !== stub.kind) problems.push(`is a ${real.kind}, the stub a ${stub.kind}`);
+  if (real.kind === 'class' && real.abstract !== stub.abstract) {
+    problems.push(`abstract is ${real.abstract}, in the stub ${stub.abstract}`);
+  }
+  if (real.final !== stub.final) problems.push(`final is ${real.final}, in the stub ${stub.final}`);
+  const realAncestors = ancestors(api, real.name);
+  for (const parent of stub.supers) {
+    if (!realAncestors.has(parent)) problems.push(`is not a subtype of ${parent}`);
+  }
+  for (const member of stub.members) {
+    // A method may be declared on an ancestor in the real class; a constructor may not.
+    const owners = member.key.startsWith('<init> ') ? [real.name] : [real.name, ...realAncestors];
+    const found = owners
+      .map((owner) => api.get(owner)?.members.get(member.key))
+      .find((words) => words !== undefined);
+    if (!found) {
+      problems.push(`has no ${member.kind} ${member.key}`);
+      continue;
+    }
+    for (const modifier of ['public', 'protected', 'static', 'final', 'abstract']) {
+      if (found.includes(modifier) !== member.modifiers.includes(modifier)) {
+        problems.push(
+          `${member.key}: ${modifier} is ${found.includes(modifier)}, in the stub ${!found.includes(modifier)}`,
+        );
+      }
+    }
+  }
+  return problems;
+}
+
+function stubs() {
+  const out = compileStubs();
+  const api = readApi();
+  const names = readdirSync(out, { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith('.class'))
+    .map((f) => f.replace(/\.class$/, ''))
+    .sort();
+  let members = 0;
+  const problems = [];
+  for (const name of names) {
+    const stub = readStub(out, name);
+    members += stub.members.length;
+    for (const problem of compare(api, stub)) problems.push(`${name}: ${problem}`);
+  }
+  if (problems.length > 0) {
+    throw new Failure(
+      `stubs that differ from ${relative(root, apiFile)}:\n  ${problems.join('\n  ')}`,
+    );
+  }
+  console.log(
+    `stubs: ${names.length} classes, ${members} members, all as in ${relative(root, apiFile)}`,
+  );
+}
+
+// ---- JUnit ------------------------------------------------------------------------------------
+
+// Test classes: the adapter's (against the stubs) and the demo's sample handler's (core only).
+const junitSuites = [
+  { dir: join(root, 'test', 'android-adapter'), withStubs: true },
+  { dir: join(root, 'example', 'android', 'app', 'src', 'test', 'java'), withStubs: false },
+];
+const sampleSources = join(root, 'example', 'android', 'app', 'src', 'main', 'java');
+
+function junitStep() {
+  for (const jar of junit) need(jar, 'JUnit 4 (Debian: junit4)');
+  const all = javaFiles(mainSources);
+  const core = all.filter((f) => !f.startsWith(`${adapterDir}/`));
+  const generated = codegen();
+  const stubsOut = compileStubs();
+  // The sample handler is plain Java on the core; the app's Kotlin/Android files are left out.
+  const sample = javaFiles(sampleSources);
+  let total = 0;
+  for (const suite of junitSuites) {
+    const tests = javaFiles(suite.dir);
+    if (tests.length === 0) throw new Failure(`no JUnit tests in ${relative(root, suite.dir)}`);
+    const out = join(work, `junit-${relative(root, suite.dir).replace(/\W+/g, '-')}`);
+    const sources = suite.withStubs ? [...all, ...generated] : [...core, ...sample];
+    const cp = suite.withStubs ? [stubsOut, jsr305, ...junit] : [...junit];
+    javac(out, cp, [...sources, ...tests]);
+    const classes = tests.map((f) =>
+      relative(suite.dir, f)
+        .replace(/\.java$/, '')
+        .replace(/\//g, '.'),
+    );
+    const result = spawnSync(
+      'java',
+      ['-cp', [out, ...cp].join(':'), 'org.junit.runner.JUnitCore', ...classes],
+      { cwd: root, encoding: 'utf8' },
+    );
+    const output = `${result.stdout}${result.stderr}`;
+    process.stdout.write(output);
+    const ok = /^OK \((\d+) tests?\)$/m.exec(output);
+    if (result.status !== 0 || !ok)
+      throw new Failure(`JUnit failed in ${relative(root, suite.dir)}`);
+    total += Number(ok[1]);
+  }
+  console.log(`junit: ${total} tests passed`);
+}
+
+const steps = { codegen, compile, stubs, junit: junitStep };
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((s) => !(s in steps));
+if (unknown.length > 0) {
+  console.error(`unknown step ${unknown.join(', ')}; steps: ${Object.keys(steps).join(', ')}`);
+  process.exit(2);
+}
+mkdirSync(work, { recursive: true });
+let failed = false;
+for (const step of wanted.length > 0 ? wanted : Object.keys(steps)) {
+  try {
+    steps[step]();
+  } catch (error) {
+    failed = true;
+    console.error(`${step}: FAILED\n${error instanceof Failure ? error.message : error.stack}`);
+  }
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,212 @@
+import { InProcessMessenger } from '../InProcessMessenger';
+import type { MessageHandler } from '../BinaryMessenger';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+// Lets every queued microtask run, but no macrotask.
+async function drainMicrotasks(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe('with the default scheduler', () => {
+  test('runs the handler and delivers its reply on a later turn, never synchronously', async () => {
+    const messenger = new InProcessMessenger();
+    const handler = jest.fn(async (m: Uint8Array) => m);
+    messenger.setMessageHandler('c', handler);
+    let settled = false;
+    const reply = messenger.send('c', Uint8Array.of(1, 2)).then((r) => {
+      settled = true;
+      return r;
+    });
+    expect(handler).not.toHaveBeenCalled();
+    await drainMicrotasks();
+    expect(handler).not.toHaveBeenCalled();
+    expect(settled).toBe(false);
+    await expect(reply).resolves.toEqual(Uint8Array.of(1, 2));
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  test('calls in flight complete independently, in the order of their replies', async () => {
+    const messenger = new InProcessMessenger();
+    const pending: Array<ReturnType<typeof deferred<Uint8Array | null>>> = [];
+    const allArrived = deferred<void>();
+    messenger.setMessageHandler('c', () => {
+      const d = deferred<Uint8Array | null>();
+      if (pending.push(d) === 3) allArrived.resolve();
+      return d.promise;
+    });
+    const completed: number[] = [];
+    const calls = [0, 1, 2].map((i) =>
+      messenger.send('c', Uint8Array.of(i)).then((r) => {
+        completed.push(i);
+        return r;
+      }),
+    );
+    await allArrived.promise;
+    pending[2]?.resolve(Uint8Array.of(20));
+    await drainMicrotasks();
+    pending[0]?.resolve(null);
+    await drainMicrotasks();
+    pending[1]?.resolve(Uint8Array.of(10));
+    expect(await Promise.all(calls)).toEqual([null, Uint8Array.of(10), Uint8Array.of(20)]);
+    expect(completed).toEqual([2, 0, 1]);
+  });
+
+  test('a send made while the sends of a turn are delivered waits for a later turn', async () => {
+    const messenger = new InProcessMessenger();
+    const second = jest.fn(async (m: Uint8Array) => m);
+    let inner: Promise<Uint8Array | null> | undefined;
+    messenger.setMessageHandler('a', async (m) => {
+      inner = messenger.send('b', m);
+      return m;
+    });
+    messenger.setMessageHandler('b', second);
+    await expect(messenger.send('a', Uint8Array.of(3))).resolves.toEqual(Uint8Array.of(3));
+    await drainMicrotasks();
+    expect(second).not.toHaveBeenCalled();
+    await expect(inner).resolves.toEqual(Uint8Array.of(3));
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  test('fake timers installed while sends wait deliver the later sends, not the earlier', async () => {
+    const messenger = new InProcessMessenger();
+    const handler = jest.fn(async (m: Uint8Array) => m);
+    messenger.setMessageHandler('c', handler);
+    const before = messenger.send('c', Uint8Array.of(1));
+    jest.useFakeTimers();
+    try {
+      const after = messenger.send('c', Uint8Array.of(2));
+      await expect(before).resolves.toEqual(Uint8Array.of(1));
+      expect(handler).toHaveBeenCalledTimes(1);
+      await jest.runAllTimersAsync();
+      await expect(after).resolves.toEqual(Uint8Array.of(2));
+    } finally {
+      jest.useRealTimers();
+    }
+    await expect(messenger.send('c', Uint8Array.of(3))).resolves.toEqual(Uint8Array.of(3));
+  });
+
+  test('no handler means an empty reply, on a later turn too', async () => {
+    const messenger = new InProcessMessenger();
+    let settled = false;
+    const reply = messenger.send('nobody', Uint8Array.of(0)).finally(() => {
+      settled = true;
+    });
+    await drainMicrotasks();
+    expect(settled).toBe(false);
+    await expect(reply).resolves.toBeNull();
+  });
+
+  test('a handler removed with null no longer answers', async () => {
+    const messenger = new InProcessMessenger();
+    messenger.setMessageHandler('c', async () => Uint8Array.of(1));
+    messenger.setMessageHandler('c', null);
+    await expect(messenger.send('c', Uint8Array.of(0))).resolves.toBeNull();
+  });
+
+  test('handlers are per channel', async () => {
+    const messenger = new InProcessMessenger();
+    messenger.setMessageHandler('a', async () => Uint8Array.of(1));
+    messenger.setMessageHandler('b', async () => Uint8Array.of(2));
+    await expect(messenger.send('b', Uint8Array.of(0))).resolves.toEqual(Uint8Array.of(2));
+  });
+
+  test.each<[string, MessageHandler]>([
+    [
+      'throws',
+      () => {
+        throw new Error('handler broke');
+      },
+    ],
+    ['rejects', async () => Promise.reject(new Error('handler broke'))],
+  ])('a handler that %s rejects the send with its error', async (_name, handler) => {
+    const messenger = new InProcessMessenger();
+    messenger.setMessageHandler('c', handler);
+    await expect(messenger.send('c', Uint8Array.of(0))).rejects.toThrow('handler broke');
+  });
+});
+
+test('delivers on the tasks of the scheduler it is given', async () => {
+  const tasks: Array<() => void> = [];
+  const messenger = new InProcessMessenger((task) => tasks.push(task));
+  const handler = jest.fn(async (m: Uint8Array) => m);
+  messenger.setMessageHandler('c', handler);
+  const first = messenger.send('c', Uint8Array.of(1));
+  const second = messenger.send('c', Uint8Array.of(2));
+  await drainMicrotasks();
+  expect(handler).not.toHaveBeenCalled();
+  expect(tasks).toHaveLength(2);
+  tasks[1]!();
+  await expect(second).resolves.toEqual(Uint8Array.of(2));
+  expect(handler.mock.calls).toEqual([[Uint8Array.of(2)]]);
+  tasks[0]!();
+  await expect(first).resolves.toEqual(Uint8Array.of(1));
+});
+
+describe('in a browser (no setImmediate)', () => {
+  const host = globalThis as { setImmediate?: unknown; MessageChannel?: unknown };
+  const { setImmediate: nodeSetImmediate, MessageChannel: NodeMessageChannel } = host;
+  // Node's own ports, closed after each test so that none keeps Jest running.
+  const opened: MessagePort[] = [];
+  class TrackedChannel {
+    readonly port1: MessagePort;
+    readonly port2: MessagePort;
+    constructor() {
+      const channel = new (NodeMessageChannel as typeof MessageChannel)();
+      opened.push(channel.port1, channel.port2);
+      this.port1 = channel.port1;
+      this.port2 = channel.port2;
+    }
+  }
+
+  beforeEach(() => {
+    delete host.setImmediate;
+    host.MessageChannel = TrackedChannel;
+  });
+
+  afterEach(() => {
+    host.setImmediate = nodeSetImmediate;
+    host.MessageChannel = NodeMessageChannel;
+    opened.splice(0).forEach((port) => port.close());
+  });
+
+  test('answers through a message port, never synchronously', async () => {
+    const messenger = new InProcessMessenger();
+    const handler = jest.fn(async (m: Uint8Array) => m);
+    messenger.setMessageHandler('c', handler);
+    const reply = messenger.send('c', Uint8Array.of(7));
+    await drainMicrotasks();
+    expect(handler).not.toHaveBeenCalled();
+    await expect(reply).resolves.toEqual(Uint8Array.of(7));
+    expect(opened).toHaveLength(2);
+  });
+
+  test('delivers in the order sent, each on its own turn', async () => {
+    const messenger = new InProcessMessenger();
+    const events: string[] = [];
+    messenger.setMessageHandler('c', async (m) => {
+      events.push(`handler ${m[0]}`);
+      queueMicrotask(() => events.push(`microtask of ${m[0]}`));
+      return m;
+    });
+    await Promise.all([0, 1, 2].map((i) => messenger.send('c', Uint8Array.of(i))));
+    expect(events).toEqual([
+      'handler 0',
+      'microtask of 0',
+      'handler 1',
+      'microtask of 1',
+      'handler 2',
+      'microtask of 2',
+    ]);
+    // One channel serves them all.
+    expect(opened).toHaveLength(2);
+  });
+});

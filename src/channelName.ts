@@ -1,0 +1,2 @@
+/** The method channel between the bridge and the Korvane native SDK. */
+export const KORVANE_CHANNEL = 'com.Korvane.io/KorvaneSDK';
