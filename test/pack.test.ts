@@ -22,8 +22,13 @@ const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 const bob = join(root, 'node_modules', '.bin', 'bob');
 let scratch = '';
 let files: string[] = [];
-// What a Gradle build leaves in android/, which must not ship; made here when absent.
-const buildLeftovers = [join(root, 'android', 'build'), join(root, 'android', '.gradle')];
+// What a Gradle or Xcode build leaves in android/ and ios/, which must not ship; made here
+// when absent.
+const buildLeftovers = [
+  join(root, 'android', 'build'),
+  join(root, 'android', '.gradle'),
+  join(root, 'ios', 'build'),
+];
 const madeLeftovers: string[] = [];
 
 function sh(command: string, args: string[], cwd: string): string {
@@ -77,10 +82,6 @@ test('the tarball holds the build, the sources and no tests', () => {
       'lib/typescript/module/src/index.d.ts',
       'src/index.ts',
       'src/channel/NativeKorvaneChannel.ts',
-      'korvane_io.podspec',
-      'ios/KorvaneChannel.h',
-      'ios/KorvaneChannel.mm',
-      'ios/KorvaneMessenger.h',
     ]),
   );
   expect(files.filter((f) => /__tests__|__fixtures__|\.test\./.test(f))).toEqual([]);
@@ -101,6 +102,22 @@ test('the tarball holds the Android library without build outputs or tests', () 
   expect(
     files.filter((f) => f.startsWith('android/') && !f.startsWith('android/src/main/')).sort(),
   ).toEqual(['android/build.gradle', 'android/proguard-rules.pro']);
+});
+
+test('the tarball holds the iOS library and its podspec without build outputs', () => {
+  expect(files).toEqual(
+    expect.arrayContaining([
+      'korvane_io.podspec',
+      'ios/KorvaneChannel.h',
+      'ios/KorvaneChannel.mm',
+      'ios/KorvaneMessenger.h',
+      'ios/KorvaneMessenger.m',
+    ]),
+  );
+  // The podspec compiles what lies directly in ios/; nothing else of it ships.
+  expect(files.filter((f) => f.startsWith('ios/') && !/^ios\/[^/]+\.(h|m|mm)$/.test(f))).toEqual(
+    [],
+  );
 });
 
 const program = (loader: 'import' | 'require') => `
