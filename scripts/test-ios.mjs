@@ -205,17 +205,24 @@ const generated = step('TypeScript values generated', 'node', [
   String(count),
   tsValues,
 ]);
-counted('Objective-C tests', binary, [
-  '--vectors',
-  'test/codec-vectors.json',
-  ...(generated ? ['--vectors', tsValues] : []),
-  '--generate',
-  String(seed),
-  String(count),
-  objcValues,
-]);
+// The shared vectors and the unit tests count one by one; each direction of the round trip
+// counts once, as it does for the Java side.
+counted('Objective-C tests', binary, ['--vectors', 'test/codec-vectors.json']);
+if (generated) {
+  step('round trip: Objective-C decodes and re-encodes the TypeScript values', binary, [
+    '--vectors',
+    tsValues,
+    '--generate',
+    String(seed),
+    String(count),
+    objcValues,
+  ]);
+} else {
+  tally.failed += 1;
+  console.log('FAIL no TypeScript values to check');
+}
 if (existsSync(objcValues)) {
-  counted('TypeScript check of Objective-C values', 'node', [
+  step('round trip: TypeScript checks the Objective-C values', 'node', [
     '--import',
     'tsx',
     'test/ios/roundtrip.ts',
