@@ -73,36 +73,27 @@ tally.failed += jest.failed;
 tally.skipped += jest.skipped;
 if (jest.failure) failures.push(jest.failure);
 
-// The Java core of the Android half: javac and JUnit (skipped without a JDK and junit4, except
-// under CI, where that fails).
-const javaFile = join(out, 'java.json');
-const javaOk = run('java core', 'node', ['scripts/java-tests.mjs', `--report=${javaFile}`]);
-const java = readJson(javaFile);
-if (java) {
-  tally.passed += java.passed;
-  tally.failed += java.failed;
-  tally.skipped += java.skipped;
-  if (java.failed > 0 || !javaOk) failures.push('java core');
-  if (!javaOk && java.failed === 0) tally.failed += 1;
-} else {
-  tally.failed += 1;
-  failures.push('java core (no report)');
+// A step that writes its own counts ({ passed, failed, skipped }) to a JSON report. Without a
+// JDK or clang these steps skip, except under CI, where that fails.
+function reported(label, script) {
+  const file = join(out, `${label.replace(/\W+/g, '-')}.json`);
+  const ok = run(label, 'node', [script, `--report=${file}`]);
+  const counts = readJson(file);
+  if (!counts) {
+    tally.failed += 1;
+    failures.push(`${label} (no report)`);
+    return;
+  }
+  tally.passed += counts.passed;
+  tally.failed += counts.failed;
+  tally.skipped += counts.skipped;
+  if (counts.failed > 0 || !ok) failures.push(label);
+  if (!ok && counts.failed === 0) tally.failed += 1;
 }
 
-// The iOS core on GNUstep (scripts/test-ios.mjs); its tests count one by one.
-const iosFile = join(out, 'ios.json');
-const iosOk = run('iOS core', 'node', ['scripts/test-ios.mjs', `--report=${iosFile}`]);
-const ios = readJson(iosFile);
-if (ios) {
-  tally.passed += ios.passed;
-  tally.failed += ios.failed;
-  tally.skipped += ios.skipped;
-  if (ios.failed > 0 || !iosOk) failures.push('iOS core');
-  if (!iosOk && ios.failed === 0) tally.failed += 1;
-} else {
-  tally.failed += 1;
-  failures.push('iOS core (no report)');
-}
+// The Java core of the Android half (javac and JUnit) and the iOS core on GNUstep.
+reported('java core', 'scripts/java-tests.mjs');
+reported('iOS core', 'scripts/test-ios.mjs');
 
 // The iOS TurboModule: codegen, checks against React Native's headers, the demo's sample SDK.
 check('ios codegen', 'node', ['scripts/ios/module-check.mjs', 'codegen']);
