@@ -8,6 +8,6 @@ export { FormatError, MissingPluginError, PlatformError } from './errors';
 export { MethodChannel } from './MethodChannel';
 export { PhoneMessenger } from './PhoneMessenger';
 export type { NativeChannelModule } from './PhoneMessenger';
-export { ReadBuffer, StandardMessageCodec, WriteBuffer } from './StandardMessageCodec';
+export { StandardMessageCodec } from './StandardMessageCodec';
 export { StandardMethodCodec } from './StandardMethodCodec';
 export type { MethodCall, MethodCodec } from './StandardMethodCodec';

@@ -1,7 +1,7 @@
 // UTF-8 for the codec. Short strings are cheaper in plain JS than across the native boundary of
 // TextEncoder/TextDecoder; long ones go native when the engine has it.
 
-type EncodeInto = (source: string, destination: Uint8Array) => { written: number };
+type EncodeInto = (source: string, destination: Uint8Array) => { read: number; written: number };
 type Decode = (bytes: Uint8Array) => string;
 
 /** From this many UTF-16 units on, strings are encoded with TextEncoder#encodeInto. */
@@ -9,11 +9,16 @@ export const NATIVE_ENCODE_MIN_LENGTH = 64;
 /** From this many bytes on, strings are decoded with TextDecoder. */
 export const NATIVE_DECODE_MIN_LENGTH = 200;
 
-const nativeEncodeInto: EncodeInto | null = (() => {
+/**
+ * TextEncoder#encodeInto where the engine has it: how many UTF-16 units it read and bytes it
+ * wrote (it stops before a character that does not fit).
+ */
+export const nativeEncodeInto: EncodeInto | null = (() => {
   if (typeof TextEncoder === 'undefined') return null;
   const encoder = new TextEncoder();
   if (typeof encoder.encodeInto !== 'function') return null;
-  return (source, destination) => ({ written: encoder.encodeInto(source, destination).written });
+  return (source, destination) =>
+    encoder.encodeInto(source, destination) as { read: number; written: number };
 })();
 
 const nativeDecode: Decode | null = (() => {
