@@ -1,5 +1,9 @@
 import { FormatError } from './errors';
-import { NATIVE_ENCODE_MIN_LENGTH, decodeUtf8, encodeUtf8, nativeEncodeInto } from './utf8';
+import * as utf8 from './utf8';
+
+// Bound once: where modules run as CommonJS (tsx, some bundlers), every use of an import goes
+// through a getter, which costs the decoder of small maps a tenth of its time.
+const { NATIVE_ENCODE_MIN_LENGTH, decodeUtf8, encodeUtf8, nativeEncodeInto } = utf8;
 
 // Type tags of the standard binary codec.
 const NULL = 0;
@@ -563,10 +567,6 @@ class Writer {
   }
 }
 
-// Scratch space for reading a float64 from any byte offset without a DataView per message.
-const FLOAT64_SCRATCH = new Float64Array(1);
-const FLOAT64_SCRATCH_BYTES = new Uint8Array(FLOAT64_SCRATCH.buffer);
-
 /**
  * Reads one message. Every read checks the bytes left first, so malformed input fails with a
  * FormatError instead of reading past the end or allocating what a size field claims.
@@ -579,6 +579,7 @@ export class MessageReader {
   // Typed lists may be views of the input only where the input is the whole of its buffer:
   // a view of a region would reach, through `.buffer`, whatever else shares that buffer.
   private readonly views: boolean;
+  private view: DataView | null = null;
   private pos = 0;
 
   constructor(bytes: Uint8Array, maxDepth: number) {
@@ -686,21 +687,23 @@ export class MessageReader {
   private float64(): number {
     this.align(8);
     this.need(8, 'Float64');
-    const bytes = this.bytes;
     const p = this.pos;
     this.pos = p + 8;
-    const scratch = FLOAT64_SCRATCH_BYTES;
-    if (LITTLE_ENDIAN_HOST) {
-      for (let k = 0; k < 8; k++) scratch[k] = bytes[p + k] as number;
-    } else {
-      for (let k = 0; k < 8; k++) scratch[k] = bytes[p + 7 - k] as number;
-    }
-    return FLOAT64_SCRATCH[0] as number;
+    // One view per message, made at its first float.
+    this.view ??= new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength);
+    return this.view.getFloat64(p, true);
   }
 
   // A string's size and UTF-8 bytes (its tag already read); map keys are cached apart.
   private string(isKey: boolean): string {
-    const size = this.size();
+    const first = this.bytes[this.pos];
+    let size: number;
+    if (first !== undefined && first < 254) {
+      size = first;
+      this.pos++;
+    } else {
+      size = this.size();
+    }
     this.need(size, 'String');
     const start = this.pos;
     this.pos = start + size;
@@ -787,7 +790,13 @@ export class MessageReader {
           } else {
             key = this.read(depth + 1);
           }
-          map.set(key, this.read(depth + 1));
+          // String values are as common as string keys: skip the dispatch for them too.
+          if (bytes[this.pos] === STRING) {
+            this.pos++;
+            map.set(key, this.string(false));
+          } else {
+            map.set(key, this.read(depth + 1));
+          }
         }
         return map;
       }
