@@ -35,8 +35,6 @@ function asciiText(out: Uint8Array): string {
   if (out.length >= NATIVE_TEXT_MIN_LENGTH && textDecoder !== null) return textDecoder.decode(out);
   let text = '';
   for (let k = 0; k < out.length; k += 8192) {
-    // apply, not a spread: a spread of a typed array iterates it.
-    // eslint-disable-next-line prefer-spread
     text += String.fromCharCode.apply(null, out.subarray(k, k + 8192) as unknown as number[]);
   }
   return text;
