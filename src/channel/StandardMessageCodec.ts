@@ -567,6 +567,10 @@ class Writer {
   }
 }
 
+// Where floats are put together from their bytes.
+const FLOAT64_SCRATCH = new Float64Array(1);
+const FLOAT64_SCRATCH_BYTES = new Uint8Array(FLOAT64_SCRATCH.buffer);
+
 /**
  * Reads one message. Every read checks the bytes left first, so malformed input fails with a
  * FormatError instead of reading past the end or allocating what a size field claims.
@@ -576,17 +580,12 @@ export class MessageReader {
   private readonly bytes: Uint8Array;
   private readonly end: number;
   private readonly maxDepth: number;
-  // Typed lists may be views of the input only where the input is the whole of its buffer:
-  // a view of a region would reach, through `.buffer`, whatever else shares that buffer.
-  private readonly views: boolean;
-  private view: DataView | null = null;
   private pos = 0;
 
   constructor(bytes: Uint8Array, maxDepth: number) {
     this.bytes = bytes;
     this.end = bytes.length;
     this.maxDepth = maxDepth;
-    this.views = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
   }
 
   /** Where the next read starts. */
@@ -687,11 +686,18 @@ export class MessageReader {
   private float64(): number {
     this.align(8);
     this.need(8, 'Float64');
+    const bytes = this.bytes;
     const p = this.pos;
     this.pos = p + 8;
-    // One view per message, made at its first float.
-    this.view ??= new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength);
-    return this.view.getFloat64(p, true);
+    // Through a scratch array, not a DataView of the input: reaching for a small array's
+    // `.buffer` makes the engine move it off its heap.
+    const scratch = FLOAT64_SCRATCH_BYTES;
+    if (LITTLE_ENDIAN_HOST) {
+      for (let k = 0; k < 8; k++) scratch[k] = bytes[p + k] as number;
+    } else {
+      for (let k = 0; k < 8; k++) scratch[k] = bytes[p + 7 - k] as number;
+    }
+    return FLOAT64_SCRATCH[0] as number;
   }
 
   // A string's size and UTF-8 bytes (its tag already read); map keys are cached apart.
@@ -721,7 +727,11 @@ export class MessageReader {
     const bytes = this.bytes;
     const p = this.pos;
     this.pos = p + n;
-    if (this.views && (LITTLE_ENDIAN_HOST || size === 1)) {
+    // A view of the input only where the input is the whole of its buffer: a view of a region
+    // would reach, through `.buffer`, whatever else shares that buffer. (Asked here, not for
+    // every message: reaching for a small array's `.buffer` moves it off the engine's heap.)
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    if (whole && (LITTLE_ENDIAN_HOST || size === 1)) {
       // The payload is aligned: alignment counts from the message start, here the buffer's.
       return new kind.type(bytes.buffer, p, count);
     }
