@@ -14,6 +14,7 @@
 import { Decoder as MsgpackDecoder, Encoder as MsgpackEncoder } from '@msgpack/msgpack';
 import { Decoder as CborDecoder, Encoder as CborEncoder } from 'cbor-x';
 import { Decoder as CborJsDecoder } from 'cbor-x/decode-no-eval';
+import { base64ToBytes, bytesToBase64 } from '../src/channel/base64';
 import { StandardMessageCodec } from '../src/channel/StandardMessageCodec';
 import { StandardMethodCodec } from '../src/channel/StandardMethodCodec';
 
@@ -273,6 +274,35 @@ export async function run(): Promise<void> {
       `${(freshCopy / encode).toFixed(2)}x that of a fresh copy); decode ${format(decode)} ops/s ` +
       `(an aligned view: no copy)`,
   );
+  // The phone transport carries each message as base64 text, both ways; Node's Buffer (native
+  // code, absent on phones) is the reference.
+  const call = new StandardMethodCodec().encodeMethodCall({
+    method: 'addPurchase',
+    arguments: new Map<string, unknown>([
+      ['productName', 'Coffee beans 1kg'],
+      ['currency', 'EUR'],
+      ['amount', 12.5],
+    ]),
+  });
+  const mebibyte = messages.encodeMessage(new Uint8Array(1 << 20).map((_, i) => (i * 7) & 255));
+  console.log('');
+  for (const [name, bytes] of [
+    ['P1 call', call],
+    ['1 MiB message', mebibyte],
+  ] as const) {
+    const text = bytesToBase64(bytes);
+    const [ours, node, oursBack, nodeBack] = measure([
+      () => bytesToBase64(bytes),
+      () => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64'),
+      () => base64ToBytes(text),
+      () => Buffer.from(text, 'base64'),
+    ]) as [number, number, number, number];
+    console.log(
+      `base64 of ${name} (${bytes.length} B): to text ${format(ours)} ops/s (Buffer ` +
+        `${format(node)}, ${(ours / node).toFixed(2)}x); from text ${format(oursBack)} ops/s ` +
+        `(Buffer ${format(nodeBack)}, ${(oursBack / nodeBack).toFixed(2)}x)`,
+    );
+  }
   console.log(`\n${verdicts.join('\n')}`);
   if (sink === 0) console.log('(nothing ran)');
 }

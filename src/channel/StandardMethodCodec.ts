@@ -1,6 +1,5 @@
 import { FormatError, PlatformError } from './errors';
-import { ReadBuffer, StandardMessageCodec, expectEnd } from './StandardMessageCodec';
-import type { WriteBuffer } from './StandardMessageCodec';
+import { StandardMessageCodec, encodeValues, readerOf } from './StandardMessageCodec';
 
 /** A call of a named method with one argument value. */
 export interface MethodCall {
@@ -32,17 +31,6 @@ export interface MethodCodec {
 const SUCCESS = 0;
 const ERROR = 1;
 
-// Message writers as plain functions, so that encoding a call allocates no closure.
-function writeCall(buffer: WriteBuffer, codec: StandardMessageCodec, call: MethodCall): void {
-  codec.writeValue(buffer, call.method);
-  codec.writeValue(buffer, call.arguments);
-}
-
-function writeSuccess(buffer: WriteBuffer, codec: StandardMessageCodec, value: unknown): void {
-  buffer.putUint8(SUCCESS);
-  codec.writeValue(buffer, value);
-}
-
 /**
  * Method calls and reply envelopes over the standard message codec. A call is the method name
  * (a string value) then the argument; a success envelope is byte 0 then the value; an error
@@ -63,11 +51,11 @@ export class StandardMethodCodec implements MethodCodec {
    *   argument cannot be encoded.
    */
   encodeMethodCall(call: MethodCall): Uint8Array {
-    const codec = this.messageCodec;
-    if (typeof call.method !== 'string') {
-      throw new TypeError(`A method name must be a string, not ${typeof call.method}`);
+    const method = call.method;
+    if (typeof method !== 'string') {
+      throw new TypeError(`A method name must be a string, not ${typeof method}`);
     }
-    return codec.encodeWith(writeCall, codec, call);
+    return encodeValues(this.messageCodec, -1, 2, method, call.arguments, null, null);
   }
 
   /**
@@ -75,11 +63,11 @@ export class StandardMethodCodec implements MethodCodec {
    * @throws FormatError for malformed bytes, trailing bytes or a method name that is not a string.
    */
   decodeMethodCall(bytes: Uint8Array): MethodCall {
-    const buffer = new ReadBuffer(bytes);
-    const method = this.messageCodec.readValue(buffer);
+    const reader = readerOf(this.messageCodec, bytes);
+    const method = reader.value();
     if (typeof method !== 'string') throw new FormatError('Method name is not a string', 0);
-    const args = this.messageCodec.readValue(buffer);
-    expectEnd(buffer);
+    const args = reader.value();
+    reader.expectEnd();
     return { method, arguments: args };
   }
 
@@ -88,8 +76,7 @@ export class StandardMethodCodec implements MethodCodec {
    * @throws TypeError or RangeError when the value cannot be encoded.
    */
   encodeSuccessEnvelope(value: unknown): Uint8Array {
-    const codec = this.messageCodec;
-    return codec.encodeWith(writeSuccess, codec, value);
+    return encodeValues(this.messageCodec, SUCCESS, 1, value, null, null, null);
   }
 
   /**
@@ -111,18 +98,8 @@ export class StandardMethodCodec implements MethodCodec {
     if (stacktrace != null && typeof stacktrace !== 'string') {
       throw new TypeError('A stack trace must be a string or null');
     }
-    const codec = this.messageCodec;
-    return codec.encodeWith(
-      (buffer) => {
-        buffer.putUint8(ERROR);
-        codec.writeValue(buffer, code);
-        codec.writeValue(buffer, message);
-        codec.writeValue(buffer, details);
-        if (stacktrace !== undefined) codec.writeValue(buffer, stacktrace);
-      },
-      null,
-      null,
-    );
+    const count = stacktrace === undefined ? 3 : 4;
+    return encodeValues(this.messageCodec, ERROR, count, code, message, details, stacktrace);
   }
 
   /**
@@ -131,35 +108,34 @@ export class StandardMethodCodec implements MethodCodec {
    *   envelope, a first byte other than 0 or 1, ill-typed error fields, trailing bytes).
    */
   decodeEnvelope(bytes: Uint8Array): unknown {
-    const buffer = new ReadBuffer(bytes);
-    if (!buffer.hasRemaining) throw new FormatError('Empty envelope', 0);
-    const kind = buffer.getUint8();
-    const codec = this.messageCodec;
+    const reader = readerOf(this.messageCodec, bytes);
+    if (!reader.hasRemaining) throw new FormatError('Empty envelope', 0);
+    const kind = reader.byte();
     if (kind === SUCCESS) {
-      const value = codec.readValue(buffer);
-      expectEnd(buffer);
+      const value = reader.value();
+      reader.expectEnd();
       return value;
     }
     if (kind !== ERROR) throw new FormatError(`Envelope byte ${kind} is neither 0 nor 1`, 0);
-    let at = buffer.pos;
-    const code = codec.readValue(buffer);
+    let at = reader.offset;
+    const code = reader.value();
     if (typeof code !== 'string') throw new FormatError('Error code is not a string', at);
-    at = buffer.pos;
-    const message = codec.readValue(buffer);
+    at = reader.offset;
+    const message = reader.value();
     if (message !== null && typeof message !== 'string') {
       throw new FormatError('Error message is neither a string nor null', at);
     }
-    const details = codec.readValue(buffer);
+    const details = reader.value();
     let stacktrace: string | null = null;
-    if (buffer.hasRemaining) {
-      at = buffer.pos;
-      const trace = codec.readValue(buffer);
+    if (reader.hasRemaining) {
+      at = reader.offset;
+      const trace = reader.value();
       if (trace !== null && typeof trace !== 'string') {
         throw new FormatError('Stack trace is neither a string nor null', at);
       }
       stacktrace = trace;
     }
-    expectEnd(buffer);
+    reader.expectEnd();
     throw new PlatformError(code, message, details, stacktrace);
   }
 }

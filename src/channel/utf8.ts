@@ -1,7 +1,7 @@
 // UTF-8 for the codec. Short strings are cheaper in plain JS than across the native boundary of
 // TextEncoder/TextDecoder; long ones go native when the engine has it.
 
-type EncodeInto = (source: string, destination: Uint8Array) => { written: number };
+type EncodeInto = (source: string, destination: Uint8Array) => { read: number; written: number };
 type Decode = (bytes: Uint8Array) => string;
 
 /** From this many UTF-16 units on, strings are encoded with TextEncoder#encodeInto. */
@@ -9,11 +9,16 @@ export const NATIVE_ENCODE_MIN_LENGTH = 64;
 /** From this many bytes on, strings are decoded with TextDecoder. */
 export const NATIVE_DECODE_MIN_LENGTH = 200;
 
-const nativeEncodeInto: EncodeInto | null = (() => {
+/**
+ * TextEncoder#encodeInto where the engine has it: how many UTF-16 units it read and bytes it
+ * wrote (it stops before a character that does not fit).
+ */
+export const nativeEncodeInto: EncodeInto | null = (() => {
   if (typeof TextEncoder === 'undefined') return null;
   const encoder = new TextEncoder();
   if (typeof encoder.encodeInto !== 'function') return null;
-  return (source, destination) => ({ written: encoder.encodeInto(source, destination).written });
+  return (source, destination) =>
+    encoder.encodeInto(source, destination) as { read: number; written: number };
 })();
 
 const nativeDecode: Decode | null = (() => {
@@ -74,16 +79,24 @@ const CACHE_SLOTS = 1 << CACHE_BITS;
 // Direct-mapped by a hash of the bytes; a hit costs no allocation at all. Maps repeat their keys
 // over and over; method names and short values (codes, currencies, "Success") repeat too, but
 // less, so they have a cache of their own and never evict the keys. Each slot keeps the string
-// and, for comparing, its bytes.
+// and, for comparing, its bytes. A string takes a slot only when it comes again (`seen` holds a
+// hash of the last miss in each slot): caching strings that never repeat (ids, emails) would cost
+// more than it saves, as the garbage collector must track every young string an old cache holds.
 const keyCache: string[] = new Array<string>(CACHE_SLOTS).fill('');
 const keyCacheBytes = new Uint8Array(CACHE_SLOTS * CACHED_MAX_LENGTH);
+const keySeen = new Int32Array(CACHE_SLOTS);
 const valueCache: string[] = new Array<string>(CACHE_SLOTS).fill('');
 const valueCacheBytes = new Uint8Array(CACHE_SLOTS * CACHED_MAX_LENGTH);
+const valueSeen = new Int32Array(CACHE_SLOTS);
 
 // Code units of the string being decoded; reused so that decoding makes no garbage but the
 // string itself.
 const units: number[] = [];
 const fromCharCode = String.fromCharCode;
+// One array of each length short of native decoding: fromCharCode.apply takes an array of
+// exactly the string's length, and filling a ready one costs a quarter of pushing and spreading.
+const runs: number[][] = [];
+for (let n = 0; n < NATIVE_DECODE_MIN_LENGTH; n++) runs.push(new Array<number>(n).fill(0));
 
 /**
  * Decodes `bytes[start, end)` as UTF-8; returns null when they are malformed (overlong forms,
@@ -116,47 +129,48 @@ export function decodeUtf8(
       while (k < size && cacheBytes[slotStart + k] === bytes[start + k]) k++;
       if (k === size) return cache[slot] as string;
     }
-    let i = start;
-    while (i < end && (bytes[i] as number) < 0x80) i++;
-    if (i === end) {
-      const text = ascii(bytes, start, size);
-      cache[slot] = text;
-      for (let k = 0; k < size; k++) cacheBytes[slotStart + k] = bytes[start + k] as number;
+    const text = asciiOrNull(bytes, start, size);
+    if (text !== null) {
+      const seen = isKey ? keySeen : valueSeen;
+      if (seen[slot] === runHash) {
+        cache[slot] = text;
+        for (let k = 0; k < size; k++) cacheBytes[slotStart + k] = bytes[start + k] as number;
+      } else {
+        seen[slot] = runHash;
+      }
       return text;
     }
-  }
-  if (size >= NATIVE_DECODE_MIN_LENGTH) {
-    if (nativeDecode !== null) {
-      try {
-        return nativeDecode(bytes.subarray(start, end));
-      } catch {
-        return null;
-      }
-    }
-  } else if (size > CACHED_MAX_LENGTH) {
+  } else if (size < NATIVE_DECODE_MIN_LENGTH) {
     // Links, ids and JSON texts: mostly ASCII, too long for the cache, too short for native.
-    let i = start;
-    while (i < end && (bytes[i] as number) < 0x80) i++;
-    if (i === end) return asciiRun(bytes, start, size);
+    const text = asciiOrNull(bytes, start, size);
+    if (text !== null) return text;
+  } else if (nativeDecode !== null) {
+    try {
+      return nativeDecode(bytes.subarray(start, end));
+    } catch {
+      return null;
+    }
   }
   return decodeUtf8Js(bytes, start, end);
 }
 
-// Short ASCII strings missing from the cache; the code units go through a reused array.
-function ascii(b: Uint8Array, i: number, size: number): string {
-  units.length = 0;
-  for (let k = i; k < i + size; k++) units.push(b[k] as number);
-  const text = fromCharCode(...units);
-  units.length = 0;
-  return text;
-}
+// A hash of the bytes of the last string asciiOrNull made.
+let runHash = 0;
 
-// An ASCII run past the cache's length: one array of exactly its size, spread once, costs about
-// half of pushing onto the shared one.
-function asciiRun(b: Uint8Array, start: number, size: number): string {
-  const codes = new Array<number>(size);
-  for (let k = 0; k < size; k++) codes[k] = b[start + k] as number;
-  return fromCharCode(...codes);
+// The string of `size` bytes (short of native decoding) when they are all ASCII, else null.
+function asciiOrNull(bytes: Uint8Array, start: number, size: number): string | null {
+  const run = runs[size] as number[];
+  let hash = size;
+  for (let k = 0; k < size; k++) {
+    const c = bytes[start + k] as number;
+    if (c >= 0x80) return null;
+    run[k] = c;
+    hash = Math.imul(hash ^ c, 0x01000193);
+  }
+  runHash = hash;
+  // apply, not a spread: V8 passes an array to apply directly, while a spread iterates it.
+  // eslint-disable-next-line prefer-spread
+  return fromCharCode.apply(null, run);
 }
 
 function decodeUtf8Js(bytes: Uint8Array, start: number, end: number): string | null {

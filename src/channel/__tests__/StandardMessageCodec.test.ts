@@ -44,12 +44,21 @@ describe('typed lists', () => {
     }
   });
 
-  test('aligned payloads decode as views of the input', () => {
-    const bytes = at(8, codec.encodeMessage(Float64Array.of(1, 2)));
+  test('an input that is the whole of its buffer decodes to views of it', () => {
+    const bytes = codec.encodeMessage(Float64Array.of(1, 2));
     const decoded = codec.decodeMessage(bytes) as Float64Array;
     expect(decoded).toEqual(Float64Array.of(1, 2));
     expect(decoded.buffer).toBe(bytes.buffer);
-    expect(decoded.byteOffset).toBe(16);
+    expect(decoded.byteOffset).toBe(8);
+  });
+
+  test('an input that is a region of a larger buffer decodes to copies, even aligned', () => {
+    const bytes = at(8, codec.encodeMessage(Float64Array.of(1, 2)));
+    new Uint8Array(bytes.buffer, 0, 8).fill(0x5e);
+    const decoded = codec.decodeMessage(bytes) as Float64Array;
+    expect(decoded).toEqual(Float64Array.of(1, 2));
+    expect(decoded.buffer).not.toBe(bytes.buffer);
+    expect(decoded.buffer.byteLength).toBe(16);
   });
 
   test('unaligned payloads decode as copies that own their memory', () => {
