@@ -17,6 +17,7 @@ import type {
   DialogField,
   DialogStack,
 } from './DialogNavigator';
+import type { PhoneDialogFocus } from './modal';
 import { WebDialogFocus, behindDialogProps, topDialog } from './modal';
 
 // Paper fades a dialog out in about this many milliseconds (times the theme's animation scale).
@@ -30,11 +31,19 @@ export const TOUCH_TARGET = 48;
 const onWeb = Platform.OS === 'web';
 
 /** Draws the stack's dialogs over the page, the newest on top. */
-export function DialogHost({ stack }: { stack: DialogStack }): React.JSX.Element {
+export function DialogHost({
+  stack,
+  phoneFocus,
+}: {
+  stack: DialogStack;
+  /** On a phone, what returns the screen reader to the button that opened the dialogs. */
+  phoneFocus?: PhoneDialogFocus | null;
+}): React.JSX.Element {
   const entries = React.useSyncExternalStore(stack.subscribe, stack.getEntries);
   const [focus] = React.useState(() => (onWeb ? new WebDialogFocus(stack) : null));
   React.useEffect(() => focus?.attach(), [focus]);
   React.useEffect(() => focus?.update(entries), [focus, entries]);
+  React.useEffect(() => phoneFocus?.update(entries), [phoneFocus, entries]);
   const topId = topDialog(entries)?.id;
   // One portal each: portals stack in the order they mount, and a dialog's modal view has
   // no other dialog beside it to hide from screen readers.
@@ -117,18 +126,24 @@ function AlertDialogBody({ view, top, register, onTop }: AlertDialogBodyProps) {
   // The alert has no title: its text is its name, read out as it opens.
   const name = view.content.kind === 'text' ? view.content.text : view.title;
   const ok = React.useRef<HostView>(null);
+  const wasTop = React.useRef(false);
   React.useEffect(() => {
     if (top) {
       onTop?.();
     }
   }, [top, onTop]);
   React.useEffect(() => {
-    // On a phone the screen reader starts at OK; the first field of an input dialog takes
-    // the focus by itself. In a browser WebDialogFocus moves the focus.
-    if (isAlert && !onWeb && ok.current) {
+    // On a phone the screen reader starts at an alert's OK; the first field of an input
+    // dialog takes the focus by itself as it opens, and its OK when the dialog above it
+    // closes. In a browser WebDialogFocus moves the focus.
+    if (onWeb || !top) {
+      return;
+    }
+    if ((isAlert || wasTop.current) && ok.current) {
       AccessibilityInfo.sendAccessibilityEvent(ok.current, 'focus');
     }
-  }, [isAlert]);
+    wasTop.current = true;
+  }, [isAlert, top]);
   return (
     <View
       ref={register ? (element) => register(element as unknown as HTMLElement | null) : undefined}

@@ -1,5 +1,5 @@
 import * as React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type View as HostView } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
 import { TOUCH_TARGET } from './DialogHost';
@@ -9,14 +9,17 @@ export interface InvokeButtonProps {
   readonly label: string;
   /** Called on a tap; what it returns is ignored. */
   readonly onInvoke: () => unknown;
+  /** Told which view was pressed, before `onInvoke` runs (for focus to come back to it). */
+  readonly onPressed?: (view: HostView | null) => void;
 }
 
 /**
  * One home-screen button: an outlined teal button, full width less 10 pixels a side, as tall
  * as a touch target and 8 pixels from the next.
  */
-export function InvokeButton({ label, onInvoke }: InvokeButtonProps): React.JSX.Element {
+export function InvokeButton({ label, onInvoke, onPressed }: InvokeButtonProps): React.JSX.Element {
   const { colors } = useTheme();
+  const touchable = React.useRef<HostView>(null);
   return (
     <View style={styles.box}>
       <Button
@@ -24,7 +27,9 @@ export function InvokeButton({ label, onInvoke }: InvokeButtonProps): React.JSX.
         buttonColor={colors.primary}
         textColor={WHITE}
         contentStyle={styles.target}
+        touchableRef={touchable as React.RefObject<HostView>}
         onPress={() => {
+          onPressed?.(touchable.current);
           onInvoke();
         }}
       >

@@ -1,11 +1,11 @@
 import * as React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { DialogHost } from './DialogHost';
 import { DialogStack } from './DialogNavigator';
 import { InvokeButton } from './InvokeButton';
-import { behindDialogProps, topDialog } from './modal';
+import { PhoneDialogFocus, behindDialogProps, topDialog } from './modal';
 import { MyHomePageState, type BridgeFactory } from './MyHomePageState';
 import { WHITE } from './theme';
 
@@ -45,6 +45,9 @@ export interface MyHomePageProps {
 export function MyHomePage({ title, createBridge }: MyHomePageProps): React.JSX.Element {
   const [stack] = React.useState(() => new DialogStack());
   const [state] = React.useState(() => new MyHomePageState(stack, createBridge));
+  const [phoneFocus] = React.useState(() =>
+    Platform.OS === 'web' ? null : new PhoneDialogFocus(),
+  );
   const { colors } = useTheme();
 
   React.useEffect(() => {
@@ -73,11 +76,16 @@ export function MyHomePage({ title, createBridge }: MyHomePageProps): React.JSX.
         <ScrollView style={styles.page} contentContainerStyle={styles.column}>
           <View style={styles.spacer} />
           {HOME_BUTTONS.map(({ label, action }) => (
-            <InvokeButton key={label} label={label} onInvoke={() => state[action]()} />
+            <InvokeButton
+              key={label}
+              label={label}
+              onInvoke={() => state[action]()}
+              onPressed={phoneFocus?.notePress}
+            />
           ))}
         </ScrollView>
       </BehindDialogs>
-      <DialogHost stack={stack} />
+      <DialogHost stack={stack} phoneFocus={phoneFocus} />
     </View>
   );
 }

@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { Platform, type ViewProps } from 'react-native';
+import { AccessibilityInfo, Platform, type View as HostView, type ViewProps } from 'react-native';
 
 import type { DialogEntry, DialogStack } from './DialogNavigator';
 
@@ -151,4 +151,31 @@ export class WebDialogFocus {
       order.at(next % order.length)?.focus();
     }
   };
+}
+
+/**
+ * Screen-reader focus on a phone once the last dialog has closed: back to the home button
+ * that opened it. An alert that follows a dialog (its result) counts as opened by the same
+ * button. In a browser WebDialogFocus does this.
+ */
+export class PhoneDialogFocus {
+  private pressed: HostView | null = null;
+  private opener: HostView | null = null;
+  private anyOpen = false;
+
+  /** Notes the button a press came from, before its action opens anything. */
+  readonly notePress = (view: HostView | null): void => {
+    this.pressed = view;
+  };
+
+  /** Follows the dialogs as they open and close. */
+  update(entries: readonly DialogEntry[]): void {
+    const anyOpen = topDialog(entries) !== undefined;
+    if (anyOpen && !this.anyOpen) {
+      this.opener = this.pressed;
+    } else if (!anyOpen && this.anyOpen && this.opener) {
+      AccessibilityInfo.sendAccessibilityEvent(this.opener, 'focus');
+    }
+    this.anyOpen = anyOpen;
+  }
 }

@@ -160,10 +160,51 @@ describe('focus on a phone', () => {
     // The mock keeps the calls of earlier tests.
     focus.mockClear();
     await startInitialised();
+    // INITIALIZE's alert: its OK as it opens, then INITIALIZE again as it closes.
+    expect(focus.mock.calls.map(([, event]) => event)).toEqual(['focus', 'focus']);
+    focus.mockClear();
+    await press('GET USER ID');
     expect(focus).toHaveBeenCalledTimes(1);
     expect(focus).toHaveBeenLastCalledWith(expect.anything(), 'focus');
-    await press('GET USER ID');
+  });
+
+  test('the screen reader comes back to the button once its dialog and the result alert have closed', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    await startInitialised();
+    focus.mockClear();
+    await press('LOG EVENT');
+    expect(focus).not.toHaveBeenCalled();
+
+    await pressIn(dialog('Log event'), 'OK');
+    expect(alertTexts()).toHaveLength(1);
+    // Back to LOG EVENT as the dialog closes, then to the alert's OK as it opens.
+    expect(focus.mock.calls.map(([, event]) => event)).toEqual(['focus', 'focus']);
+    const [[button], [alertOk]] = focus.mock.calls as unknown as [[unknown], [unknown]];
+    expect(button).not.toBe(alertOk);
+
+    await pressIn(screen.getByRole('alertdialog'), 'OK');
+    expect(openDialogs()).toHaveLength(0);
+    expect(focus).toHaveBeenCalledTimes(3);
+    expect(focus.mock.calls[2]?.[0]).toBe(button);
+  });
+
+  test('an input dialog under a closing alert sends the screen reader to its OK', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    await startInitialised();
+    focus.mockClear();
+    // An answer that arrives while LOG EVENT is open shows its alert above it.
+    sdk.nextReply('getUserID', { value: 'late', delayMs: 1_000 });
+    tap('GET USER ID');
+    tap('LOG EVENT');
+    await settle();
+    expect(alertTexts()).toEqual(['UserId = late']);
+    expect(openDialogs()).toHaveLength(2);
+    expect(focus).toHaveBeenCalledTimes(1);
+    await pressIn(screen.getByRole('alertdialog'), 'OK');
+    expect(openDialogs().map((d) => d.props['aria-label'])).toEqual(['Log event']);
     expect(focus).toHaveBeenCalledTimes(2);
+    expect(focus.mock.calls[1]?.[0]).not.toBe(focus.mock.calls[0]?.[0]);
+    expect(focus.mock.calls[1]?.[0]).toBeTruthy();
   });
 
   test('an input dialog gives its first field the focus', async () => {
