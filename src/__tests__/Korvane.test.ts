@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import { ordered, settle } from '../__fixtures__/results';
 import { setDefaultBinaryMessenger } from '../channel/BinaryMessenger';
 import type { BinaryMessenger, MessageHandler } from '../channel/BinaryMessenger';
 import { MissingPluginError, PlatformError } from '../channel/errors';
@@ -219,15 +220,6 @@ const CASES: Case[] = [
     ...COMMAND,
   },
 ];
-
-// Order matters in maps: compare entries, nested maps too.
-function ordered(value: unknown): unknown {
-  if (value instanceof Map) return [...value].map(([k, v]) => [k, ordered(v)]);
-  return value;
-}
-
-// Resolves with the result, or with the error the operation rejected with.
-const settle = (pending: Promise<unknown>) => pending.catch((error: unknown) => error);
 
 describe.each(CASES)('$name', (row) => {
   const { run, method, argument, prefix } = row;

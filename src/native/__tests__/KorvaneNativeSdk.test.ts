@@ -11,12 +11,10 @@ import { StandardMethodCodec } from '../../channel/StandardMethodCodec';
 import { textForm } from '../../channel/textForm';
 import { Korvane } from '../../Korvane';
 import { setLogSink } from '../../logger';
+import { ordered, settle } from '../../__fixtures__/results';
 import { KORVANE_CHANNEL, KorvaneNativeSdk, REDACTED, installEmbeddedNativeSdk } from '..';
 
 const m = (...entries: Array<[unknown, unknown]>) => new Map(entries);
-// Order matters in maps: compare entries.
-const ordered = (value: unknown): unknown =>
-  value instanceof Map ? [...value].map(([k, v]) => [k, ordered(v)]) : value;
 const API_KEY = 'sk-live-5f1e9c0d';
 
 // Keeps every reply the native side gives, as bytes.
@@ -47,9 +45,6 @@ beforeEach(() => {
 afterEach(() => sdk.detach());
 
 const call = (method: string, argument: unknown) => channel.invokeMethod(method, argument);
-
-// Resolves with the reply value, or with the error the call rejected with.
-const settle = (pending: Promise<unknown>) => pending.catch((error: unknown) => error);
 
 async function refusal(method: string, argument: unknown): Promise<PlatformError> {
   const error: unknown = await call(method, argument).then(
