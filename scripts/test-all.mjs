@@ -28,30 +28,35 @@ function run(label, command, args, cwd = root, env = {}) {
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(`=== ${label}: exit ${result.status ?? result.signal} after ${seconds} s`);
-  return result.status === 0;
+  return result.status;
 }
 
+// A step that passes or fails as a whole. Exit 77 means a native toolchain is missing outside
+// CI (under CI=true such a step fails instead): counted as skipped.
 function check(label, command, args, cwd) {
-  if (run(label, command, args, cwd)) {
+  const status = run(label, command, args, cwd);
+  if (status === 0) {
     tally.passed += 1;
+  } else if (status === 77) {
+    tally.skipped += 1;
   } else {
     tally.failed += 1;
     failures.push(label);
   }
 }
 
-// For native checks: exit 77 means the toolchain is missing outside CI (under CI=true
-// such a check fails instead), counted as skipped.
-function checkOrSkip(label, command, args) {
-  console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
-  const status = spawnSync(command, args, { cwd: root, stdio: 'inherit' }).status;
-  console.log(`=== ${label}: exit ${status}`);
-  if (status === 0) tally.passed += 1;
-  else if (status === 77) tally.skipped += 1;
-  else {
+// Adds a step's own counts; a step that failed with no failed count is one failure.
+function addCounts(label, counts, ok) {
+  if (!counts) {
     tally.failed += 1;
-    failures.push(label);
+    failures.push(`${label} (no report)`);
+    return;
   }
+  tally.passed += counts.passed;
+  tally.failed += counts.failed;
+  tally.skipped += counts.skipped;
+  if (counts.failed > 0 || !ok) failures.push(label);
+  if (!ok && counts.failed === 0) tally.failed += 1;
 }
 
 function readJson(file) {
@@ -66,7 +71,7 @@ check('lint', 'npm', ['run', 'lint']);
 check('typecheck', 'npm', ['run', 'typecheck']);
 
 const jestFile = join(out, 'jest.json');
-const jestOk = run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestFile}`]);
+const jestOk = run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestFile}`]) === 0;
 const jest = tallies.jestTally(readJson(jestFile), jestOk);
 tally.passed += jest.passed;
 tally.failed += jest.failed;
@@ -77,18 +82,8 @@ if (jest.failure) failures.push(jest.failure);
 // JDK or clang these steps skip, except under CI, where that fails.
 function reported(label, script) {
   const file = join(out, `${label.replace(/\W+/g, '-')}.json`);
-  const ok = run(label, 'node', [script, `--report=${file}`]);
-  const counts = readJson(file);
-  if (!counts) {
-    tally.failed += 1;
-    failures.push(`${label} (no report)`);
-    return;
-  }
-  tally.passed += counts.passed;
-  tally.failed += counts.failed;
-  tally.skipped += counts.skipped;
-  if (counts.failed > 0 || !ok) failures.push(label);
-  if (!ok && counts.failed === 0) tally.failed += 1;
+  const ok = run(label, 'node', [script, `--report=${file}`]) === 0;
+  addCounts(label, readJson(file), ok);
 }
 
 // The Java core of the Android half (javac and JUnit) and the iOS core on GNUstep.
@@ -97,8 +92,8 @@ reported('iOS core', 'scripts/test-ios.mjs');
 
 // The iOS TurboModule: codegen, checks against React Native's headers, the demo's sample SDK.
 check('ios codegen', 'node', ['scripts/ios/module-check.mjs', 'codegen']);
-checkOrSkip('ios module', 'node', ['scripts/ios/module-check.mjs', 'module']);
-checkOrSkip('ios sample sdk', 'node', ['scripts/ios/module-check.mjs', 'sample']);
+check('ios module', 'node', ['scripts/ios/module-check.mjs', 'module']);
+check('ios sample sdk', 'node', ['scripts/ios/module-check.mjs', 'sample']);
 
 check('android bundle', 'npm', ['run', 'bundle:android', '--workspace', 'example']);
 
@@ -110,27 +105,22 @@ check('android stubs: React Native API', process.execPath, [androidChecks, 'stub
 check('android JUnit: adapter, sample SDK', process.execPath, [androidChecks, 'junit']);
 
 const e2eFile = join(out, 'e2e.json');
-const e2eOk = run(
+const e2eOk =
+  run(
+    'browser suite',
+    'npx',
+    ['playwright', 'test', '--reporter=list,json'],
+    join(root, 'example'),
+    {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile,
+    },
+  ) === 0;
+const e2e = readJson(e2eFile)?.stats;
+addCounts(
   'browser suite',
-  'npx',
-  ['playwright', 'test', '--reporter=list,json'],
-  join(root, 'example'),
-  {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile,
-  },
+  e2e && { passed: e2e.expected + e2e.flaky, failed: e2e.unexpected, skipped: e2e.skipped },
+  e2eOk,
 );
-const e2e = readJson(e2eFile);
-if (e2e?.stats) {
-  const { expected, unexpected, flaky, skipped } = e2e.stats;
-  tally.passed += expected + flaky;
-  tally.failed += unexpected;
-  tally.skipped += skipped;
-  if (unexpected > 0 || !e2eOk) failures.push('browser suite');
-  if (!e2eOk && unexpected === 0) tally.failed += 1;
-} else {
-  tally.failed += 1;
-  failures.push('browser suite (no report)');
-}
 
 if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
 const skipped = tally.skipped > 0 ? `, ${tally.skipped} skipped` : '';
