@@ -19,50 +19,10 @@ function quote(text: string): string {
   return `${JSON.stringify(text.slice(0, QUOTE_LIMIT))}… (${text.length} characters)`;
 }
 
-const isDigit = (code: number) => code >= 48 && code <= 57; // 0-9
-
-/** The index just past the run of digits that starts at `from`. */
-function skipDigits(text: string, from: number): number {
-  let at = from;
-  while (at < text.length && isDigit(text.charCodeAt(at))) {
-    at++;
-  }
-  return at;
-}
-
-const isSign = (code: number | undefined) => code === 43 || code === 45; // + -
-
-/**
- * Whether `text` is a sign, digits with at most one point (digits on at least one side) and
- * an optional exponent. One pass that never steps back, so any text takes time in
- * proportion to its length: a pattern with two neighbouring digit runs would backtrack.
- */
-function isDecimalNumber(text: string): boolean {
-  let at = isSign(text.charCodeAt(0)) ? 1 : 0;
-  const integerEnd = skipDigits(text, at);
-  let digits = integerEnd - at;
-  at = integerEnd;
-  if (text[at] === '.') {
-    const fractionEnd = skipDigits(text, at + 1);
-    digits += fractionEnd - at - 1;
-    at = fractionEnd;
-  }
-  if (digits === 0) {
-    return false;
-  }
-  if (text[at] === 'e' || text[at] === 'E') {
-    at++;
-    if (isSign(text.charCodeAt(at))) {
-      at++;
-    }
-    const exponentEnd = skipDigits(text, at);
-    if (exponentEnd === at) {
-      return false;
-    }
-    at = exponentEnd;
-  }
-  return at === text.length;
-}
+// A sign, digits with at most one point (digits on at least one side) and an optional
+// exponent. Each way through it reads a digit run only one way, so a refused text fails in
+// time in proportion to its length: `\d+\.?\d*` would try every split of a long run.
+const DECIMAL_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
  * The amount typed into the purchase dialog as a float. The empty text means 0; anything
@@ -77,7 +37,7 @@ export function parseAmount(text: string): number {
     return 0;
   }
   const number = text.trim();
-  if (!isDecimalNumber(number)) {
+  if (!DECIMAL_NUMBER.test(number)) {
     throw new AmountFormatError(text);
   }
   const amount = Number(number);
