@@ -15,6 +15,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gccObjcInclude } from './ios/toolchain.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, '.test-results', 'ios');
@@ -74,21 +75,6 @@ function missing() {
   if (!sh('gnustep-config', ['--base-libs']).ok) lacks.push('gnustep-make/libgnustep-base-dev');
   if (!existsSync('/usr/include/Block.h')) lacks.push('libblocksruntime-dev');
   return lacks;
-}
-
-// GNUstep's Foundation on Debian uses gcc's Objective-C runtime, whose headers clang does
-// not look for by itself.
-function gccObjcInclude() {
-  const base = '/usr/lib/gcc';
-  if (!existsSync(base)) return null;
-  for (const triple of readdirSync(base)) {
-    const versions = readdirSync(join(base, triple)).sort((a, b) => Number(b) - Number(a));
-    for (const version of versions) {
-      const dir = join(base, triple, version, 'include');
-      if (existsSync(join(dir, 'objc', 'objc.h'))) return dir;
-    }
-  }
-  return null;
 }
 
 const lacks = missing();

@@ -23,6 +23,7 @@ import {
 } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gccObjcInclude } from './toolchain.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const rn = join(root, 'node_modules', 'react-native');
@@ -171,10 +172,9 @@ function toolchain() {
   if (!existsSync(join(gnustep, 'Foundation', 'Foundation.h'))) {
     needTool('false', [], 'GNUstep Foundation headers');
   }
-  // Debian's Objective-C runtime headers come with GCC's libobjc, outside clang's paths.
-  const objc = needTool('gcc', ['-print-file-name=include/objc/objc.h'], 'libobjc headers');
-  if (!existsSync(objc)) needTool('false', [], 'libobjc headers (objc/objc.h)');
-  return { gnustep, objc };
+  const include = gccObjcInclude();
+  if (include === null) needTool('false', [], 'libobjc headers (objc/objc.h)');
+  return { gnustep, objc: join(include, 'objc') };
 }
 
 const shims = join(root, 'scripts', 'ios', 'shims');
@@ -209,7 +209,7 @@ function checkModule() {
   const { gnustep, objc } = toolchain();
   const spec = generateSpec();
   const tree = headerTree();
-  objcHeaders(dirname(objc), join(tree, 'objc'));
+  objcHeaders(objc, join(tree, 'objc'));
   const flags = [
     ...syntaxFlags(gnustep, tree),
     '-x',
@@ -241,16 +241,13 @@ function runModule(gnustep, tree, spec) {
   if (!existsSync('/usr/include/Block.h')) needTool('false', [], 'libblocksruntime-dev');
   const out = join(work, 'run');
   rmSync(out, { recursive: true, force: true });
-  // GNUstep's headers ask for libobjc2's blocks header; here it is libBlocksRuntime's.
-  mkdirSync(join(out, 'include', 'objc'), { recursive: true });
-  writeFileSync(join(out, 'include', 'objc', 'blocks_runtime.h'), '#include <Block.h>\n');
   // One line of React Native's type-safety header subscripts an array, which GCC's runtime
   // cannot compile; this copy appends instead (the same array, filled in order).
   const helpers = join(rn, 'Libraries', 'TypeSafety', 'RCTConvertHelpers.h');
   const subscript = 'array[i] = object ?: (id)kCFNull;';
   const text = readFileSync(helpers, 'utf8');
   if (!text.includes(subscript)) fail(`${relative(root, helpers)} changed; update the run's copy`);
-  mkdirSync(join(out, 'include', 'RCTTypeSafety'));
+  mkdirSync(join(out, 'include', 'RCTTypeSafety'), { recursive: true });
   writeFileSync(
     join(out, 'include', 'RCTTypeSafety', 'RCTConvertHelpers.h'),
     text.replace(subscript, '[array addObject:object ?: (id)kCFNull];'),
@@ -266,6 +263,10 @@ function runModule(gnustep, tree, spec) {
     '-D_NATIVE_OBJC_EXCEPTIONS',
     '-isystem',
     join(out, 'include'),
+    // GNUstep's headers ask for libobjc2's blocks header; the core tests' shim gives
+    // libBlocksRuntime's.
+    '-isystem',
+    join(root, 'test', 'ios', 'shim'),
   ];
   const objects = [];
   const compile = (file, flags) => {
@@ -305,7 +306,7 @@ function checkSample() {
   const tree = join(work, 'sample-include');
   rmSync(tree, { recursive: true, force: true });
   mkdirSync(tree, { recursive: true });
-  objcHeaders(dirname(objc), join(tree, 'objc'));
+  objcHeaders(objc, join(tree, 'objc'));
   symlinkSync(join(root, 'ios'), join(tree, 'korvane_io'));
   const app = join(root, 'example', 'ios', 'KorvaneExample');
   const flags = [
