@@ -555,8 +555,8 @@ public class StandardMessageCodec {
     return new String(chars, 0, c);
   }
 
-  // Hands out its bytes without a copy.
-  private static final class Output extends ByteArrayOutputStream {
+  // Hands out its bytes without a copy; the method codec writes its envelopes into one too.
+  static final class Output extends ByteArrayOutputStream {
     ByteBuffer toByteBuffer() {
       return ByteBuffer.wrap(buf, 0, count).slice().order(ByteOrder.LITTLE_ENDIAN);
     }

@@ -1,8 +1,7 @@
 package io.korvane.channel;
 
-import java.io.ByteArrayOutputStream;
+import io.korvane.channel.StandardMessageCodec.Output;
 import java.nio.ByteBuffer;
-import java.nio.ByteOrder;
 
 /**
  * Method calls and reply envelopes over a {@link StandardMessageCodec}. A call is the method name
@@ -149,11 +148,5 @@ public final class StandardMethodCodec {
     }
     StandardMessageCodec.expectEnd(buffer);
     throw new PlatformException((String) code, (String) message, details, (String) stacktrace);
-  }
-
-  private static final class Output extends ByteArrayOutputStream {
-    ByteBuffer toByteBuffer() {
-      return ByteBuffer.wrap(buf, 0, count).slice().order(ByteOrder.LITTLE_ENDIAN);
-    }
   }
 }
