@@ -43,11 +43,11 @@ function tool(name, args) {
   return spawnSync(name, args, { cwd: root, encoding: 'utf8', maxBuffer: 1 << 26 });
 }
 
-// The React Native adapter (KorvaneChannelModule, KorvaneChannelPackage) shares the package but
-// needs React Native to compile; everything else in it is the core, which must not.
+// Not recursive: the React Native adapter in rn/ needs React Native to compile; the core, the
+// rest of the package, must not.
 const javaFiles = (dir) =>
   readdirSync(dir)
-    .filter((f) => f.endsWith('.java') && !f.startsWith('KorvaneChannel'))
+    .filter((f) => f.endsWith('.java'))
     .map((f) => join(dir, f));
 
 // What is missing, said plainly.
