@@ -6,7 +6,7 @@
 // Objective-C one through KorvaneMessenger, built with clang on GNUstep's Foundation. Their
 // replies and their state must agree.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
@@ -126,19 +126,18 @@ const missing = toolchain();
 // Debian's GNUstep runs on GCC's runtime: no ARC, fragile ivars, no object subscripting,
 // blocks from libBlocksRuntime (linked before gnustep-base, which has blocks of its own).
 function buildDriver(dir: string): string {
-  const include = join(dir, 'include');
-  mkdirSync(join(include, 'objc'), { recursive: true });
-  // GNUstep's headers ask for libobjc2's blocks header.
-  writeFileSync(join(include, 'objc', 'blocks_runtime.h'), '#include <Block.h>\n');
+  // GNUstep's headers ask for libobjc2's blocks header; the core tests' shim gives
+  // libBlocksRuntime's.
+  const include = join(root, 'test', 'ios', 'shim');
   const objc = spawnSync('gcc', ['-print-file-name=include/objc/objc.h'], { encoding: 'utf8' });
   mkdirSync(join(dir, 'runtime'));
   symlinkSync(dirname(objc.stdout.trim()), join(dir, 'runtime', 'objc'));
   mkdirSync(join(dir, 'pod'));
   symlinkSync(join(root, 'ios'), join(dir, 'pod', 'korvane_io'));
   const app = join(root, 'example', 'ios', 'KorvaneExample');
-  const core = ['KorvaneError', 'KorvaneMessenger', 'KorvaneMethodCall', 'KorvaneMethodChannel']
-    .concat(['KorvaneStandardMessageCodec', 'KorvaneStandardMethodCodec', 'KorvaneTypedData'])
-    .map((name) => join(root, 'ios', `${name}.m`));
+  const core = readdirSync(join(root, 'ios'))
+    .filter((name) => name.endsWith('.m'))
+    .map((name) => join(root, 'ios', name));
   const driver = join(dir, 'sample-driver');
   const build = spawnSync(
     'clang',
