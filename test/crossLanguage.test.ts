@@ -47,9 +47,9 @@ describeWithJava('TypeScript and Java codecs', () => {
     if (!hasJdk) throw new Error('javac/java not found, and the Java half is required here');
     classes = mkdtempSync(join(tmpdir(), 'korvane-cross-'));
     const sources = [
-      // The core only: the React Native adapter (KorvaneChannel*) needs React Native.
+      // The core only: not recursive, since the React Native adapter in rn/ needs React Native.
       ...readdirSync(core)
-        .filter((f) => f.endsWith('.java') && !f.startsWith('KorvaneChannel'))
+        .filter((f) => f.endsWith('.java'))
         .map((f) => join(core, f)),
       ...['Json.java', 'Vectors.java', 'CrossLanguage.java'].map((f) => join(tests, f)),
     ];
