@@ -1,20 +1,10 @@
 import type { Locator } from '@playwright/test';
 import type { DemoApp, Wire } from './fixtures';
-import { expect, map, skipWithoutChromium, test } from './fixtures';
-import type { ExpectedEntries, FieldCase } from '../test-fixtures/operationDialogCases';
+import { expect, map, skipWithoutChromium, test, wire } from './fixtures';
+import type { FieldCase } from '../test-fixtures/operationDialogCases';
 import { DIALOG_CASES } from '../test-fixtures/operationDialogCases';
 
 skipWithoutChromium();
-
-/** A map as the page hands it over, from the entries the cases list. */
-function wire(entries: ExpectedEntries): Wire {
-  return map(
-    ...entries.map(([key, value]): [Wire, Wire] => [
-      key,
-      typeof value === 'object' && value !== null ? wire(value) : value,
-    ]),
-  );
-}
 
 /** The fields of `dialog`, top to bottom, as the browser sees them. */
 function fieldsOf(dialog: Locator) {

@@ -3,6 +3,7 @@
 import { test as base, expect } from '@playwright/test';
 import type { ConsoleMessage, Locator, Page } from '@playwright/test';
 import { CHROMIUM_MISSING, findChromium } from './chromium';
+import type { ExpectedEntries } from '../test-fixtures/operationDialogCases';
 
 export { expect };
 
@@ -19,6 +20,16 @@ export type Wire = null | boolean | number | string | Wire[] | { $map: Array<[Wi
 
 export function map(...entries: Array<[Wire, Wire]>): Wire {
   return { $map: entries };
+}
+
+/** A map as the page hands it over, from the entries the cases list. */
+export function wire(entries: ExpectedEntries): Wire {
+  return map(
+    ...entries.map(([key, value]): [Wire, Wire] => [
+      key,
+      typeof value === 'object' && value !== null ? wire(value) : value,
+    ]),
+  );
 }
 
 export interface RecordedCall {
@@ -45,6 +56,18 @@ export function recordedApiKey(apiKey: string): string {
   return apiKey === '' ? '' : '•••';
 }
 export const CHANNEL = 'com.Korvane.io/KorvaneSDK';
+
+/** The call INITIALIZE makes with the saved `credentials`. */
+export function initCall(credentials = CREDENTIALS): RecordedCall {
+  return {
+    method: 'initSDK',
+    arguments: map(
+      ['appId', credentials.appId],
+      ['apiKey', recordedApiKey(credentials.apiKey)],
+      ['configure', true],
+    ),
+  };
+}
 
 /** The demo app as a person sees it, plus the embedded native side's record of calls. */
 export class DemoApp {

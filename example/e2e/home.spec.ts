@@ -1,4 +1,4 @@
-import { CREDENTIALS, expect, map, recordedApiKey, skipWithoutChromium, test } from './fixtures';
+import { CREDENTIALS, expect, initCall, skipWithoutChromium, test } from './fixtures';
 import { HOME_BUTTONS } from '../test-fixtures/operationDialogCases';
 
 skipWithoutChromium();
@@ -84,16 +84,7 @@ test.describe('start-up and credentials', () => {
     await app.button('INITIALIZE').click();
     const alert = await app.expectAlert('Success');
     await expect(alert).toHaveText(/^\s*Success\s*OK\s*$/);
-    expect(await app.calls()).toEqual([
-      {
-        method: 'initSDK',
-        arguments: map(
-          ['appId', CREDENTIALS.appId],
-          ['apiKey', recordedApiKey(CREDENTIALS.apiKey)],
-          ['configure', true],
-        ),
-      },
-    ]);
+    expect(await app.calls()).toEqual([initCall()]);
     await app.closeAlert('Success');
 
     // The key is masked while typed and never echoed back.
@@ -112,18 +103,7 @@ test.describe('start-up and credentials', () => {
       await app.open();
       await app.saveCredentials(appId, apiKey);
       await app.button('INITIALIZE').click();
-      await expect
-        .poll(() => app.calls())
-        .toEqual([
-          {
-            method: 'initSDK',
-            arguments: map(
-              ['appId', appId],
-              ['apiKey', recordedApiKey(apiKey)],
-              ['configure', true],
-            ),
-          },
-        ]);
+      await expect.poll(() => app.calls()).toEqual([initCall({ appId, apiKey })]);
       // Whether the native side accepts these is its business; an answer is shown either way.
       await expect(app.dialogs).toHaveCount(1);
       await app.dialogs.getByRole('button', { name: 'OK', exact: true }).click();
@@ -135,14 +115,7 @@ test.describe('start-up and credentials', () => {
     await app.start();
     await app.initialize();
     await app.initialize();
-    const init = {
-      method: 'initSDK',
-      arguments: map(
-        ['appId', CREDENTIALS.appId],
-        ['apiKey', recordedApiKey(CREDENTIALS.apiKey)],
-        ['configure', true],
-      ),
-    };
+    const init = initCall();
     expect(await app.calls()).toEqual([init, init]);
   });
 });

@@ -1,21 +1,11 @@
 /// <reference lib="dom" />
 // The demo driven with the keyboard alone: no click, no fill, no tap.
 import type { Locator } from '@playwright/test';
-import { CREDENTIALS, expect, map, recordedApiKey, skipWithoutChromium, test } from './fixtures';
-import type { DemoApp, Wire } from './fixtures';
-import type { ExpectedEntries } from '../test-fixtures/operationDialogCases';
+import { CREDENTIALS, expect, initCall, skipWithoutChromium, test, wire } from './fixtures';
+import type { DemoApp } from './fixtures';
 import { DIALOG_CASES, HOME_BUTTONS } from '../test-fixtures/operationDialogCases';
 
 skipWithoutChromium();
-
-function wire(entries: ExpectedEntries): Wire {
-  return map(
-    ...entries.map(([key, value]): [Wire, Wire] => [
-      key,
-      typeof value === 'object' && value !== null ? wire(value) : value,
-    ]),
-  );
-}
 
 /** Presses Tab until `target` has the focus; fails if it never gets it. */
 async function tabTo(app: DemoApp, target: Locator, limit = 40): Promise<void> {
@@ -96,16 +86,7 @@ test.describe('the credentials dialog', () => {
     await tabTo(app, app.button('INITIALIZE'));
     await app.page.keyboard.press('Enter');
     await app.expectAlert('Success');
-    expect(await app.calls()).toEqual([
-      {
-        method: 'initSDK',
-        arguments: map(
-          ['appId', CREDENTIALS.appId],
-          ['apiKey', recordedApiKey(CREDENTIALS.apiKey)],
-          ['configure', true],
-        ),
-      },
-    ]);
+    expect(await app.calls()).toEqual([initCall()]);
   });
 
   test('while it is open the page is inert and hidden from screen readers', async ({
