@@ -265,10 +265,8 @@ public class StandardMessageCodec {
         }
       case LIST:
         {
-          long size = readSizeUnchecked(buffer);
           // Each element takes at least one byte: a larger count cannot be honest.
-          need(buffer, size, "List");
-          int count = (int) size;
+          int count = count(buffer, 1, "List");
           // Grown as elements arrive: a slot costs more than the byte that vouches for it.
           List<Object> list = new ArrayList<>(Math.min(count, 1024));
           for (int i = 0; i < count; i++) list.add(readValue(buffer));
@@ -356,9 +354,7 @@ public class StandardMessageCodec {
    * @throws IllegalArgumentException when the message ends too soon.
    */
   protected static int readSize(ByteBuffer buffer) {
-    long size = readSizeUnchecked(buffer);
-    need(buffer, size, "Value");
-    return (int) size;
+    return count(buffer, 1, "Value");
   }
 
   /**
@@ -425,7 +421,7 @@ public class StandardMessageCodec {
     return buffer.getInt() & 0xffffffffL;
   }
 
-  // A typed list's count, its padding and a check that its elements are there.
+  // A count of elementSize-byte items, the padding before them and a check that they are there.
   private static int count(ByteBuffer buffer, int elementSize, String what) {
     long count = readSizeUnchecked(buffer);
     if (elementSize > 1) readAlignment(buffer, elementSize);
@@ -487,10 +483,8 @@ public class StandardMessageCodec {
   // Strict UTF-8: overlong forms, surrogates, code points past U+10FFFF and cut sequences are
   // errors, as on the JS side. A leading U+FEFF is content.
   private static String readUtf8(ByteBuffer buffer) {
-    long size = readSizeUnchecked(buffer);
-    need(buffer, size, "String");
+    int n = count(buffer, 1, "String");
     int start = buffer.position();
-    int n = (int) size;
     byte[] bytes;
     int from;
     if (buffer.hasArray()) {
