@@ -59,7 +59,7 @@ public final class CrossLanguage {
           for (Object value : generator.values(Integer.parseInt(args[1]))) {
             out.write(Vectors.hex(MESSAGES.encodeMessage(value)));
             out.write('\t');
-            out.write(Generator.describe(value));
+            out.write(Vectors.describe(value, true));
             out.write('\n');
           }
           break;
@@ -272,30 +272,6 @@ public final class CrossLanguage {
       StringBuilder out = new StringBuilder();
       for (int i = 0; i < count; i++) out.append(unit);
       return out.toString();
-    }
-
-    /** Like {@link Vectors#describe}, with a BigInteger as the large int it is sent as. */
-    static String describe(Object value) {
-      if (value instanceof BigInteger) {
-        return "{\"largeInt\":\"" + ((BigInteger) value).toString(16) + "\"}";
-      }
-      if (value instanceof List) {
-        StringBuilder out = new StringBuilder("{\"list\":[");
-        List<?> list = (List<?>) value;
-        for (int i = 0; i < list.size(); i++) out.append(i > 0 ? "," : "").append(describe(list.get(i)));
-        return out.append("]}").toString();
-      }
-      if (value instanceof Map) {
-        StringBuilder out = new StringBuilder("{\"map\":[");
-        boolean first = true;
-        for (Map.Entry<?, ?> e : ((Map<?, ?>) value).entrySet()) {
-          out.append(first ? "[" : ",[").append(describe(e.getKey())).append(',')
-              .append(describe(e.getValue())).append(']');
-          first = false;
-        }
-        return out.append("]}").toString();
-      }
-      return Vectors.describe(value);
     }
   }
 }

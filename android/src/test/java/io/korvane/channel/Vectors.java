@@ -188,12 +188,17 @@ final class Vectors {
    * decodes to: Integer, Long, Double, String, the five arrays, ArrayList and LinkedHashMap.
    */
   static String describe(Object value) {
+    return describe(value, false);
+  }
+
+  /** With {@code forEncoding}, a BigInteger is allowed too, as the large int it is sent as. */
+  static String describe(Object value, boolean forEncoding) {
     StringBuilder out = new StringBuilder();
-    describe(value, out);
+    describe(value, forEncoding, out);
     return out.toString();
   }
 
-  private static void describe(Object value, StringBuilder out) {
+  private static void describe(Object value, boolean forEncoding, StringBuilder out) {
     if (value == null) {
       out.append("{\"null\":null}");
     } else if (value instanceof Boolean) {
@@ -204,6 +209,8 @@ final class Vectors {
       out.append("{\"int64\":\"").append(value).append("\"}");
     } else if (value instanceof Double) {
       out.append("{\"float64\":").append(number((Double) value)).append('}');
+    } else if (forEncoding && value instanceof BigInteger) {
+      out.append("{\"largeInt\":\"").append(((BigInteger) value).toString(16)).append("\"}");
     } else if (value instanceof String) {
       out.append("{\"string\":").append(Json.quote((String) value)).append('}');
     } else if (value instanceof byte[]) {
@@ -232,7 +239,7 @@ final class Vectors {
       out.append("{\"list\":[");
       Iterator<?> items = ((List<?>) value).iterator();
       while (items.hasNext()) {
-        describe(items.next(), out);
+        describe(items.next(), forEncoding, out);
         if (items.hasNext()) out.append(',');
       }
       out.append("]}");
@@ -242,9 +249,9 @@ final class Vectors {
       while (entries.hasNext()) {
         Map.Entry<?, ?> entry = entries.next();
         out.append('[');
-        describe(entry.getKey(), out);
+        describe(entry.getKey(), forEncoding, out);
         out.append(',');
-        describe(entry.getValue(), out);
+        describe(entry.getValue(), forEncoding, out);
         out.append(']');
         if (entries.hasNext()) out.append(',');
       }
