@@ -19,14 +19,13 @@ import type {
 } from './DialogNavigator';
 import type { PhoneDialogFocus } from './modal';
 import { WebDialogFocus, behindDialogProps, topDialog } from './modal';
+import { TOUCH_TARGET } from './theme';
 
 // Paper fades a dialog out in about this many milliseconds (times the theme's animation scale).
 const FADE_OUT_MS = 250;
 // Material's widest alert dialog, and the least margin Paper keeps beside one.
 const MAX_DIALOG_WIDTH = 560;
 const DIALOG_MARGIN = 26;
-/** The least size of anything that can be tapped. */
-export const TOUCH_TARGET = 48;
 
 const onWeb = Platform.OS === 'web';
 

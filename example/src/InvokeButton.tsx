@@ -2,8 +2,7 @@ import * as React from 'react';
 import { StyleSheet, View, type View as HostView } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { TOUCH_TARGET } from './DialogHost';
-import { WHITE } from './theme';
+import { TOUCH_TARGET, WHITE } from './theme';
 
 export interface InvokeButtonProps {
   readonly label: string;

@@ -1,7 +1,7 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Material's teal swatch, lightest to darkest. */
-export const TEAL_SWATCH = {
+const TEAL_SWATCH = {
   50: '#E0F2F1',
   100: '#B2DFDB',
   200: '#80CBC4',
@@ -20,6 +20,9 @@ export const TEAL = TEAL_SWATCH[700];
 export const WHITE = '#FFFFFF';
 const BLACK = '#000000';
 
+/** The least size of anything that can be tapped. */
+export const TOUCH_TARGET = 48;
+
 type Rgb = readonly [number, number, number];
 
 function rgb(hex: string): Rgb {
@@ -33,7 +36,7 @@ function hex([r, g, b]: Rgb): string {
 }
 
 /** `base` with `amount` (0 to 1) of `tint` laid over it, as an opaque colour. */
-export function mix(base: string, tint: string, amount: number): string {
+function mix(base: string, tint: string, amount: number): string {
   const [from, to] = [rgb(base), rgb(tint)];
   return hex([0, 1, 2].map((i) => from[i]! + (to[i]! - from[i]!) * amount) as unknown as Rgb);
 }
@@ -44,7 +47,7 @@ function withAlpha(color: string, alpha: number): string {
 }
 
 /** WCAG relative luminance of an opaque colour. */
-export function luminance(color: string): number {
+function luminance(color: string): number {
   const [r, g, b] = rgb(color).map((channel) => {
     const c = channel / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
