@@ -57,6 +57,8 @@ export class WebDialogFocus {
   /** What had focus when each dialog opened. */
   private readonly openers = new Map<number, Element | null>();
   private shownTop: number | undefined;
+  /** The dialogs as last drawn; the stack itself can be a render ahead. */
+  private entries: readonly DialogEntry[] = [];
   private readonly stack: DialogStack;
 
   constructor(stack: DialogStack) {
@@ -72,8 +74,6 @@ export class WebDialogFocus {
       document.removeEventListener('keydown', this.onKeyDown, true);
     };
   }
-
-  private entries: readonly DialogEntry[] = [];
 
   /** A dialog's element as it is drawn, or null as it goes. */
   register(id: number, body: HTMLElement | null): void {
@@ -109,8 +109,8 @@ export class WebDialogFocus {
     const { entries } = this;
     const top = topDialog(entries);
     const previous = this.shownTop;
-    const topBody = top === undefined ? undefined : this.bodies.get(top.id);
-    if (top?.id === previous || (top !== undefined && (topBody === undefined || topBody.inert))) {
+    const body = top === undefined ? undefined : this.bodies.get(top.id);
+    if (top?.id === previous || (top !== undefined && (body === undefined || body.inert))) {
       return;
     }
     this.shownTop = top?.id;
@@ -119,7 +119,6 @@ export class WebDialogFocus {
     if (closed) {
       this.openers.delete(previous);
     }
-    const body = topBody;
     if (closed && opener instanceof HTMLElement && opener.isConnected) {
       if (body === undefined || body.contains(opener)) {
         opener.focus();
