@@ -108,7 +108,7 @@ export async function run(): Promise<void> {
     };
     await sequential('codec only: call + envelope, encode and decode', codecOnly, 500_000);
     const bare = new InProcessMessenger();
-    bare.setMessageHandler('bench', async () => reply);
+    bare.nativeSide.setMessageHandler('bench', async () => reply);
     await sequential('in-process messenger only (one macrotask)', () => bare.send('bench', reply));
     await sequential('setImmediate alone', () => new Promise((r) => setImmediate(r)));
   } finally {

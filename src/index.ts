@@ -5,3 +5,4 @@ export { LinkMatchError } from './linkMatch';
 export { setLogSink } from './logger';
 export type { LogLevel, LogRecord, LogSink } from './logger';
 export * from './channel';
+export { KORVANE_CHANNEL } from './channelName';

@@ -35,9 +35,10 @@ let tap: TappedMessenger;
 let log: LogRecord[];
 
 beforeEach(() => {
-  tap = new TappedMessenger(new InProcessMessenger());
+  const messenger = new InProcessMessenger();
+  tap = new TappedMessenger(messenger);
   sdk = new KorvaneNativeSdk();
-  sdk.attach(tap);
+  sdk.attach(messenger);
   setDefaultBinaryMessenger(tap);
   log = [];
   setLogSink((_lines, record) => log.push(record));

@@ -7,11 +7,16 @@ export type MessageHandler = (message: Uint8Array) => Promise<Uint8Array | null>
 export interface BinaryMessenger {
   /** Resolves with the reply, or null when no handler is registered for `channel`. */
   send(channel: string, message: Uint8Array): Promise<Uint8Array | null>;
-  /** Makes `handler` answer what is sent on `channel`, replacing any other; null removes it. */
+  /**
+   * Makes `handler` answer what the native side sends on `channel`, replacing any other; null
+   * removes it. Each message is answered once, with what the handler resolves to.
+   */
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
 }
 
 let defaultMessenger: BinaryMessenger | null = null;
+// Handlers set through the default, whichever messenger it is: they move when it changes.
+const defaultHandlers = new Map<string, MessageHandler>();
 
 /**
  * The program-wide messenger that method channels use unless given one: the one set with
@@ -24,7 +29,25 @@ export function getDefaultBinaryMessenger(): BinaryMessenger {
   return defaultMessenger;
 }
 
-/** Sets the program-wide messenger; null goes back to the platform's own transport. */
+/**
+ * Sets the program-wide messenger; null goes back to the platform's own transport. The handlers
+ * set with {@link setDefaultMessageHandler} leave the old messenger for the new one.
+ */
 export function setDefaultBinaryMessenger(messenger: BinaryMessenger | null): void {
+  const before = defaultMessenger;
   defaultMessenger = messenger;
+  if (defaultHandlers.size === 0) return;
+  for (const channel of defaultHandlers.keys()) before?.setMessageHandler(channel, null);
+  const now = getDefaultBinaryMessenger();
+  for (const [channel, handler] of defaultHandlers) now.setMessageHandler(channel, handler);
+}
+
+/**
+ * Sets the handler of `channel` on the program-wide messenger, now and whenever another takes
+ * its place (a handler set at startup still answers once a test installs its fake native side).
+ */
+export function setDefaultMessageHandler(channel: string, handler: MessageHandler | null): void {
+  if (handler === null) defaultHandlers.delete(channel);
+  else defaultHandlers.set(channel, handler);
+  getDefaultBinaryMessenger().setMessageHandler(channel, handler);
 }

@@ -1,10 +1,41 @@
-import { getDefaultBinaryMessenger } from './BinaryMessenger';
-import type { BinaryMessenger } from './BinaryMessenger';
-import { MissingPluginError } from './errors';
+import { getDefaultBinaryMessenger, setDefaultMessageHandler } from './BinaryMessenger';
+import type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
+import { MissingPluginError, PlatformError } from './errors';
+import { errorAbout } from './diagnostics';
 import { StandardMethodCodec } from './StandardMethodCodec';
-import type { MethodCodec } from './StandardMethodCodec';
+import type { MethodCall, MethodCodec } from './StandardMethodCodec';
 
-/** A named channel for calling methods on the native side. */
+/**
+ * Answers one call from the native side: its value (or what its promise resolves to) is the
+ * success reply; a thrown `PlatformError` is the error reply, a thrown `MissingPluginError` the
+ * empty reply (not implemented), anything else thrown an error reply with code "error".
+ */
+export type MethodCallHandler = (call: MethodCall) => unknown;
+
+/**
+ * The error code of the reply to a call whose bytes do not decode (its message says what and
+ * where); the native halves answer such calls with the same code.
+ */
+export const MALFORMED_CALL = 'malformed_call';
+
+// The text of whatever was thrown; a value whose conversion throws too is named, not shown.
+function describe(thrown: unknown): string {
+  try {
+    return thrown instanceof Error ? String(thrown.message) : String(thrown);
+  } catch {
+    return 'a thrown value that cannot be shown as text';
+  }
+}
+
+function stackOf(thrown: unknown): string | null {
+  try {
+    return thrown instanceof Error && typeof thrown.stack === 'string' ? thrown.stack : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A named channel: calls methods on the native side, and answers the native side's calls. */
 export class MethodChannel {
   /** The channel name both sides register under. */
   readonly name: string;
@@ -36,5 +67,73 @@ export class MethodChannel {
     const reply = await messenger.send(this.name, message);
     if (reply === null) throw new MissingPluginError(method, this.name);
     return this.codec.decodeEnvelope(reply);
+  }
+
+  /**
+   * Makes `handler` answer the native side's calls on this channel, replacing any other; null
+   * removes it. Every call gets exactly one reply and nothing is thrown into the app: a call
+   * whose bytes do not decode is answered with an error reply {@link MALFORMED_CALL}, a value
+   * that cannot be encoded with an error reply "error" saying why.
+   *
+   * Without a messenger, the handler is set on the program-wide default and follows it when
+   * another is set. Calls the native side made before there was a handler wait for it.
+   */
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    const binary: MessageHandler | null =
+      handler === null ? null : (message) => this.answer(handler, message);
+    if (this.messenger === undefined) setDefaultMessageHandler(this.name, binary);
+    else this.messenger.setMessageHandler(this.name, binary);
+  }
+
+  // Never rejects: every outcome of the handler is a reply.
+  private async answer(
+    handler: MethodCallHandler,
+    message: Uint8Array,
+  ): Promise<Uint8Array | null> {
+    let call: MethodCall;
+    try {
+      call = this.codec.decodeMethodCall(message);
+    } catch (error) {
+      return this.errorReply(MALFORMED_CALL, describe(error));
+    }
+    let value: unknown;
+    try {
+      value = await handler(call);
+    } catch (error) {
+      if (error instanceof MissingPluginError) return null;
+      if (error instanceof PlatformError) {
+        return this.errorReply(error.code, error.message, error.details, error.stacktrace);
+      }
+      return this.errorReply('error', describe(error), null, stackOf(error));
+    }
+    try {
+      return this.codec.encodeSuccessEnvelope(value);
+    } catch (error) {
+      return this.errorReply(
+        'error',
+        `The reply to ${call.method} could not be encoded: ${describe(error)}`,
+      );
+    }
+  }
+
+  // An error reply; when its details (or code) cannot be encoded, one with code "error" that says
+  // why, and when even that fails (a codec of the app's own), the empty reply and a log line.
+  private errorReply(
+    code: string,
+    message: string | null,
+    details: unknown = null,
+    stacktrace: string | null = null,
+  ): Uint8Array | null {
+    try {
+      return this.codec.encodeErrorEnvelope(code, message, details, stacktrace);
+    } catch (error) {
+      const why = `The error ${describe(code)} (${describe(message)}) could not be encoded: ${describe(error)}`;
+      try {
+        return this.codec.encodeErrorEnvelope('error', why, null, null);
+      } catch (again) {
+        errorAbout(this.name, `no reply could be encoded (${describe(again)}); answered empty`);
+        return null;
+      }
+    }
   }
 }

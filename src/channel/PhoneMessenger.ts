@@ -1,16 +1,38 @@
 import { base64ToBytes, bytesToBase64 } from './base64';
+import { errorAbout } from './diagnostics';
 import { MISSING_MODULE } from './missingModule';
+import type { NativeCall } from './NativeKorvaneChannel';
 
 /** What the phone transport needs of the `KorvaneChannel` TurboModule. */
 export interface NativeChannelModule {
   /** Resolves with the reply (base64), or null when no native handler is registered. */
   send(channel: string, messageBase64: string): Promise<string | null>;
+  /** JS handles the native side's calls on `channel` from now on. */
+  listen(channel: string): void;
+  /** JS no longer handles `channel`. */
+  unlisten(channel: string): void;
+  /** The one answer to the call `id`: its reply (base64), or null for "not handled". */
+  reply(id: number, messageBase64: string | null): void;
+  /** Subscribes to the native side's calls. */
+  readonly onCall: (listener: (call: NativeCall) => void) => { remove(): void };
+}
+
+// A BinaryMessenger's handler (that module imports this one: its type is written out here).
+type MessageHandler = (message: Uint8Array) => Promise<Uint8Array | null>;
+
+function describe(thrown: unknown): string {
+  try {
+    return thrown instanceof Error ? `${thrown.name}: ${thrown.message}` : String(thrown);
+  } catch {
+    return 'a thrown value that cannot be shown as text';
+  }
 }
 
 /**
  * The messenger of a phone app: each message crosses the React Native bridge as base64 text to
  * the `KorvaneChannel` TurboModule, whose promise brings the reply (null when nothing on the
- * native side handles the channel).
+ * native side handles the channel). The native side's calls come the other way through the
+ * module's `onCall` event, and each is answered once with `reply`.
  *
  * It is a `BinaryMessenger` without saying so: that module builds this one as its default on a
  * phone, and an import back would close a cycle. The default's declared type checks the shape.
@@ -18,10 +40,11 @@ export interface NativeChannelModule {
 export class PhoneMessenger {
   private readonly getModule: () => NativeChannelModule | null;
   private module: NativeChannelModule | null = null;
+  private readonly handlers = new Map<string, MessageHandler>();
 
   /**
-   * `getModule` is asked at the first send, and again at each send while it gives null, so that
-   * importing never fails.
+   * `getModule` is asked at the first send or handler, and again at each while it gives null, so
+   * that importing never fails.
    */
   constructor(getModule: () => NativeChannelModule | null) {
     this.getModule = getModule;
@@ -34,21 +57,91 @@ export class PhoneMessenger {
    *   FormatError when the reply is not base64; whatever the module rejects with.
    */
   async send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
-    this.module ??= this.getModule();
-    if (this.module === null) throw new Error(MISSING_MODULE);
-    const reply = await this.module.send(channel, bytesToBase64(message));
+    const module = this.connect();
+    if (module === null) throw new Error(MISSING_MODULE);
+    const reply = await module.send(channel, bytesToBase64(message));
     return reply == null ? null : base64ToBytes(reply);
   }
 
   /**
-   * The TurboModule carries calls from JS to native only; there is nothing to register here.
-   * @throws Error for any handler but null.
+   * Makes `handler` answer the native side's calls on `channel`, replacing any other, and tells
+   * the module that JS listens there (it keeps the calls made before); null removes it and stops
+   * listening. Without the module this throws nothing: there is nobody to call, and the first
+   * send reports the missing module; the handler is announced once the module is there.
+   *
+   * A handler that throws or rejects, or resolves with something that is not bytes, cannot be
+   * answered better than "not handled" (this layer knows no codec to write an error reply): the
+   * call is answered null and the error logged. `MethodChannel` handlers never get that far.
    */
-  setMessageHandler(channel: string, handler: ((message: Uint8Array) => unknown) | null): void {
-    if (handler !== null) {
-      throw new Error(
-        `The phone transport cannot deliver native calls on ${channel}: it carries calls from JS to native only`,
-      );
+  setMessageHandler(channel: string, handler: MessageHandler | null): void {
+    const had = this.handlers.has(channel);
+    if (handler === null) this.handlers.delete(channel);
+    else this.handlers.set(channel, handler);
+    const module = this.module;
+    if (module === null) {
+      this.connect();
+      return;
     }
+    if (handler === null && had) module.unlisten(channel);
+    else if (handler !== null && !had) module.listen(channel);
+  }
+
+  // The module, subscribed to its calls and told of every channel with a handler, once found.
+  private connect(): NativeChannelModule | null {
+    if (this.module !== null) return this.module;
+    const module = this.getModule();
+    if (module === null) return null;
+    this.module = module;
+    module.onCall((call) => this.answer(module, call));
+    for (const channel of this.handlers.keys()) module.listen(channel);
+    return module;
+  }
+
+  private answer(module: NativeChannelModule, { channel, message, id }: NativeCall): void {
+    let replied = false;
+    const reply = (base64: string | null) => {
+      if (replied) return;
+      replied = true;
+      try {
+        module.reply(id, base64);
+      } catch (error) {
+        errorAbout(channel, `the reply to call ${id} failed: ${describe(error)}`);
+      }
+    };
+    const fail = (error: unknown) => {
+      errorAbout(
+        channel,
+        `the JS handler failed (${describe(error)}); the native caller is answered "not handled"`,
+      );
+      reply(null);
+    };
+    const handler = this.handlers.get(channel);
+    // A call that crossed an unlisten on its way here.
+    if (handler === undefined) {
+      reply(null);
+      return;
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = base64ToBytes(message);
+    } catch (error) {
+      errorAbout(channel, `call ${id} is not base64 (${describe(error)}); answered "not handled"`);
+      reply(null);
+      return;
+    }
+    let pending: Promise<unknown>;
+    try {
+      pending = Promise.resolve(handler(bytes));
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    pending
+      .then((answer) => {
+        if (answer == null) reply(null);
+        else if (answer instanceof Uint8Array) reply(bytesToBase64(answer));
+        else throw new TypeError(`A handler must answer with bytes or null, not ${typeof answer}`);
+      })
+      .catch(fail);
   }
 }

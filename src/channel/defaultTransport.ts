@@ -8,8 +8,7 @@ export function defaultTransport() {
     send(_channel: string, _message: Uint8Array): Promise<Uint8Array | null> {
       return Promise.reject(new Error(MISSING_MODULE));
     },
-    setMessageHandler(channel: string, handler: unknown): void {
-      if (handler !== null) throw new Error(`Nothing here delivers native calls on ${channel}`);
-    },
+    // Nothing here calls JS; a handler set through the default moves to the messenger set later.
+    setMessageHandler(_channel: string, _handler: unknown): void {},
   };
 }

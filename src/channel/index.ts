@@ -2,9 +2,11 @@
 export { getDefaultBinaryMessenger, setDefaultBinaryMessenger } from './BinaryMessenger';
 export type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
 export { FormatError, MissingPluginError, PlatformError } from './errors';
-export { InProcessMessenger } from './InProcessMessenger';
+export { DEFAULT_CHANNEL_BUFFER_SIZE, InProcessMessenger } from './InProcessMessenger';
+export type { InProcessNativeSide } from './InProcessMessenger';
 export type { Scheduler } from './MacrotaskScheduler';
-export { MethodChannel } from './MethodChannel';
+export { MALFORMED_CALL, MethodChannel } from './MethodChannel';
+export type { MethodCallHandler } from './MethodChannel';
 export { StandardMessageCodec } from './StandardMessageCodec';
 export { StandardMethodCodec } from './StandardMethodCodec';
 export type { MethodCall, MethodCodec } from './StandardMethodCodec';

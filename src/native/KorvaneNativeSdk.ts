@@ -1,4 +1,6 @@
 import type { BinaryMessenger, MessageHandler } from '../channel/BinaryMessenger';
+import { InProcessMessenger } from '../channel/InProcessMessenger';
+import { MethodChannel } from '../channel/MethodChannel';
 import { StandardMethodCodec } from '../channel/StandardMethodCodec';
 import { KORVANE_CHANNEL } from '../channelName';
 
@@ -299,13 +301,37 @@ export class KorvaneNativeSdk {
   }
 
   /**
-   * Answers calls on `channel` of `messenger` (leaving any earlier attachment).
-   * @throws Error when the messenger cannot deliver calls to JS handlers (the phone transport).
+   * Answers calls on `channel` (leaving any earlier attachment). `messenger` is the native end
+   * of the channel: of an `InProcessMessenger`, its `nativeSide`; any other messenger is taken
+   * to be one already.
    */
   attach(messenger: BinaryMessenger, channel: string = KORVANE_CHANNEL): void {
     this.detach();
-    messenger.setMessageHandler(channel, this.handle);
-    this.attachment = { messenger, channel };
+    const end = messenger instanceof InProcessMessenger ? messenger.nativeSide : messenger;
+    end.setMessageHandler(channel, this.handle);
+    this.attachment = { messenger: end, channel };
+  }
+
+  /**
+   * Calls `method` on the app, as the native SDK does to tell it something (a deep link opened,
+   * a campaign fired), through the attached messenger. Until the app listens on `channel` the
+   * call waits there, in order with the others.
+   * @returns the app's reply value.
+   * @throws PlatformError when the app's handler answers with an error;
+   *   MissingPluginError when it answers "not implemented" or the call was pushed out of a full
+   *   buffer; Error when the SDK is not attached; TypeError or RangeError when `args` cannot be
+   *   encoded.
+   */
+  async invokeMethod(
+    method: string,
+    args?: unknown,
+    channel: string = this.attachment?.channel ?? KORVANE_CHANNEL,
+  ): Promise<unknown> {
+    const attachment = this.attachment;
+    if (attachment === null) {
+      throw new Error(`The simulated SDK cannot call ${method}: attach it to a messenger first`);
+    }
+    return new MethodChannel(channel, this.codec, attachment.messenger).invokeMethod(method, args);
   }
 
   /** Stops answering on the attached messenger; does nothing when not attached. */

@@ -16,14 +16,17 @@ export type {
 } from './KorvaneNativeSdk';
 
 /**
- * Runs the simulated native SDK in this JS runtime: a new in-process messenger, with the SDK
- * answering on the Korvane channel, becomes the program-wide default messenger.
+ * Runs the simulated native SDK in this JS runtime: an in-process messenger (a new one unless
+ * given), with the SDK answering on the Korvane channel, becomes the program-wide default
+ * messenger. The handlers the app set on the default move to it.
  * @param options.delayMs reply delay in milliseconds (0: the next macrotask).
- * @returns the SDK, to script its replies and read its calls and state.
+ * @returns the SDK, to script its replies, read its calls and state, and call the app.
  */
-export function installEmbeddedNativeSdk(options: { delayMs?: number } = {}): KorvaneNativeSdk {
-  const messenger = new InProcessMessenger();
-  const sdk = new KorvaneNativeSdk(options);
+export function installEmbeddedNativeSdk(
+  options: { delayMs?: number; messenger?: InProcessMessenger } = {},
+): KorvaneNativeSdk {
+  const { messenger = new InProcessMessenger(), ...sdkOptions } = options;
+  const sdk = new KorvaneNativeSdk(sdkOptions);
   sdk.attach(messenger);
   setDefaultBinaryMessenger(messenger);
   return sdk;

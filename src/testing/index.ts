@@ -34,28 +34,37 @@
  * timers, advance them (`await jest.runAllTimersAsync()`) to let them through.
  */
 import { setDefaultBinaryMessenger } from '../channel/BinaryMessenger';
+import { InProcessMessenger } from '../channel/InProcessMessenger';
 import { installEmbeddedNativeSdk } from '../native';
 import type { KorvaneNativeSdk } from '../native';
 
 export type { KorvaneNativeSdk, RecordedCall, ScriptedReply } from '../native';
 
-let installed: KorvaneNativeSdk | null = null;
+let installed: { sdk: KorvaneNativeSdk; messenger: InProcessMessenger } | null = null;
 
 /**
  * Installs a fresh fake native side as the program-wide default messenger and returns it,
- * uninstalling the one installed before.
+ * uninstalling the one installed before. Handlers the app set through the default (a
+ * `MethodChannel` without a messenger), even before this, answer the fake's `invokeMethod`.
  * @param options.delayMs reply delay in milliseconds (0: the next macrotask).
  */
 export function installFakeKorvane(options: { delayMs?: number } = {}): KorvaneNativeSdk {
   uninstallFakeKorvane();
-  installed = installEmbeddedNativeSdk(options);
-  return installed;
+  const messenger = new InProcessMessenger();
+  const sdk = installEmbeddedNativeSdk({ ...options, messenger });
+  installed = { sdk, messenger };
+  return sdk;
 }
 
-/** Detaches the installed fake and goes back to the phone transport; does nothing without one. */
+/**
+ * Detaches the installed fake and goes back to the phone transport; the fake's calls still
+ * waiting for an app handler are answered not implemented. Does nothing without a fake.
+ */
 export function uninstallFakeKorvane(): void {
   if (installed === null) return;
-  installed.detach();
+  const { sdk, messenger } = installed;
   installed = null;
+  sdk.detach();
   setDefaultBinaryMessenger(null);
+  messenger.close();
 }

@@ -1,9 +1,11 @@
 import type * as ChannelModule from '..';
 import type * as NodeTransport from '../defaultTransport';
 import { getDefaultBinaryMessenger, setDefaultBinaryMessenger } from '../BinaryMessenger';
+import { InProcessMessenger } from '../InProcessMessenger';
 import { MethodChannel } from '../MethodChannel';
 import { PhoneMessenger } from '../PhoneMessenger';
 import type { NativeChannelModule } from '../PhoneMessenger';
+import { StandardMethodCodec } from '../StandardMethodCodec';
 
 afterEach(() => setDefaultBinaryMessenger(null));
 
@@ -25,6 +27,10 @@ describe('the default messenger', () => {
   test('uses the KorvaneChannel TurboModule when the app has it', async () => {
     const fake: NativeChannelModule = {
       send: jest.fn(async () => 'AAcCb2s='), // success envelope of 'ok'
+      listen: jest.fn(),
+      unlisten: jest.fn(),
+      reply: jest.fn(),
+      onCall: jest.fn(() => ({ remove: () => {} })),
     };
     let channelModule: typeof ChannelModule | undefined;
     jest.isolateModules(() => {
@@ -51,11 +57,44 @@ describe('the default in Node and browsers', () => {
     );
   });
 
-  test('refuses a handler, takes null', () => {
+  test('takes a handler without complaint: it moves to the messenger set later', () => {
     const transport = defaultTransport();
-    expect(() => transport.setMessageHandler('ch', async () => null)).toThrow(
-      'Nothing here delivers native calls on ch',
-    );
-    expect(transport.setMessageHandler('ch', null)).toBeUndefined();
+    expect(() => transport.setMessageHandler('ch', async () => null)).not.toThrow();
+    expect(() => transport.setMessageHandler('ch', null)).not.toThrow();
+  });
+});
+
+describe('a handler set through the default', () => {
+  const codec = new StandardMethodCodec();
+  const call = codec.encodeMethodCall({ method: 'ping', arguments: null });
+
+  test('follows the default from messenger to messenger, and leaves each behind', async () => {
+    const channel = new MethodChannel('ch');
+    channel.setMethodCallHandler(() => 'pong');
+    const first = new InProcessMessenger();
+    const second = new InProcessMessenger();
+    setDefaultBinaryMessenger(first);
+    const reply = await first.nativeSide.send('ch', call);
+    expect(codec.decodeEnvelope(reply!)).toBe('pong');
+
+    setDefaultBinaryMessenger(second);
+    expect(codec.decodeEnvelope((await second.nativeSide.send('ch', call))!)).toBe('pong');
+    // The first has no handler now: its call waits, and a buffer of 0 answers it at once.
+    first.nativeSide.resizeChannelBuffer('ch', 0);
+    await expect(first.nativeSide.send('ch', call)).resolves.toBeNull();
+
+    channel.setMethodCallHandler(null);
+    second.nativeSide.resizeChannelBuffer('ch', 0);
+    await expect(second.nativeSide.send('ch', call)).resolves.toBeNull();
+    setDefaultBinaryMessenger(first);
+    first.nativeSide.resizeChannelBuffer('ch', 0);
+    await expect(first.nativeSide.send('ch', call)).resolves.toBeNull();
+  });
+
+  test('a channel with its own messenger stays on it', async () => {
+    const own = new InProcessMessenger();
+    new MethodChannel('ch', codec, own).setMethodCallHandler(() => 'mine');
+    setDefaultBinaryMessenger(new InProcessMessenger());
+    expect(codec.decodeEnvelope((await own.nativeSide.send('ch', call))!)).toBe('mine');
   });
 });

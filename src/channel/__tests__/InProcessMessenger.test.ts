@@ -20,7 +20,7 @@ describe('with the default scheduler', () => {
   test('runs the handler and delivers its reply on a later turn, never synchronously', async () => {
     const messenger = new InProcessMessenger();
     const handler = jest.fn(async (m: Uint8Array) => m);
-    messenger.setMessageHandler('c', handler);
+    messenger.nativeSide.setMessageHandler('c', handler);
     let settled = false;
     const reply = messenger.send('c', Uint8Array.of(1, 2)).then((r) => {
       settled = true;
@@ -38,7 +38,7 @@ describe('with the default scheduler', () => {
     const messenger = new InProcessMessenger();
     const pending: Array<ReturnType<typeof deferred<Uint8Array | null>>> = [];
     const allArrived = deferred<void>();
-    messenger.setMessageHandler('c', () => {
+    messenger.nativeSide.setMessageHandler('c', () => {
       const d = deferred<Uint8Array | null>();
       if (pending.push(d) === 3) allArrived.resolve();
       return d.promise;
@@ -64,11 +64,11 @@ describe('with the default scheduler', () => {
     const messenger = new InProcessMessenger();
     const second = jest.fn(async (m: Uint8Array) => m);
     let inner: Promise<Uint8Array | null> | undefined;
-    messenger.setMessageHandler('a', async (m) => {
+    messenger.nativeSide.setMessageHandler('a', async (m) => {
       inner = messenger.send('b', m);
       return m;
     });
-    messenger.setMessageHandler('b', second);
+    messenger.nativeSide.setMessageHandler('b', second);
     await expect(messenger.send('a', Uint8Array.of(3))).resolves.toEqual(Uint8Array.of(3));
     await drainMicrotasks();
     expect(second).not.toHaveBeenCalled();
@@ -79,7 +79,7 @@ describe('with the default scheduler', () => {
   test('fake timers installed while sends wait deliver the later sends, not the earlier', async () => {
     const messenger = new InProcessMessenger();
     const handler = jest.fn(async (m: Uint8Array) => m);
-    messenger.setMessageHandler('c', handler);
+    messenger.nativeSide.setMessageHandler('c', handler);
     const before = messenger.send('c', Uint8Array.of(1));
     jest.useFakeTimers();
     try {
@@ -107,15 +107,15 @@ describe('with the default scheduler', () => {
 
   test('a handler removed with null no longer answers', async () => {
     const messenger = new InProcessMessenger();
-    messenger.setMessageHandler('c', async () => Uint8Array.of(1));
-    messenger.setMessageHandler('c', null);
+    messenger.nativeSide.setMessageHandler('c', async () => Uint8Array.of(1));
+    messenger.nativeSide.setMessageHandler('c', null);
     await expect(messenger.send('c', Uint8Array.of(0))).resolves.toBeNull();
   });
 
   test('handlers are per channel', async () => {
     const messenger = new InProcessMessenger();
-    messenger.setMessageHandler('a', async () => Uint8Array.of(1));
-    messenger.setMessageHandler('b', async () => Uint8Array.of(2));
+    messenger.nativeSide.setMessageHandler('a', async () => Uint8Array.of(1));
+    messenger.nativeSide.setMessageHandler('b', async () => Uint8Array.of(2));
     await expect(messenger.send('b', Uint8Array.of(0))).resolves.toEqual(Uint8Array.of(2));
   });
 
@@ -129,7 +129,7 @@ describe('with the default scheduler', () => {
     ['rejects', async () => Promise.reject(new Error('handler broke'))],
   ])('a handler that %s rejects the send with its error', async (_name, handler) => {
     const messenger = new InProcessMessenger();
-    messenger.setMessageHandler('c', handler);
+    messenger.nativeSide.setMessageHandler('c', handler);
     await expect(messenger.send('c', Uint8Array.of(0))).rejects.toThrow('handler broke');
   });
 });
@@ -138,7 +138,7 @@ test('delivers on the tasks of the scheduler it is given', async () => {
   const tasks: Array<() => void> = [];
   const messenger = new InProcessMessenger((task) => tasks.push(task));
   const handler = jest.fn(async (m: Uint8Array) => m);
-  messenger.setMessageHandler('c', handler);
+  messenger.nativeSide.setMessageHandler('c', handler);
   const first = messenger.send('c', Uint8Array.of(1));
   const second = messenger.send('c', Uint8Array.of(2));
   await drainMicrotasks();
@@ -181,7 +181,7 @@ describe('in a browser (no setImmediate)', () => {
   test('answers through a message port, never synchronously', async () => {
     const messenger = new InProcessMessenger();
     const handler = jest.fn(async (m: Uint8Array) => m);
-    messenger.setMessageHandler('c', handler);
+    messenger.nativeSide.setMessageHandler('c', handler);
     const reply = messenger.send('c', Uint8Array.of(7));
     await drainMicrotasks();
     expect(handler).not.toHaveBeenCalled();
@@ -192,7 +192,7 @@ describe('in a browser (no setImmediate)', () => {
   test('delivers in the order sent, each on its own turn', async () => {
     const messenger = new InProcessMessenger();
     const events: string[] = [];
-    messenger.setMessageHandler('c', async (m) => {
+    messenger.nativeSide.setMessageHandler('c', async (m) => {
       events.push(`handler ${m[0]}`);
       queueMicrotask(() => events.push(`microtask of ${m[0]}`));
       return m;

@@ -1,79 +1,243 @@
 import type { MessageHandler } from '../BinaryMessenger';
 import { MissingPluginError } from '../errors';
 import { MethodChannel } from '../MethodChannel';
+import type { NativeCall } from '../NativeKorvaneChannel';
 import { PhoneMessenger } from '../PhoneMessenger';
 import type { NativeChannelModule } from '../PhoneMessenger';
 import { StandardMethodCodec } from '../StandardMethodCodec';
 
 const codec = new StandardMethodCodec();
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const bytesOf = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
 
-function echoHandler(): MessageHandler {
-  return async (message) => {
-    const call = codec.decodeMethodCall(message);
-    return codec.encodeSuccessEnvelope(call.arguments);
+// The TurboModule as the native half would be: it records what JS asks of it, emits calls to
+// whoever subscribed, and lets a test await the reply to one call.
+function fakeModule(sendReply: string | null = null) {
+  const listeners = new Set<(call: NativeCall) => void>();
+  const waiting = new Map<number, (reply: string | null) => void>();
+  const module = {
+    send: jest.fn(async (_channel: string, _message: string) => sendReply),
+    listen: jest.fn((_channel: string) => {}),
+    unlisten: jest.fn((_channel: string) => {}),
+    reply: jest.fn((id: number, message: string | null) => waiting.get(id)?.(message)),
+    onCall: jest.fn((listener: (call: NativeCall) => void) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }),
+    listeners,
+    /** Emits a call and resolves with its reply. */
+    call(channel: string, message: Uint8Array, id: number): Promise<string | null> {
+      const reply = new Promise<string | null>((resolve) => waiting.set(id, resolve));
+      for (const listener of listeners) listener({ channel, message: base64(message), id });
+      return reply;
+    },
   };
+  return module satisfies NativeChannelModule;
 }
 
-function fakeModule(reply: string | null): NativeChannelModule & { send: jest.Mock } {
-  return { send: jest.fn(async () => reply) };
-}
-
-test('sends base64 and decodes the base64 reply', async () => {
-  const module = fakeModule('AQID');
-  const messenger = new PhoneMessenger(() => module);
-  await expect(messenger.send('ch', Uint8Array.of(0xfb, 0xff, 0x00, 0x10))).resolves.toEqual(
-    Uint8Array.of(1, 2, 3),
-  );
-  expect(module.send).toHaveBeenCalledWith('ch', '+/8AEA==');
+let consoleError: jest.SpyInstance;
+const logged = () => consoleError.mock.calls.map((args) => args.join(' '));
+beforeEach(() => {
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
+afterEach(() => consoleError.mockRestore());
 
-test.each([
-  [Uint8Array.of(), ''],
-  [Uint8Array.of(0x66), 'Zg=='],
-  [Uint8Array.of(0x66, 0x6f), 'Zm8='],
-  [Uint8Array.of(0x66, 0x6f, 0x6f), 'Zm9v'],
-])('base64 of %p is %j, both ways', async (bytes, text) => {
-  const module = fakeModule(text);
-  const reply = await new PhoneMessenger(() => module).send('ch', bytes);
-  expect(module.send).toHaveBeenCalledWith('ch', text);
-  expect(reply).toEqual(bytes);
-});
+describe('JS to native', () => {
+  test('sends base64 and decodes the base64 reply', async () => {
+    const module = fakeModule('AQID');
+    const messenger = new PhoneMessenger(() => module);
+    await expect(messenger.send('ch', Uint8Array.of(0xfb, 0xff, 0x00, 0x10))).resolves.toEqual(
+      Uint8Array.of(1, 2, 3),
+    );
+    expect(module.send).toHaveBeenCalledWith('ch', '+/8AEA==');
+  });
 
-test('a null reply is an empty reply', async () => {
-  const channel = new MethodChannel('ch', codec, new PhoneMessenger(() => fakeModule(null)));
-  await expect(channel.invokeMethod('m')).rejects.toBeInstanceOf(MissingPluginError);
-});
+  test.each([
+    [Uint8Array.of(), ''],
+    [Uint8Array.of(0x66), 'Zg=='],
+    [Uint8Array.of(0x66, 0x6f), 'Zm8='],
+    [Uint8Array.of(0x66, 0x6f, 0x6f), 'Zm9v'],
+  ])('base64 of %p is %j, both ways', async (bytes, text) => {
+    const module = fakeModule(text);
+    const reply = await new PhoneMessenger(() => module).send('ch', bytes);
+    expect(module.send).toHaveBeenCalledWith('ch', text);
+    expect(reply).toEqual(bytes);
+  });
 
-test.each([
-  ['a character outside base64', 'AA*=', 2],
-  ['a length that is not a multiple of 4', 'AAA', 3],
-  ['padding in the middle', 'A=AA', 1],
-])('a reply with %s is a FormatError', async (_name, reply, offset) => {
-  const messenger = new PhoneMessenger(() => fakeModule(reply));
-  await expect(messenger.send('ch', Uint8Array.of(0))).rejects.toMatchObject({
-    name: 'FormatError',
-    offset,
+  test('a null reply is an empty reply', async () => {
+    const channel = new MethodChannel('ch', codec, new PhoneMessenger(() => fakeModule(null)));
+    await expect(channel.invokeMethod('m')).rejects.toBeInstanceOf(MissingPluginError);
+  });
+
+  test.each([
+    ['a character outside base64', 'AA*=', 2],
+    ['a length that is not a multiple of 4', 'AAA', 3],
+    ['padding in the middle', 'A=AA', 1],
+  ])('a reply with %s is a FormatError', async (_name, reply, offset) => {
+    const messenger = new PhoneMessenger(() => fakeModule(reply));
+    await expect(messenger.send('ch', Uint8Array.of(0))).rejects.toMatchObject({
+      name: 'FormatError',
+      offset,
+    });
+  });
+
+  test('asks for the module at the first send, not before, and only once', async () => {
+    const getModule = jest.fn(() => fakeModule('AA=='));
+    const messenger = new PhoneMessenger(getModule);
+    expect(getModule).not.toHaveBeenCalled();
+    await messenger.send('ch', Uint8Array.of(0));
+    await messenger.send('ch', Uint8Array.of(0));
+    expect(getModule).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failure of the native module rejects the send with it', async () => {
+    const module = fakeModule();
+    module.send.mockRejectedValue(new Error('bridge down'));
+    const messenger = new PhoneMessenger(() => module);
+    await expect(messenger.send('ch', Uint8Array.of(0))).rejects.toThrow('bridge down');
   });
 });
 
-test('asks for the module at the first send, not before, and only once', async () => {
-  const getModule = jest.fn(() => fakeModule('AA=='));
-  const messenger = new PhoneMessenger(getModule);
-  expect(getModule).not.toHaveBeenCalled();
-  await messenger.send('ch', Uint8Array.of(0));
-  await messenger.send('ch', Uint8Array.of(0));
-  expect(getModule).toHaveBeenCalledTimes(1);
-});
+describe('native to JS', () => {
+  test('subscribes once, listens on a channel when it gets a handler and unlistens at null', () => {
+    const module = fakeModule();
+    const messenger = new PhoneMessenger(() => module);
+    const handler: MessageHandler = async () => null;
+    messenger.setMessageHandler('a', handler);
+    messenger.setMessageHandler('a', async () => null); // a replacement: still listening
+    messenger.setMessageHandler('b', handler);
+    messenger.setMessageHandler('a', null);
+    messenger.setMessageHandler('a', null);
+    messenger.setMessageHandler('never', null);
+    expect(module.onCall).toHaveBeenCalledTimes(1);
+    expect(module.listen.mock.calls).toEqual([['a'], ['b']]);
+    expect(module.unlisten.mock.calls).toEqual([['a']]);
+  });
 
-test('a failure of the native module rejects the send with it', async () => {
-  const messenger = new PhoneMessenger(() => ({
-    send: async () => Promise.reject(new Error('bridge down')),
-  }));
-  await expect(messenger.send('ch', Uint8Array.of(0))).rejects.toThrow('bridge down');
-});
+  test('a method call handler answers the call by its id with its reply, in base64', async () => {
+    const module = fakeModule();
+    const channel = new MethodChannel('ch', codec, new PhoneMessenger(() => module));
+    const seen: unknown[] = [];
+    channel.setMethodCallHandler(async ({ method, arguments: args }) => {
+      seen.push([method, args]);
+      return `opened ${String(args)}`;
+    });
+    const call = codec.encodeMethodCall({ method: 'onDeepLink', arguments: 'https://x.test/a' });
+    const reply = await module.call('ch', call, 7);
+    expect(seen).toEqual([['onDeepLink', 'https://x.test/a']]);
+    expect(codec.decodeEnvelope(bytesOf(reply!))).toBe('opened https://x.test/a');
+    expect(module.reply.mock.calls).toEqual([[7, reply]]);
+  });
 
-test('cannot take handlers for calls from the native side', () => {
-  const messenger = new PhoneMessenger(() => null);
-  expect(() => messenger.setMessageHandler('ch', echoHandler())).toThrow(/JS to native only/);
-  expect(() => messenger.setMessageHandler('ch', null)).not.toThrow();
+  test('calls in flight are answered each by its own id, in the order their handlers finish', async () => {
+    const module = fakeModule();
+    const messenger = new PhoneMessenger(() => module);
+    const release: Array<() => void> = [];
+    messenger.setMessageHandler(
+      'ch',
+      (message) => new Promise((resolve) => release.push(() => resolve(message))),
+    );
+    const first = module.call('ch', Uint8Array.of(1), 1);
+    const second = module.call('ch', Uint8Array.of(2), 2);
+    await Promise.resolve();
+    release[1]!();
+    await expect(second).resolves.toBe(base64(Uint8Array.of(2)));
+    release[0]!();
+    await expect(first).resolves.toBe(base64(Uint8Array.of(1)));
+    expect(module.reply.mock.calls.map(([id]) => id)).toEqual([2, 1]);
+  });
+
+  // A raw handler's failure has no codec to be written in: the caller hears "not handled".
+  test.each<[string, MessageHandler, string | null, string | null]>([
+    ['resolves with bytes', async () => Uint8Array.of(0xff), '/w==', null],
+    ['resolves with null', async () => null, null, null],
+    [
+      'throws',
+      () => {
+        throw new TypeError('no such link');
+      },
+      null,
+      'TypeError: no such link',
+    ],
+    ['rejects', async () => Promise.reject(new Error('gone')), null, 'Error: gone'],
+    [
+      'resolves with something not bytes',
+      async () => 'text' as unknown as Uint8Array,
+      null,
+      'TypeError: A handler must answer with bytes or null, not string',
+    ],
+  ])('a raw handler that %s is answered once', async (_name, handler, expected, why) => {
+    const module = fakeModule();
+    const messenger = new PhoneMessenger(() => module);
+    messenger.setMessageHandler('ch', handler);
+    await expect(module.call('ch', Uint8Array.of(1), 3)).resolves.toBe(expected);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(module.reply).toHaveBeenCalledTimes(1);
+    if (why === null) expect(logged()).toEqual([]);
+    else {
+      expect(logged()).toEqual([
+        `korvane_io: channel ch: the JS handler failed (${why}); the native caller is answered "not handled"`,
+      ]);
+    }
+  });
+
+  test('a call for a channel JS no longer handles is answered null, without a handler', async () => {
+    const module = fakeModule();
+    const messenger = new PhoneMessenger(() => module);
+    const handler = jest.fn(async () => Uint8Array.of(1));
+    messenger.setMessageHandler('ch', handler);
+    messenger.setMessageHandler('ch', null);
+    await expect(module.call('ch', Uint8Array.of(1), 4)).resolves.toBeNull();
+    await expect(module.call('other', Uint8Array.of(1), 5)).resolves.toBeNull();
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  test('a call whose text is not base64 is answered null and logged', async () => {
+    const module = fakeModule();
+    const messenger = new PhoneMessenger(() => module);
+    const handler = jest.fn(async () => Uint8Array.of(1));
+    messenger.setMessageHandler('ch', handler);
+    const reply = new Promise((resolve) => module.reply.mockImplementationOnce(resolve));
+    for (const listener of module.listeners) listener({ channel: 'ch', message: 'AA*=', id: 6 });
+    await expect(reply).resolves.toBe(6);
+    expect(module.reply.mock.calls).toEqual([[6, null]]);
+    expect(handler).not.toHaveBeenCalled();
+    expect(logged()).toEqual([
+      expect.stringMatching(
+        /^korvane_io: channel ch: call 6 is not base64 \(FormatError: .* at offset 2\); answered "not handled"$/,
+      ),
+    ]);
+  });
+
+  test('a reply the module refuses is logged, never retried or thrown', async () => {
+    const module = fakeModule();
+    const refused = new Promise<void>((resolve) =>
+      module.reply.mockImplementationOnce(() => {
+        resolve();
+        throw new Error('bridge torn down');
+      }),
+    );
+    const messenger = new PhoneMessenger(() => module);
+    messenger.setMessageHandler('ch', async () => Uint8Array.of(1));
+    void module.call('ch', Uint8Array.of(1), 8);
+    await refused;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(module.reply).toHaveBeenCalledTimes(1);
+    expect(logged()).toEqual([
+      'korvane_io: channel ch: the reply to call 8 failed: Error: bridge torn down',
+    ]);
+  });
+
+  test('without the module a handler throws nothing and is announced once the module is there', async () => {
+    let module: ReturnType<typeof fakeModule> | null = null;
+    const messenger = new PhoneMessenger(() => module);
+    messenger.setMessageHandler('early', async () => Uint8Array.of(9));
+    await expect(messenger.send('ch', Uint8Array.of(0))).rejects.toThrow(
+      "The native module 'KorvaneChannel' is not available.",
+    );
+    module = fakeModule('AA==');
+    await messenger.send('ch', Uint8Array.of(0));
+    expect(module.listen.mock.calls).toEqual([['early']]);
+    await expect(module.call('early', Uint8Array.of(0), 1)).resolves.toBe('CQ==');
+  });
 });

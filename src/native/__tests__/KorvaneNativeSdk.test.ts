@@ -20,7 +20,7 @@ const API_KEY = 'sk-live-5f1e9c0d';
 // Keeps every reply the native side gives, as bytes.
 class ReplyTap implements BinaryMessenger {
   readonly replies: Uint8Array[] = [];
-  private readonly inner = new InProcessMessenger();
+  readonly inner = new InProcessMessenger();
   async send(channel: string, message: Uint8Array) {
     const reply = await this.inner.send(channel, message);
     if (reply) this.replies.push(reply.slice());
@@ -38,7 +38,7 @@ let channel: MethodChannel;
 beforeEach(() => {
   messenger = new ReplyTap();
   sdk = new KorvaneNativeSdk();
-  sdk.attach(messenger);
+  sdk.attach(messenger.inner);
   channel = new MethodChannel(KORVANE_CHANNEL, new StandardMethodCodec(), messenger);
 });
 
@@ -436,7 +436,7 @@ test('reset forgets calls, scripts and state but stays attached', async () => {
 test('detach leaves the channel without a handler', async () => {
   sdk.detach();
   await expect(init()).rejects.toThrow(MissingPluginError);
-  sdk.attach(messenger, 'other/channel');
+  sdk.attach(messenger.inner, 'other/channel');
   await expect(init()).rejects.toThrow(MissingPluginError);
   await expect(
     messenger.send(
