@@ -103,16 +103,16 @@ test('without a messenger, each call uses the default of the moment', async () =
 
 describe('answering the native side', () => {
   // The messenger's view: the binary handler the channel registered.
-  function registered(handler: MethodCallHandler | null) {
-    let binary: MessageHandler | null = null;
+  function registered(handler: MethodCallHandler | null, with_: MethodCodec = codec) {
+    const seen: { handler: MessageHandler | null } = { handler: null };
     const messenger: BinaryMessenger = {
       send: () => Promise.reject(new Error('not used')),
       setMessageHandler: (_channel, h) => {
-        binary = h;
+        seen.handler = h;
       },
     };
-    new MethodChannel('ch', codec, messenger).setMethodCallHandler(handler);
-    return binary;
+    new MethodChannel('ch', with_, messenger).setMethodCallHandler(handler);
+    return seen.handler;
   }
 
   // What the native caller reads in the reply. The binary handler must resolve: a rejection
@@ -264,24 +264,17 @@ describe('answering the native side', () => {
   test('a codec that cannot write even an error reply gives the empty reply and a log line', async () => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      const broken: MethodCodec = {
-        ...codec,
-        decodeMethodCall: (bytes) => codec.decodeMethodCall(bytes),
-        encodeSuccessEnvelope: () => {
-          throw new Error('full');
-        },
-        encodeErrorEnvelope: () => {
-          throw new Error('full');
-        },
+      const full = () => {
+        throw new Error('full');
       };
-      let binary: MessageHandler | null = null;
-      const channel = new MethodChannel('ch', broken, {
-        send: () => Promise.reject(new Error('not used')),
-        setMessageHandler: (_c, h) => {
-          binary = h;
-        },
-      });
-      channel.setMethodCallHandler(() => 'value');
+      const broken: MethodCodec = {
+        encodeMethodCall: (c) => codec.encodeMethodCall(c),
+        decodeMethodCall: (bytes) => codec.decodeMethodCall(bytes),
+        decodeEnvelope: (bytes) => codec.decodeEnvelope(bytes),
+        encodeSuccessEnvelope: full,
+        encodeErrorEnvelope: full,
+      };
+      const binary = registered(() => 'value', broken);
       await expect(binary!(call('m', null))).resolves.toBeNull();
       expect(consoleError.mock.calls).toEqual([
         ['korvane_io: channel ch: no reply could be encoded (full); answered empty'],
