@@ -5,10 +5,12 @@
  * call is recorded in `calls`, state is believable (initialise first, then the
  * user id you set is the one you get), and `nextReply` scripts the next answer
  * to a method: a value, an error envelope, a delay, or no handler at all.
+ * `invokeMethod` calls the app as the native SDK would and resolves with the
+ * app's answer (or rejects with its `PlatformError` or `MissingPluginError`).
  *
  * @example
  * ```ts
- * import { Korvane, PlatformError } from 'korvane_io';
+ * import { KORVANE_CHANNEL, Korvane, MethodChannel, PlatformError } from 'korvane_io';
  * import { installFakeKorvane, uninstallFakeKorvane } from 'korvane_io/testing';
  *
  * const korvane = installFakeKorvane();
@@ -27,6 +29,16 @@
  *   const result = await new Korvane().logEvent('open', { screen: 'home' }, 'ui');
  *   expect(result).toBeInstanceOf(PlatformError);
  *   expect(String(result)).toBe('PlatformError(QUOTA, Too many events, null, null)');
+ * });
+ *
+ * test('the app answers a deep link from the SDK', async () => {
+ *   const opened: unknown[] = [];
+ *   new MethodChannel(KORVANE_CHANNEL).setMethodCallHandler((call) => {
+ *     opened.push(call.arguments);
+ *     return 'handled';
+ *   });
+ *   await expect(korvane.invokeMethod('onDeepLink', 'https://x.test/a')).resolves.toBe('handled');
+ *   expect(opened).toEqual(['https://x.test/a']);
  * });
  * ```
  *

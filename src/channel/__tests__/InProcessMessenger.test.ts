@@ -1,4 +1,4 @@
-import { InProcessMessenger } from '../InProcessMessenger';
+import { DEFAULT_CHANNEL_BUFFER_SIZE, InProcessMessenger } from '../InProcessMessenger';
 import type { MessageHandler } from '../BinaryMessenger';
 
 function deferred<T>() {
@@ -208,5 +208,160 @@ describe('in a browser (no setImmediate)', () => {
     ]);
     // One channel serves them all.
     expect(opened).toHaveLength(2);
+  });
+});
+
+describe('from the native side to the app', () => {
+  const bytes = (...values: number[]) => Uint8Array.from(values);
+  const echo: MessageHandler = async (m) => m;
+  let consoleWarn: jest.SpyInstance;
+  beforeEach(() => {
+    consoleWarn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => consoleWarn.mockRestore());
+  const warnings = () => consoleWarn.mock.calls.map((args) => String(args[0]));
+
+  // Resolves each send with its reply, marking which have settled so far.
+  function track(sends: Array<Promise<Uint8Array | null>>) {
+    const settled: Array<Uint8Array | null | 'pending'> = sends.map(() => 'pending');
+    sends.forEach((send, i) => void send.then((reply) => (settled[i] = reply)));
+    return settled;
+  }
+
+  test("reaches the app's handler on a later turn, never synchronously", async () => {
+    const messenger = new InProcessMessenger();
+    const handler = jest.fn(echo);
+    messenger.setMessageHandler('c', handler);
+    const reply = messenger.nativeSide.send('c', bytes(5));
+    await drainMicrotasks();
+    expect(handler).not.toHaveBeenCalled();
+    await expect(reply).resolves.toEqual(bytes(5));
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  test('the two directions keep their own handlers on the same channel', async () => {
+    const messenger = new InProcessMessenger();
+    messenger.setMessageHandler('c', async () => bytes(1));
+    messenger.nativeSide.setMessageHandler('c', async () => bytes(2));
+    await expect(messenger.nativeSide.send('c', bytes(0))).resolves.toEqual(bytes(1));
+    await expect(messenger.send('c', bytes(0))).resolves.toEqual(bytes(2));
+  });
+
+  test('calls made before the app listens wait, per channel, and arrive in order', async () => {
+    const messenger = new InProcessMessenger();
+    const early = [1, 2, 3].map((i) => messenger.nativeSide.send('a', bytes(i)));
+    const other = messenger.nativeSide.send('b', bytes(9));
+    const settled = track([...early, other]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toEqual(['pending', 'pending', 'pending', 'pending']);
+
+    const seen: number[] = [];
+    messenger.setMessageHandler('a', async (m) => {
+      seen.push(m[0]!);
+      return m;
+    });
+    const late = messenger.nativeSide.send('a', bytes(4));
+    expect(await Promise.all([...early, late])).toEqual([bytes(1), bytes(2), bytes(3), bytes(4)]);
+    expect(seen).toEqual([1, 2, 3, 4]);
+    // Channel b still has no handler: its call still waits.
+    expect(settled[3]).toBe('pending');
+    messenger.setMessageHandler('b', echo);
+    await expect(other).resolves.toEqual(bytes(9));
+  });
+
+  test('after the handler is removed, calls wait again for the next one', async () => {
+    const messenger = new InProcessMessenger();
+    messenger.setMessageHandler('c', async () => bytes(1));
+    messenger.setMessageHandler('c', null);
+    const waiting = messenger.nativeSide.send('c', bytes(0));
+    const settled = track([waiting]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toEqual(['pending']);
+    messenger.setMessageHandler('c', async () => bytes(2));
+    await expect(waiting).resolves.toEqual(bytes(2));
+  });
+
+  test('a handler that removes itself leaves the calls behind it waiting, none lost', async () => {
+    const messenger = new InProcessMessenger();
+    const sends = [1, 2, 3].map((i) => messenger.nativeSide.send('c', bytes(i)));
+    const settled = track(sends);
+    messenger.setMessageHandler('c', async (m) => {
+      messenger.setMessageHandler('c', null);
+      return m;
+    });
+    await expect(sends[0]).resolves.toEqual(bytes(1));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled.slice(1)).toEqual(['pending', 'pending']);
+    messenger.setMessageHandler('c', echo);
+    expect(await Promise.all(sends)).toEqual([bytes(1), bytes(2), bytes(3)]);
+  });
+
+  test(`a full buffer (${DEFAULT_CHANNEL_BUFFER_SIZE} by default) answers its oldest call null, with a warning`, async () => {
+    const messenger = new InProcessMessenger();
+    const count = DEFAULT_CHANNEL_BUFFER_SIZE + 2;
+    const sends = Array.from({ length: count }, (_, i) =>
+      messenger.nativeSide.send('com.example/events', bytes(i)),
+    );
+    await expect(sends[0]).resolves.toBeNull();
+    await expect(sends[1]).resolves.toBeNull();
+    expect(warnings()).toEqual([
+      'korvane_io: channel com.example/events: 1 call(s) from the native side answered as not ' +
+        'implemented: no JS handler yet and the channel buffer holds 64. Set the handler ' +
+        'earlier, or resize the buffer.',
+      expect.stringContaining('channel com.example/events: 1 call(s)'),
+    ]);
+    messenger.setMessageHandler('com.example/events', echo);
+    const delivered = await Promise.all(sends.slice(2));
+    expect(delivered.map((r) => r![0])).toEqual(Array.from({ length: 64 }, (_, i) => i + 2));
+  });
+
+  test('a buffer resized per channel answers at once what no longer fits, oldest first', async () => {
+    const messenger = new InProcessMessenger();
+    const sends = [0, 1, 2, 3, 4].map((i) => messenger.nativeSide.send('small', bytes(i)));
+    const kept = messenger.nativeSide.send('big', bytes(7));
+    const settled = track([...sends, kept]);
+    messenger.nativeSide.resizeChannelBuffer('small', 2);
+    await drainMicrotasks();
+    expect(settled).toEqual([null, null, null, 'pending', 'pending', 'pending']);
+    expect(warnings()).toEqual([expect.stringContaining('channel small: 3 call(s)')]);
+
+    messenger.nativeSide.resizeChannelBuffer('small', 0);
+    await expect(messenger.nativeSide.send('small', bytes(5))).resolves.toBeNull();
+    await drainMicrotasks();
+    expect(settled.slice(3)).toEqual([null, null, 'pending']);
+  });
+
+  test.each([-1, 1.5, NaN, Infinity])('a buffer size of %p is refused', (size) => {
+    const messenger = new InProcessMessenger();
+    expect(() => messenger.nativeSide.resizeChannelBuffer('c', size)).toThrow(RangeError);
+  });
+
+  test.each<[string, MessageHandler]>([
+    [
+      'throws',
+      () => {
+        throw new Error('app handler broke');
+      },
+    ],
+    ['rejects', async () => Promise.reject(new Error('app handler broke'))],
+  ])("an app handler that %s rejects the native side's send", async (_name, handler) => {
+    const messenger = new InProcessMessenger();
+    messenger.setMessageHandler('c', handler);
+    await expect(messenger.nativeSide.send('c', bytes(0))).rejects.toThrow('app handler broke');
+  });
+
+  test('close answers every waiting call null, and every later send either way', async () => {
+    const messenger = new InProcessMessenger();
+    const waiting = [
+      messenger.nativeSide.send('a', bytes(1)),
+      messenger.nativeSide.send('b', bytes(2)),
+    ];
+    messenger.nativeSide.setMessageHandler('n', echo);
+    messenger.close();
+    expect(await Promise.all(waiting)).toEqual([null, null]);
+    messenger.setMessageHandler('a', echo);
+    await expect(messenger.nativeSide.send('a', bytes(3))).resolves.toBeNull();
+    await expect(messenger.send('n', bytes(4))).resolves.toBeNull();
+    expect(warnings()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { Korvane, PlatformError } from 'korvane_io';
+import { KORVANE_CHANNEL, Korvane, MethodChannel, PlatformError } from 'korvane_io';
 import { installFakeKorvane, uninstallFakeKorvane } from 'korvane_io/testing';
 
 const korvane = installFakeKorvane();
@@ -17,6 +17,16 @@ test('a native error comes back as a value', async () => {
   const result = await new Korvane().logEvent('open', { screen: 'home' }, 'ui');
   expect(result).toBeInstanceOf(PlatformError);
   expect(String(result)).toBe('PlatformError(QUOTA, Too many events, null, null)');
+});
+
+test('the app answers a deep link from the SDK', async () => {
+  const opened: unknown[] = [];
+  new MethodChannel(KORVANE_CHANNEL).setMethodCallHandler((call) => {
+    opened.push(call.arguments);
+    return 'handled';
+  });
+  await expect(korvane.invokeMethod('onDeepLink', 'https://x.test/a')).resolves.toBe('handled');
+  expect(opened).toEqual(['https://x.test/a']);
 });
 
 // Keeps the example above word for word the one in the kit's TSDoc (and the README).

@@ -1,4 +1,8 @@
 import { getDefaultBinaryMessenger } from '../../channel/BinaryMessenger';
+import { MissingPluginError, PlatformError } from '../../channel/errors';
+import { MethodChannel } from '../../channel/MethodChannel';
+import type { MethodCallHandler } from '../../channel/MethodChannel';
+import { KORVANE_CHANNEL } from '../../channelName';
 import { Korvane } from '../../Korvane';
 import { installFakeKorvane, uninstallFakeKorvane } from '..';
 
@@ -41,4 +45,70 @@ test('under fake timers, replies arrive when the timers run', async () => {
   await call;
   expect(result).toMatchObject({ code: 'NOT_INITIALIZED' });
   expect(fake.calls).toEqual([{ method: 'getUserID', arguments: '' }]);
+});
+
+describe('the fake calling the app', () => {
+  const channel = new MethodChannel(KORVANE_CHANNEL);
+  afterEach(() => channel.setMethodCallHandler(null));
+
+  test('reaches a handler the app set before the fake was installed', async () => {
+    channel.setMethodCallHandler(({ method, arguments: args }) => [method, args]);
+    const fake = installFakeKorvane();
+    await expect(fake.invokeMethod('onDeepLink', 'https://x.test/a')).resolves.toEqual([
+      'onDeepLink',
+      'https://x.test/a',
+    ]);
+  });
+
+  test.each<[string, MethodCallHandler, (outcome: Promise<unknown>) => Promise<void>]>([
+    [
+      'a value',
+      async () => new Map([['ok', true]]),
+      (o) => expect(o).resolves.toEqual(new Map([['ok', true]])),
+    ],
+    [
+      'a PlatformError',
+      () => {
+        throw new PlatformError('NO_SCREEN', 'No such screen', 'promo', 'at app');
+      },
+      (o) =>
+        expect(o).rejects.toEqual(
+          expect.objectContaining({
+            code: 'NO_SCREEN',
+            message: 'No such screen',
+            details: 'promo',
+            stacktrace: 'at app',
+          }),
+        ),
+    ],
+    [
+      'a MissingPluginError',
+      ({ method }) => {
+        throw new MissingPluginError(method, KORVANE_CHANNEL);
+      },
+      (o) => expect(o).rejects.toThrow(new MissingPluginError('onCampaign', KORVANE_CHANNEL)),
+    ],
+  ])('gives back what the handler answers: %s', async (_name, handler, check) => {
+    const fake = installFakeKorvane();
+    channel.setMethodCallHandler(handler);
+    await check(fake.invokeMethod('onCampaign', null));
+  });
+
+  test('waits until the app listens, then arrives in order', async () => {
+    const fake = installFakeKorvane();
+    const calls = ['first', 'second'].map((method) => fake.invokeMethod(method));
+    await new Promise((resolve) => setImmediate(resolve));
+    channel.setMethodCallHandler(({ method }) => `${method} seen`);
+    await expect(Promise.all(calls)).resolves.toEqual(['first seen', 'second seen']);
+  });
+
+  test('uninstalling answers the calls still waiting as not implemented', async () => {
+    const fake = installFakeKorvane();
+    const waiting = fake.invokeMethod('onDeepLink', 'x');
+    uninstallFakeKorvane();
+    await expect(waiting).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(fake.invokeMethod('onDeepLink', 'x')).rejects.toThrow(
+      'The simulated SDK cannot call onDeepLink: attach it to a messenger first',
+    );
+  });
 });
