@@ -85,11 +85,20 @@ export class MethodChannel {
     else this.messenger.setMessageHandler(this.name, binary);
   }
 
-  // Never rejects: every outcome of the handler is a reply.
+  // Never rejects: every outcome of the handler is a reply, even a thrown error whose own
+  // fields throw when read.
   private async answer(
     handler: MethodCallHandler,
     message: Uint8Array,
   ): Promise<Uint8Array | null> {
+    try {
+      return await this.reply(handler, message);
+    } catch (error) {
+      return this.errorReply('error', describe(error));
+    }
+  }
+
+  private async reply(handler: MethodCallHandler, message: Uint8Array): Promise<Uint8Array | null> {
     let call: MethodCall;
     try {
       call = this.codec.decodeMethodCall(message);

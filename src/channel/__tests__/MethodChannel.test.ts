@@ -218,6 +218,20 @@ describe('answering the native side', () => {
     await expect(answer(handler)).resolves.toEqual(expected);
   });
 
+  test('a PlatformError whose code throws when read is still one error reply', async () => {
+    const hostile = new PlatformError('X');
+    Object.defineProperty(hostile, 'code', {
+      get() {
+        throw new Error('code withheld');
+      },
+    });
+    await expect(
+      answer(() => {
+        throw hostile;
+      }),
+    ).resolves.toEqual(fail('error', 'code withheld'));
+  });
+
   test('any other error is code "error" with its message and its stack', async () => {
     const outcome = await answer(() => {
       throw new TypeError('no such screen');
