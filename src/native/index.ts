@@ -20,6 +20,7 @@ export type {
  * given), with the SDK answering on the Korvane channel, becomes the program-wide default
  * messenger. The handlers the app set on the default move to it.
  * @param options.delayMs reply delay in milliseconds (0: the next macrotask).
+ * @param options.messenger the messenger to join the SDK to, to `close()` it later.
  * @returns the SDK, to script its replies, read its calls and state, and call the app.
  */
 export function installEmbeddedNativeSdk(
