@@ -4,7 +4,9 @@
 // what dominates.
 import { setDefaultBinaryMessenger } from '../src/channel/BinaryMessenger';
 import { InProcessMessenger } from '../src/channel/InProcessMessenger';
+import { MethodChannel } from '../src/channel/MethodChannel';
 import { StandardMethodCodec } from '../src/channel/StandardMethodCodec';
+import { KORVANE_CHANNEL } from '../src/channelName';
 import { Korvane } from '../src/Korvane';
 import { setLogSink } from '../src/logger';
 import { installEmbeddedNativeSdk } from '../src/native';
@@ -84,6 +86,14 @@ export async function run(): Promise<void> {
     await sequential('matchLink (JSON extra data), one at a time', () => k.matchLink());
     sdk.calls.length = 0;
     await inFlight(sdk);
+    // The other way: the SDK calls the app's handler and awaits its answer.
+    const link = new Map([['url', 'https://x.test/promo']]);
+    const app = new MethodChannel(KORVANE_CHANNEL);
+    app.setMethodCallHandler(({ arguments: a }) => a);
+    await sequential('the SDK calling an app handler, one at a time', () =>
+      sdk.invokeMethod('onDeepLink', link),
+    );
+    app.setMethodCallHandler(null);
     // Re-initialise after the reset above.
     await k.initKorvaneSDK('bench-app', 'bench-key');
 
