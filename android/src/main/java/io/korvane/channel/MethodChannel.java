@@ -3,6 +3,8 @@ package io.korvane.channel;
 import java.io.PrintWriter;
 import java.io.StringWriter;
 import java.nio.ByteBuffer;
+import java.nio.ByteOrder;
+import java.nio.charset.StandardCharsets;
 import java.util.concurrent.atomic.AtomicReference;
 import java.util.logging.Level;
 import java.util.logging.Logger;
@@ -105,6 +107,19 @@ public class MethodChannel {
     }
   }
 
+  // Sent when not even the error saying why an answer cannot travel can be encoded. Written out
+  // by hand: the codec that failed is no help here.
+  private static final byte[] UNENCODABLE = unencodableEnvelope();
+
+  private static byte[] unencodableEnvelope() {
+    byte[] code = "error".getBytes(StandardCharsets.UTF_8);
+    byte[] message = "Cannot encode the answer to this call".getBytes(StandardCharsets.UTF_8);
+    ByteBuffer out = ByteBuffer.allocate(3 + code.length + 2 + message.length + 1);
+    out.put((byte) 1).put((byte) 7).put((byte) code.length).put(code);
+    out.put((byte) 7).put((byte) message.length).put(message).put((byte) 0);
+    return out.array();
+  }
+
   private final class CallResult implements Result {
     private final String method;
     private final BinaryMessenger.BinaryReply reply;
@@ -121,8 +136,8 @@ public class MethodChannel {
       ByteBuffer envelope;
       try {
         envelope = codec.encodeSuccessEnvelope(value);
-      } catch (IllegalArgumentException e) {
-        envelope = unencodable("result", e);
+      } catch (Throwable t) {
+        envelope = unencodable("result", t);
       }
       reply.reply(envelope);
     }
@@ -133,8 +148,8 @@ public class MethodChannel {
       ByteBuffer envelope;
       try {
         envelope = codec.encodeErrorEnvelope(errorCode, errorMessage, errorDetails);
-      } catch (IllegalArgumentException e) {
-        envelope = unencodable("error", e);
+      } catch (Throwable t) {
+        envelope = unencodable("error", t);
       }
       reply.reply(envelope);
     }
@@ -148,9 +163,15 @@ public class MethodChannel {
     // Answers with the handler's exception; false when the call had its answer already.
     boolean fail(Throwable t) {
       if (!answer.compareAndSet(null, "a thrown exception")) return false;
-      reply.reply(
-          codec.encodeErrorEnvelopeWithStacktrace(
-              HANDLER_ERROR, t.getMessage(), null, stackTrace(t)));
+      ByteBuffer envelope;
+      try {
+        envelope =
+            codec.encodeErrorEnvelopeWithStacktrace(
+                HANDLER_ERROR, t.getMessage(), null, stackTrace(t));
+      } catch (Throwable again) {
+        envelope = unencodable("error", again);
+      }
+      reply.reply(envelope);
       return true;
     }
 
@@ -169,13 +190,24 @@ public class MethodChannel {
       }
     }
 
-    // The answer itself cannot travel: say so instead of leaving the call unanswered.
-    private ByteBuffer unencodable(String what, IllegalArgumentException e) {
-      return codec.encodeErrorEnvelopeWithStacktrace(
-          HANDLER_ERROR,
-          "Cannot encode the " + what + " of " + method + ": " + e.getMessage(),
-          null,
-          stackTrace(e));
+    // The answer itself cannot travel, for whatever reason (a value that changes under the
+    // encoder, a toString() that throws, the heap running out): say so instead of leaving the
+    // call unanswered. The failure is not the caller's to handle once the call has this answer.
+    private ByteBuffer unencodable(String what, Throwable t) {
+      try {
+        String reason =
+            t instanceof IllegalArgumentException && t.getMessage() != null
+                ? t.getMessage()
+                : t.toString();
+        LOG.log(Level.WARNING, "Cannot encode the " + what + " of " + method + " on " + name, t);
+        return codec.encodeErrorEnvelopeWithStacktrace(
+            HANDLER_ERROR,
+            "Cannot encode the " + what + " of " + method + ": " + reason,
+            null,
+            stackTrace(t));
+      } catch (Throwable again) {
+        return ByteBuffer.wrap(UNENCODABLE).order(ByteOrder.LITTLE_ENDIAN);
+      }
     }
   }
 

@@ -116,8 +116,13 @@ public class StandardMessageCodec {
       stream.write(LARGE_INT);
       writeBytes(stream, ((BigInteger) value).toString(16).getBytes(StandardCharsets.US_ASCII));
     } else if (value instanceof CharSequence) {
+      String text = value.toString();
+      if (text == null) {
+        throw new IllegalArgumentException(
+            "Cannot encode a CharSequence whose toString() is null");
+      }
       stream.write(STRING);
-      writeUtf8(stream, value.toString());
+      writeUtf8(stream, text);
     } else if (value instanceof byte[]) {
       stream.write(UINT8_LIST);
       writeBytes(stream, (byte[]) value);

@@ -277,6 +277,96 @@ public class MethodChannelTest {
     assertTrue(noCode.getMessage(), noCode.getMessage().startsWith("Cannot encode the error of error"));
   }
 
+  /** A CharSequence whose text is whatever {@code text} gives, thrown exceptions included. */
+  private static CharSequence textOf(java.util.function.Supplier<String> text) {
+    return new CharSequence() {
+      @Override
+      public int length() {
+        return 0;
+      }
+
+      @Override
+      public char charAt(int index) {
+        throw new IndexOutOfBoundsException();
+      }
+
+      @Override
+      public CharSequence subSequence(int start, int end) {
+        return this;
+      }
+
+      @Override
+      public String toString() {
+        return text.get();
+      }
+    };
+  }
+
+  @Test
+  public void anAnswerThatFailsToEncodeInAnyWayIsAnsweredOnceWithAnError()
+      throws InterruptedException {
+    Map<String, Object> selfChanging = new java.util.HashMap<>();
+    selfChanging.put("a", textOf(() -> {
+      selfChanging.put("b" + selfChanging.size(), 1);
+      return "a";
+    }));
+    selfChanging.put("c", 2);
+    List<Object> lazy = new java.util.AbstractList<Object>() {
+      @Override
+      public Object get(int index) {
+        throw new IllegalStateException("not loaded");
+      }
+
+      @Override
+      public int size() {
+        return 2;
+      }
+    };
+    // {value, what, the reason at the end of the message}
+    Object[][] cases = {
+      {textOf(() -> null), "result", "Cannot encode a CharSequence whose toString() is null"},
+      {lazy, "result", "java.lang.IllegalStateException: not loaded"},
+      {selfChanging, "result", "java.util.ConcurrentModificationException"},
+      {textOf(() -> { throw new StackOverflowError(); }), "result", "java.lang.StackOverflowError"},
+      {textOf(() -> { throw new OutOfMemoryError("Java heap space"); }), "result",
+        "java.lang.OutOfMemoryError: Java heap space"},
+      {lazy, "error", "java.lang.IllegalStateException: not loaded"},
+    };
+    for (Object[] c : cases) {
+      channel.setMethodCallHandler(
+          (call, result) -> {
+            if ("result".equals(c[1])) result.success(c[0]);
+            else result.error("E", "m", c[0]);
+          });
+      Replies replies = call("getUserID", "");
+      PlatformException error = errorOf(replies.only());
+      assertEquals("error", error.code);
+      assertEquals(
+          "Cannot encode the " + c[1] + " of getUserID: " + c[2], error.getMessage());
+      assertNull(error.details);
+    }
+  }
+
+  @Test
+  public void anAnswerWhoseErrorCannotBeEncodedEitherGetsTheFixedError() throws Exception {
+    // A codec that can write nothing: not even the error that says so.
+    StandardMessageCodec broken =
+        new StandardMessageCodec() {
+          @Override
+          protected void writeValue(java.io.ByteArrayOutputStream stream, Object value) {
+            throw new OutOfMemoryError();
+          }
+        };
+    new MethodChannel(messenger, "broken", new StandardMethodCodec(broken))
+        .setMethodCallHandler((call, result) -> result.success(1));
+    Replies replies = new Replies();
+    messenger.deliver("broken", CODEC.encodeMethodCall(new MethodCall("m", null)), replies);
+    PlatformException error = errorOf(replies.only());
+    assertEquals("error", error.code);
+    assertEquals("Cannot encode the answer to this call", error.getMessage());
+    assertNull(error.details);
+  }
+
   @Test
   public void answersMayComeLaterFromAnotherThread() throws InterruptedException {
     channel.setMethodCallHandler(
