@@ -7,6 +7,7 @@ import java.nio.ByteBuffer;
 import java.nio.ByteOrder;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
+import java.util.ConcurrentModificationException;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
@@ -158,19 +159,39 @@ public class StandardMessageCodec {
       }
       depth[0]++;
       try {
+        // The size goes out first: a collection that another thread (or one of its own
+        // elements) changes meanwhile would leave bytes that no longer match it.
         if (value instanceof List) {
           List<?> list = (List<?>) value;
+          int size = list.size();
           stream.write(LIST);
-          writeSize(stream, list.size());
-          for (Object element : list) writeValue(stream, element);
+          writeSize(stream, size);
+          int written = 0;
+          try {
+            for (Object element : list) {
+              if (++written > size) throw changedWhileEncoded("list whose elements");
+              writeValue(stream, element);
+            }
+          } catch (ConcurrentModificationException e) {
+            throw changedWhileEncoded("list whose elements");
+          }
+          if (written != size) throw changedWhileEncoded("list whose elements");
         } else {
           Map<?, ?> map = (Map<?, ?>) value;
+          int size = map.size();
           stream.write(MAP);
-          writeSize(stream, map.size());
-          for (Map.Entry<?, ?> entry : map.entrySet()) {
-            writeValue(stream, entry.getKey());
-            writeValue(stream, entry.getValue());
+          writeSize(stream, size);
+          int written = 0;
+          try {
+            for (Map.Entry<?, ?> entry : map.entrySet()) {
+              if (++written > size) throw changedWhileEncoded("map whose entries");
+              writeValue(stream, entry.getKey());
+              writeValue(stream, entry.getValue());
+            }
+          } catch (ConcurrentModificationException e) {
+            throw changedWhileEncoded("map whose entries");
           }
+          if (written != size) throw changedWhileEncoded("map whose entries");
         }
       } finally {
         depth[0]--;
@@ -292,6 +313,11 @@ public class StandardMessageCodec {
       default:
         throw malformed("Unknown type tag " + (type & 0xff), buffer.position() - 1);
     }
+  }
+
+  private static IllegalArgumentException changedWhileEncoded(String what) {
+    return new IllegalArgumentException(
+        "Cannot encode a " + what + " change while it is encoded");
   }
 
   // --- Writing helpers, for subclasses too.

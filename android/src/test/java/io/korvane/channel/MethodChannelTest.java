@@ -326,7 +326,7 @@ public class MethodChannelTest {
     Object[][] cases = {
       {textOf(() -> null), "result", "Cannot encode a CharSequence whose toString() is null"},
       {lazy, "result", "java.lang.IllegalStateException: not loaded"},
-      {selfChanging, "result", "java.util.ConcurrentModificationException"},
+      {selfChanging, "result", "Cannot encode a map whose entries change while it is encoded"},
       {textOf(() -> { throw new StackOverflowError(); }), "result", "java.lang.StackOverflowError"},
       {textOf(() -> { throw new OutOfMemoryError("Java heap space"); }), "result",
         "java.lang.OutOfMemoryError: Java heap space"},
@@ -344,6 +344,39 @@ public class MethodChannelTest {
       assertEquals(
           "Cannot encode the " + c[1] + " of getUserID: " + c[2], error.getMessage());
       assertNull(error.details);
+    }
+  }
+
+  @Test
+  public void aMapChangedByAnotherThreadWhileItIsEncodedIsStillAnsweredOnce() throws Exception {
+    for (int trial = 0; trial < 200; trial++) {
+      Map<Integer, Integer> map = new java.util.HashMap<>();
+      for (int i = 0; i < 2_000; i++) map.put(i, i);
+      CountDownLatch started = new CountDownLatch(1);
+      java.util.concurrent.Future<?> writer =
+          pool.submit(
+              () -> {
+                started.countDown();
+                for (int i = 2_000; i < 4_000; i++) map.put(i, i);
+              });
+      channel.setMethodCallHandler(
+          (call, result) -> {
+            try {
+              started.await();
+            } catch (InterruptedException e) {
+              throw new IllegalStateException(e);
+            }
+            result.success(map);
+          });
+      Replies replies = call("getUserID", "");
+      writer.get(10, TimeUnit.SECONDS);
+      ByteBuffer reply = replies.only();
+      try {
+        assertTrue(CODEC.decodeEnvelope(reply) instanceof Map);
+      } catch (PlatformException e) {
+        assertTrue(e.getMessage(), e.getMessage().startsWith("Cannot encode the result of getUserID: "));
+      }
+      assertEquals(1, replies.received.size());
     }
   }
 

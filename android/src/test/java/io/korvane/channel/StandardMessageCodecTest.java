@@ -83,7 +83,7 @@ public class StandardMessageCodecTest {
     for (Object[] c : cases) {
       try {
         CODEC.encodeMessage(c[0]);
-        fail("Encoded " + c[1]);
+        fail("Encoded " + c[0].getClass().getName());
       } catch (IllegalArgumentException e) {
         assertTrue(e.getMessage(), e.getMessage().startsWith((String) c[1]));
       }
@@ -99,6 +99,84 @@ public class StandardMessageCodecTest {
     List<Object> out = new ArrayList<>();
     for (Object item : (List<?>) value) out.add(toArrayLists(item));
     return out;
+  }
+
+  /** A CharSequence that runs {@code sideEffect} when the encoder asks for its text. */
+  private static CharSequence when(Runnable sideEffect) {
+    return new CharSequence() {
+      @Override
+      public int length() {
+        return 1;
+      }
+
+      @Override
+      public char charAt(int index) {
+        return 'v';
+      }
+
+      @Override
+      public CharSequence subSequence(int start, int end) {
+        return this;
+      }
+
+      @Override
+      public String toString() {
+        sideEffect.run();
+        return "v";
+      }
+    };
+  }
+
+  @Test
+  public void aCollectionWhoseSizeChangesWhileItIsEncodedIsRefusedNotSentCorrupt() {
+    // Key 0 sits in the first bin: the keys it adds or removes come after it in the iteration.
+    Map<Object, Object> gains = new java.util.concurrent.ConcurrentHashMap<>();
+    gains.put(0, when(() -> {
+      for (int i = 1; i <= 40; i++) gains.put(i, i);
+    }));
+    gains.put(1000, 0);
+    Map<Object, Object> loses = new java.util.concurrent.ConcurrentHashMap<>();
+    for (int i = 1; i <= 40; i++) loses.put(i, i);
+    loses.put(0, when(() -> {
+      for (int i = 1; i <= 40; i++) loses.remove(i);
+    }));
+    Map<Object, Object> hashMap = new java.util.HashMap<>();
+    hashMap.put("a", when(() -> hashMap.put("other", 1)));
+    hashMap.put("b", 2);
+    Map<Object, Object> inner = new java.util.HashMap<>();
+    inner.put("a", when(() -> inner.remove("b")));
+    inner.put("b", 2);
+    List<Object> arrayList = new ArrayList<>();
+    arrayList.add(when(() -> arrayList.add(1)));
+    arrayList.add(2);
+    List<Object> shrinks = new java.util.concurrent.CopyOnWriteArrayList<>();
+    shrinks.add(1);
+    List<Object> lies =
+        new java.util.AbstractSequentialList<Object>() {
+          @Override
+          public java.util.ListIterator<Object> listIterator(int index) {
+            return shrinks.listIterator(index);
+          }
+
+          @Override
+          public int size() {
+            return 3;
+          }
+        };
+    String map = "Cannot encode a map whose entries change while it is encoded";
+    String list = "Cannot encode a list whose elements change while it is encoded";
+    Object[][] cases = {
+      {gains, map}, {loses, map}, {hashMap, map}, {arrayList, list}, {lies, list},
+      {Collections.singletonList(inner), map},
+    };
+    for (Object[] c : cases) {
+      try {
+        CODEC.encodeMessage(c[0]);
+        fail("Encoded " + c[0].getClass().getName());
+      } catch (IllegalArgumentException e) {
+        assertEquals(c[0].getClass().getName(), c[1], e.getMessage());
+      }
+    }
   }
 
   @Test
