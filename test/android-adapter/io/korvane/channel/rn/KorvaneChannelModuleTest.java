@@ -16,14 +16,19 @@ import java.nio.ByteBuffer;
 import java.util.Map;
 import java.util.Set;
 import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicInteger;
+import java.util.logging.Level;
+import java.util.logging.Logger;
 import org.junit.Test;
 
 // Runs against the compile-only stubs of React Native: what is tested is the adapter's own
 // conversion (base64 both ways, null replies, rejections), not React Native.
 public class KorvaneChannelModuleTest {
   private static final String CHANNEL = "com.Korvane.io/KorvaneSDK";
+  private static final Logger QUIET = Logger.getLogger("io.korvane.channel");
 
   /** Records how a promise was settled, and how many times. */
   static final class RecordingPromise implements Promise {
@@ -122,29 +127,76 @@ public class KorvaneChannelModuleTest {
   }
 
   @Test
-  public void rejectsWhenTheHandlerThrowsAndIgnoresNoLaterReply() throws Exception {
-    BinaryMessenger.BinaryReply[] late = new BinaryMessenger.BinaryReply[1];
-    messenger.setMessageHandler(
-        CHANNEL,
-        (message, reply) -> {
-          late[0] = reply;
-          throw new IllegalStateException("sdk exploded");
-        });
-    RecordingPromise promise = new RecordingPromise();
+  public void aRawHandlerSettlesThePromiseExactlyOnceWhateverItDoes() throws Exception {
+    // {what the handler does, the promise's code (null: resolved), a text of its message}
+    Object[][] cases = {
+      {"throw", KorvaneChannelModule.TRANSPORT_FAILURE, "sdk exploded"},
+      {"throw an AssertionError", KorvaneChannelModule.TRANSPORT_FAILURE, "sdk exploded"},
+      {"run out of memory", KorvaneChannelModule.TRANSPORT_FAILURE, "OutOfMemoryError"},
+      {"throw, then reply", KorvaneChannelModule.TRANSPORT_FAILURE, "sdk exploded"},
+      {"reply, then throw", null, null},
+      {"reply, then throw an Error", null, null},
+      {"reply twice", null, null},
+    };
+    for (Object[] c : cases) {
+      String how = (String) c[0];
+      messenger.setMessageHandler(
+          CHANNEL,
+          (message, reply) -> {
+            if (how.startsWith("reply")) reply.reply(ByteBuffer.wrap(new byte[] {0, 0}));
+            switch (how) {
+              case "throw an AssertionError":
+                throw new AssertionError("sdk exploded");
+              case "run out of memory":
+                throw new OutOfMemoryError();
+              case "reply, then throw an Error":
+                throw new StackOverflowError();
+              case "reply twice":
+                reply.reply(null);
+                return;
+              case "throw, then reply":
+                new Thread(() -> reply.reply(null)).start();
+                throw new IllegalStateException("sdk exploded");
+              default:
+                throw new IllegalStateException("sdk exploded");
+            }
+          });
+      RecordingPromise promise = new RecordingPromise();
 
-    module.send(CHANNEL, Base64Text.encode(new byte[] {7, 0}), promise);
+      module.send(CHANNEL, Base64Text.encode(new byte[] {7, 0}), promise);
 
-    promise.await();
-    assertEquals(KorvaneChannelModule.TRANSPORT_FAILURE, promise.code);
-    assertTrue(promise.message, promise.message.contains("sdk exploded"));
-    boolean refused = false;
-    try {
-      late[0].reply(ByteBuffer.wrap(new byte[] {0, 0}));
-    } catch (IllegalStateException e) {
-      refused = true;
+      promise.await();
+      Thread.sleep(20); // room for a late second settlement
+      assertEquals(how, 1, promise.settlements.get());
+      assertEquals(how, c[1], promise.code);
+      if (c[2] != null) assertTrue(how + ": " + promise.message, promise.message.contains((String) c[2]));
+      else assertEquals(how, "AAA=", promise.value);
     }
-    assertTrue("a reply after the handler threw must be refused", refused);
-    assertEquals(1, promise.settlements.get());
+  }
+
+  @Test
+  public void aHandlerThatRepliesOnAnotherThreadAndThenThrowsSettlesOnce() throws Exception {
+    ExecutorService pool = Executors.newSingleThreadExecutor();
+    // Half the runs log a late reply or throw: 2 000 warnings say nothing here.
+    QUIET.setLevel(Level.OFF);
+    try {
+      messenger.setMessageHandler(
+          CHANNEL,
+          (message, reply) -> {
+            pool.execute(() -> reply.reply(null));
+            throw new IllegalStateException("after handing off");
+          });
+      for (int i = 0; i < 2_000; i++) {
+        RecordingPromise promise = new RecordingPromise();
+        module.send(CHANNEL, "BwA=", promise);
+        promise.await();
+        pool.submit(() -> {}).get(5, TimeUnit.SECONDS);
+        assertEquals(1, promise.settlements.get());
+      }
+    } finally {
+      QUIET.setLevel(null);
+      pool.shutdownNow();
+    }
   }
 
   @Test

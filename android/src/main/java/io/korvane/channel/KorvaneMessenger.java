@@ -3,6 +3,8 @@ package io.korvane.channel;
 import java.nio.ByteBuffer;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.atomic.AtomicBoolean;
+import java.util.logging.Level;
+import java.util.logging.Logger;
 
 /**
  * The native end of the channel between JS and this process. Native code registers its handlers
@@ -16,6 +18,7 @@ import java.util.concurrent.atomic.AtomicBoolean;
  */
 public final class KorvaneMessenger implements BinaryMessenger {
   private static final KorvaneMessenger INSTANCE = new KorvaneMessenger();
+  private static final Logger LOG = Logger.getLogger(KorvaneMessenger.class.getName());
 
   private final ConcurrentHashMap<String, BinaryMessageHandler> handlers =
       new ConcurrentHashMap<>();
@@ -53,12 +56,14 @@ public final class KorvaneMessenger implements BinaryMessenger {
 
   /**
    * Hands one message from JS to the handler of {@code channel}, on the calling thread. {@code
-   * reply} is called exactly once, on whichever thread the handler answers: with the reply's
+   * reply} is called at most once, on whichever thread the handler answers: with the reply's
    * bytes, or with null at once when no handler is registered (JS then reports a missing
-   * plugin). A second reply from the handler throws IllegalStateException to it.
+   * plugin). A second reply from the handler is ignored with a log line; so is whatever the
+   * handler throws after its reply.
    *
-   * @throws RuntimeException what the handler throws out of {@code onMessage}: a broken native
-   *     side, which the module reports to JS as a failed send. A reply after that is refused.
+   * @throws RuntimeException or Error: what the handler threw out of {@code onMessage} before it
+   *     replied, a broken native side that the module reports to JS as a failed send. {@code
+   *     reply} is then never called.
    */
   public void deliver(String channel, ByteBuffer message, BinaryReply reply) {
     if (reply == null) throw new IllegalArgumentException("deliver needs a reply callback");
@@ -70,9 +75,10 @@ public final class KorvaneMessenger implements BinaryMessenger {
     OnceReply once = new OnceReply(channel, reply);
     try {
       handler.onMessage(message, once);
-    } catch (RuntimeException | Error e) {
-      once.closed.set(true);
-      throw e;
+    } catch (Throwable t) {
+      // Whichever comes first, the reply or the throw, is the message's one outcome.
+      if (once.closed.compareAndSet(false, true)) throw t;
+      LOG.log(Level.WARNING, "The handler of a message on " + channel + " threw after replying", t);
     }
   }
 
@@ -89,8 +95,8 @@ public final class KorvaneMessenger implements BinaryMessenger {
     @Override
     public void reply(ByteBuffer reply) {
       if (!closed.compareAndSet(false, true)) {
-        throw new IllegalStateException(
-            "A message on " + channel + " was already answered (or its handler threw)");
+        LOG.warning("A second reply to a message on " + channel + " is ignored");
+        return;
       }
       target.reply(reply);
     }
