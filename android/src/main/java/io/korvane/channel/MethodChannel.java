@@ -1,7 +1,5 @@
 package io.korvane.channel;
 
-import java.io.PrintWriter;
-import java.io.StringWriter;
 import java.nio.ByteBuffer;
 import java.nio.ByteOrder;
 import java.nio.charset.StandardCharsets;
@@ -212,8 +210,6 @@ public class MethodChannel {
   }
 
   private static String stackTrace(Throwable t) {
-    StringWriter text = new StringWriter();
-    t.printStackTrace(new PrintWriter(text));
-    return text.toString();
+    return StandardMethodCodec.stackTrace(t);
   }
 }

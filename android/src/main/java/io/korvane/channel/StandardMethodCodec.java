@@ -1,6 +1,8 @@
 package io.korvane.channel;
 
 import io.korvane.channel.StandardMessageCodec.Output;
+import java.io.PrintWriter;
+import java.io.StringWriter;
 import java.nio.ByteBuffer;
 
 /**
@@ -76,7 +78,8 @@ public final class StandardMethodCodec {
   }
 
   /**
-   * Byte 1, the code, the message and the details; no stack trace field.
+   * Byte 1, the code, the message and the details; no stack trace field. Details that are a
+   * {@link Throwable} are sent as the text of its stack trace.
    *
    * @throws IllegalArgumentException when the code is null or the details cannot be encoded.
    */
@@ -101,9 +104,19 @@ public final class StandardMethodCodec {
     stream.write(ERROR);
     messageCodec.writeValue(stream, code);
     messageCodec.writeValue(stream, message);
-    messageCodec.writeValue(stream, details);
+    // A Throwable as details (result.error(code, e.getMessage(), e), the usual idiom) travels
+    // as its stack trace text; the codec has no type for the exception itself.
+    messageCodec.writeValue(
+        stream, details instanceof Throwable ? stackTrace((Throwable) details) : details);
     if (withTrace) messageCodec.writeValue(stream, stacktrace);
     return stream.toByteBuffer();
+  }
+
+  /** The text of {@code t}'s stack trace, as {@link Throwable#printStackTrace()} prints it. */
+  static String stackTrace(Throwable t) {
+    StringWriter text = new StringWriter();
+    t.printStackTrace(new PrintWriter(text));
+    return text.toString();
   }
 
   /**

@@ -112,6 +112,31 @@ public class MethodChannelTest {
   }
 
   @Test
+  public void aThrowableAsErrorDetailsTravelsAsItsStackTraceKeepingTheCodeAndMessage()
+      throws InterruptedException {
+    Throwable[] details = {
+      new IllegalStateException("card declined"),
+      new AssertionError("card declined"),
+      new RuntimeException("card declined", new java.io.IOException("socket closed")),
+    };
+    for (Throwable e : details) {
+      channel.setMethodCallHandler(
+          (call, result) -> result.error("PAYMENT_FAILED", e.getMessage(), e));
+      PlatformException error = errorOf(call("addPurchase", null).only());
+      assertEquals("PAYMENT_FAILED", error.code);
+      assertEquals("card declined", error.getMessage());
+      String trace = (String) error.details;
+      assertTrue(trace, trace.startsWith(e.getClass().getName() + ": card declined"));
+      assertTrue(trace, trace.contains("at io.korvane.channel.MethodChannelTest"));
+      if (e.getCause() != null) {
+        assertTrue(trace, trace.contains("Caused by: java.io.IOException: socket closed"));
+      }
+      // The envelope has no stack trace field of its own, as for any result.error.
+      assertNull(error.stacktrace);
+    }
+  }
+
+  @Test
   public void eachResultTakesExactlyOneAnswer() throws InterruptedException {
     String[][] orders = {
       {"success", "success"},
