@@ -19,7 +19,10 @@ import java.util.Map;
  * hex text (tag 5); Float and Double as float64; any CharSequence as a UTF-8 string; byte[],
  * int[], long[], double[] and float[] as typed lists; List as a list; Map as a map in iteration
  * order. Decoding gives Integer, Long, String (also for tag 5), Double, the five arrays,
- * ArrayList and LinkedHashMap (wire order).
+ * ArrayList and LinkedHashMap (wire order); a map with a list or a map among its keys decodes to
+ * another mutable {@link Map} in wire order, which hashes those keys by content so that decoding
+ * stays linear (List.hashCode() collides for lists of small numbers). As in a LinkedHashMap, a
+ * key that comes twice keeps its first place and its last value.
  *
  * <p>Numbers are little-endian; float64 values and typed lists with 4- or 8-byte elements are
  * zero-padded to their element size, counted from the message start. Malformed input throws
@@ -306,6 +309,9 @@ public class StandardMessageCodec {
           Map<Object, Object> map = new LinkedHashMap<>();
           for (int i = 0; i < count; i++) {
             Object key = readValue(buffer);
+            if ((key instanceof List || key instanceof Map) && !(map instanceof ContentKeyedMap)) {
+              map = new ContentKeyedMap(map);
+            }
             map.put(key, readValue(buffer));
           }
           return map;

@@ -179,6 +179,66 @@ public class StandardMessageCodecTest {
     }
   }
 
+  // 16 000 two-element keys [i, 31 (16 000 - i)]: every one has List.hashCode() 496 961.
+  private static Map<Object, Object> collidingListKeys() {
+    Map<Object, Object> map = new LinkedHashMap<>();
+    for (int i = 0; i < 16_000; i++) map.put(Arrays.asList(i, 31 * (16_000 - i)), i);
+    return map;
+  }
+
+  @Test
+  public void mapsWithListKeysDecodeWithKeysHashedByContentInWireOrder() {
+    Map<Object, Object> sent = collidingListKeys();
+    assertEquals(1, sent.keySet().stream().map(Object::hashCode).distinct().count());
+    Map<?, ?> back = (Map<?, ?>) CODEC.decodeMessage(CODEC.encodeMessage(sent));
+    assertEquals(new ArrayList<>(sent.keySet()), new ArrayList<>(back.keySet()));
+    assertEquals(sent, back);
+    assertEquals(back, sent);
+    assertEquals(sent.hashCode(), back.hashCode());
+    assertEquals(7, back.get(Arrays.asList(7, 31 * (16_000 - 7))));
+    // The cause of quadratic decoding: the index's hashes of these keys do not collide.
+    long distinct =
+        back.keySet().stream().map(ContentKeyedMap::hash).map(h -> (int) (h ^ (h >>> 32)))
+            .distinct().count();
+    assertTrue(distinct + " distinct hashes", distinct > 15_900);
+  }
+
+  @Test
+  public void aDecodedMapWithContainerKeysBehavesAsAMapOfEqualKeys() {
+    Map<Object, Object> innerKey = new LinkedHashMap<>();
+    innerKey.put("a", 1);
+    innerKey.put("b", Arrays.asList(2L, "x"));
+    // {wire: ["k", [1, 2] -> "first", {a:1, b:[2,"x"]} -> "map", [1, 2] -> "again"]}
+    Map<Object, Object> wire = new LinkedHashMap<>();
+    wire.put("k", 0);
+    wire.put(Arrays.asList(1, 2), "first");
+    wire.put(innerKey, "map");
+    ByteBuffer bytes = CODEC.encodeMessage(wire);
+    @SuppressWarnings("unchecked")
+    Map<Object, Object> back = (Map<Object, Object>) CODEC.decodeMessage(bytes);
+    assertEquals(Vectors.hex(bytes), Vectors.hex(CODEC.encodeMessage(back)));
+    Map<Object, Object> reordered = new java.util.TreeMap<>();
+    reordered.put("b", new LinkedList<>(Arrays.asList(2L, "x")));
+    reordered.put("a", 1);
+    Object[][] lookups = {
+      {"k", 0}, {new LinkedList<>(Arrays.asList(1, 2)), "first"}, {reordered, "map"},
+      {Arrays.asList(1L, 2L), null}, {Arrays.asList(2, 1), null}, {"absent", null},
+    };
+    for (Object[] l : lookups) assertEquals(String.valueOf(l[0]), l[1], back.get(l[0]));
+    // A key that comes twice keeps its first place and its last value, as in a LinkedHashMap.
+    ByteBuffer twice =
+        ByteBuffer.wrap(Vectors.bytes("0d03 | 0c020301000000 0302000000 0701 61 | 0701 6b 00 | 0c020301000000 0302000000 0701 62"));
+    Map<?, ?> dup = (Map<?, ?>) CODEC.decodeMessage(twice);
+    assertEquals(Arrays.asList(Arrays.asList(1, 2), "k"), new ArrayList<>(dup.keySet()));
+    assertEquals("b", dup.get(Arrays.asList(1, 2)));
+    // Mutable as a LinkedHashMap is, through the map and its entries.
+    back.put(Arrays.asList(1, 2), "changed");
+    back.entrySet().iterator().next().setValue(9);
+    back.remove(reordered);
+    assertEquals(Arrays.asList("k", Arrays.asList(1, 2)), new ArrayList<>(back.keySet()));
+    assertEquals(Arrays.asList(9, "changed"), new ArrayList<>(back.values()));
+  }
+
   @Test
   public void decodingReadsFromPositionToLimitAndLeavesTheBufferAsItWas() {
     ByteBuffer buffer = ByteBuffer.wrap(Vectors.bytes("ff ff 0c 01 06 | 0000000000 | 000000000000f83f ee"));
