@@ -27,7 +27,8 @@ import java.util.Map;
  * <p>Numbers are little-endian; float64 values and typed lists with 4- or 8-byte elements are
  * zero-padded to their element size, counted from the message start. Malformed input throws
  * IllegalArgumentException naming the byte offset of the fault; nothing is allocated for a size
- * the remaining bytes cannot hold. Lists and maps nest at most {@link #MAX_DEPTH} deep.
+ * the remaining bytes cannot hold. Lists and maps nest at most {@link #MAX_DEPTH} deep, and a
+ * message decodes to at most {@link #getMaxValues()} values.
  *
  * <p>Thread-safe. Subclasses add types by overriding {@link #writeValue} and {@link
  * #readValueOfType} with tags of their own, falling back to super for the rest.
@@ -38,6 +39,13 @@ public class StandardMessageCodec {
 
   /** Lists and maps nested deeper than this are refused, when writing and when reading. */
   public static final int MAX_DEPTH = 512;
+
+  /**
+   * How many values one message may decode to unless a codec is given another limit: far above
+   * any real reply, far below what would exhaust a phone's heap (5 million empty maps fit in 10
+   * MB of bytes).
+   */
+  public static final int DEFAULT_MAX_VALUES = 1 << 20;
 
   private static final byte NULL = 0;
   private static final byte TRUE = 1;
@@ -55,16 +63,42 @@ public class StandardMessageCodec {
   private static final byte MAP = 13;
   private static final byte FLOAT32_LIST = 14;
 
-  // Nesting of the value being written ([0]) and read ([1]) on this thread. The subclass hooks
-  // have no room for a depth argument, and one codec serves every thread.
-  // (ThreadLocal.withInitial is Android API 26.)
+  // Nesting of the value being written ([0]) and read ([1]) on this thread, and the values read
+  // so far in the message being decoded ([2]). The subclass hooks have no room for such
+  // arguments, and one codec serves every thread. (ThreadLocal.withInitial is Android API 26.)
   private static final ThreadLocal<int[]> DEPTH =
       new ThreadLocal<int[]>() {
         @Override
         protected int[] initialValue() {
-          return new int[2];
+          return new int[3];
         }
       };
+
+  private final int maxValues;
+
+  /** A codec whose messages decode to at most {@link #DEFAULT_MAX_VALUES} values. */
+  public StandardMessageCodec() {
+    this(DEFAULT_MAX_VALUES);
+  }
+
+  /**
+   * A codec whose messages decode to at most {@code maxValues} values: each null, boolean,
+   * number, string, typed list (whatever its length), list and map counts one.
+   *
+   * @throws IllegalArgumentException when {@code maxValues} is below 1.
+   */
+  public StandardMessageCodec(int maxValues) {
+    if (maxValues < 1) {
+      throw new IllegalArgumentException(
+          "A message needs room for at least one value, not " + maxValues);
+    }
+    this.maxValues = maxValues;
+  }
+
+  /** The most values one message may decode to. */
+  public int getMaxValues() {
+    return maxValues;
+  }
 
   /**
    * The bytes of one value: a buffer positioned at 0 whose limit is the message's end.
@@ -87,9 +121,14 @@ public class StandardMessageCodec {
   public Object decodeMessage(ByteBuffer message) {
     if (message == null) return null;
     ByteBuffer buffer = view(message);
-    Object value = readValue(buffer);
-    expectEnd(buffer);
-    return value;
+    int outer = startMessage();
+    try {
+      Object value = readValue(buffer);
+      expectEnd(buffer);
+      return value;
+    } finally {
+      endMessage(outer);
+    }
   }
 
   /**
@@ -215,6 +254,10 @@ public class StandardMessageCodec {
     if (!buffer.hasRemaining()) throw malformed("Message ends where a value should start", at);
     byte type = buffer.get();
     int[] depth = DEPTH.get();
+    if (++depth[2] > maxValues) {
+      throw new IllegalArgumentException(
+          "More than " + maxValues + " values in one message, at offset " + at);
+    }
     if ((type == LIST || type == MAP) && depth[1] >= MAX_DEPTH) {
       throw malformed("Lists and maps nested more than " + MAX_DEPTH + " deep", at);
     }
@@ -427,6 +470,18 @@ public class StandardMessageCodec {
   }
 
   // --- Package helpers for the method codec.
+
+  /** Starts counting the values of a message; returns the count to restore when it ends. */
+  static int startMessage() {
+    int[] state = DEPTH.get();
+    int outer = state[2];
+    state[2] = 0;
+    return outer;
+  }
+
+  static void endMessage(int outer) {
+    DEPTH.get()[2] = outer;
+  }
 
   /** A little-endian view of {@code message} from its position to its limit. */
   static ByteBuffer view(ByteBuffer message) {

@@ -49,20 +49,25 @@ public final class StandardMethodCodec {
    * The call in {@code methodCall}.
    *
    * @throws IllegalArgumentException for malformed bytes (a null buffer included), a method name
-   *     that is not a string, or trailing bytes.
+   *     that is not a string, trailing bytes, or more values than the message codec allows.
    */
   public MethodCall decodeMethodCall(ByteBuffer methodCall) {
     if (methodCall == null) {
       throw StandardMessageCodec.malformed("Message ends where a value should start", 0);
     }
     ByteBuffer buffer = StandardMessageCodec.view(methodCall);
-    Object method = messageCodec.readValue(buffer);
-    if (!(method instanceof String)) {
-      throw StandardMessageCodec.malformed("Method name is not a string", 0);
+    int outer = StandardMessageCodec.startMessage();
+    try {
+      Object method = messageCodec.readValue(buffer);
+      if (!(method instanceof String)) {
+        throw StandardMessageCodec.malformed("Method name is not a string", 0);
+      }
+      Object arguments = messageCodec.readValue(buffer);
+      StandardMessageCodec.expectEnd(buffer);
+      return new MethodCall((String) method, arguments);
+    } finally {
+      StandardMessageCodec.endMessage(outer);
     }
-    Object arguments = messageCodec.readValue(buffer);
-    StandardMessageCodec.expectEnd(buffer);
-    return new MethodCall((String) method, arguments);
   }
 
   /**
@@ -130,7 +135,15 @@ public final class StandardMethodCodec {
     if (envelope == null || !envelope.hasRemaining()) {
       throw StandardMessageCodec.malformed("Empty envelope", 0);
     }
-    ByteBuffer buffer = StandardMessageCodec.view(envelope);
+    int outer = StandardMessageCodec.startMessage();
+    try {
+      return readEnvelope(StandardMessageCodec.view(envelope));
+    } finally {
+      StandardMessageCodec.endMessage(outer);
+    }
+  }
+
+  private Object readEnvelope(ByteBuffer buffer) {
     int kind = buffer.get() & 0xff;
     if (kind == SUCCESS) {
       Object value = messageCodec.readValue(buffer);

@@ -8,6 +8,7 @@ import static org.junit.Assert.fail;
 
 import java.nio.ByteBuffer;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.List;
@@ -284,6 +285,23 @@ public class MethodChannelTest {
     Replies none = new Replies();
     messenger.deliver(CHANNEL, null, none);
     assertEquals("malformed_call", errorOf(none.only()).code);
+    assertEquals(0, handled.get());
+  }
+
+  @Test
+  public void aCallOfMoreValuesThanTheCodecAllowsIsAMalformedCall() throws InterruptedException {
+    StandardMethodCodec small = new StandardMethodCodec(new StandardMessageCodec(4));
+    AtomicInteger handled = new AtomicInteger();
+    new MethodChannel(messenger, "small", small)
+        .setMethodCallHandler((call, result) -> {
+          handled.incrementAndGet();
+          result.success(null);
+        });
+    Replies replies = new Replies();
+    messenger.deliver("small", CODEC.encodeMethodCall(new MethodCall("m", Arrays.asList(1, 2, 3))), replies);
+    PlatformException error = errorOf(replies.only());
+    assertEquals("malformed_call", error.code);
+    assertEquals("More than 4 values in one message, at offset 15", error.getMessage());
     assertEquals(0, handled.get());
   }
 

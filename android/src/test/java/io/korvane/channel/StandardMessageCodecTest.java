@@ -240,6 +240,75 @@ public class StandardMessageCodecTest {
   }
 
   @Test
+  public void aMessageDecodesToAtMostItsCodecsNumberOfValues() {
+    StandardMessageCodec ten = new StandardMessageCodec(10);
+    StandardMethodCodec tenMethods = new StandardMethodCodec(ten);
+    // {bytes, offset of the value past the limit, or -1 when it decodes}
+    Object[][] cases = {
+      {"0c09" + "00".repeat(9), -1},
+      {"0c0a" + "00".repeat(10), 11},
+      // A typed list is one value however long.
+      {"0c08 09fe e803 0000" + "00000000".repeat(1000) + "00".repeat(7), -1},
+      // Each key and each value of a map counts.
+      {"0d05" + "0300000000 00".repeat(5), 31},
+      {"0c03 0c03 0c03 00 00 00 00 00 00 00", -1},
+    };
+    for (Object[] c : cases) {
+      ByteBuffer bytes = ByteBuffer.wrap(Vectors.bytes(c[0]));
+      int at = (Integer) c[1];
+      for (int round = 0; round < 2; round++) {
+        try {
+          ten.decodeMessage(bytes);
+          assertEquals((String) c[0], -1, at);
+        } catch (IllegalArgumentException e) {
+          assertEquals("More than 10 values in one message, at offset " + at, e.getMessage());
+        }
+      }
+    }
+    // A method call or an envelope is one message: its parts share the count.
+    ByteBuffer call = tenMethods.encodeMethodCall(new MethodCall("m", Arrays.asList(1, 2, 3, 4, 5, 6, 7, 8, 9)));
+    try {
+      tenMethods.decodeMethodCall(call);
+      fail("decoded 11 values");
+    } catch (IllegalArgumentException e) {
+      assertTrue(e.getMessage(), e.getMessage().startsWith("More than 10 values in one message, at offset "));
+    }
+    try {
+      tenMethods.decodeEnvelope(tenMethods.encodeErrorEnvelopeWithStacktrace("c", "m", Arrays.asList(1, 2, 3, 4, 5, 6, 7), "t"));
+      fail("decoded 11 values");
+    } catch (IllegalArgumentException e) {
+      assertTrue(e.getMessage(), e.getMessage().startsWith("More than 10 values in one message, at offset "));
+    }
+    MethodCall ten8 = new MethodCall("m", Arrays.asList(1, 2, 3, 4, 5, 6, 7, 8));
+    assertEquals(ten8.arguments, tenMethods.decodeMethodCall(tenMethods.encodeMethodCall(ten8)).arguments);
+  }
+
+  @Test
+  public void theDefaultLimitIsAMebiValuesAndNoRealReplyComesNear() {
+    assertEquals(1_048_576, StandardMessageCodec.INSTANCE.getMaxValues());
+    // A list and 1 048 575 nulls is the limit; one null more is past it, at that null's offset.
+    byte[] atLimit = new byte[6 + 1_048_575];
+    atLimit[0] = 12;
+    atLimit[1] = (byte) 255;
+    ByteBuffer.wrap(atLimit, 2, 4).order(java.nio.ByteOrder.LITTLE_ENDIAN).putInt(1_048_575);
+    assertEquals(1_048_575, ((List<?>) CODEC.decodeMessage(ByteBuffer.wrap(atLimit))).size());
+    byte[] past = Arrays.copyOf(atLimit, atLimit.length + 1);
+    ByteBuffer.wrap(past, 2, 4).order(java.nio.ByteOrder.LITTLE_ENDIAN).putInt(1_048_576);
+    try {
+      CODEC.decodeMessage(ByteBuffer.wrap(past));
+      fail("decoded past the limit");
+    } catch (IllegalArgumentException e) {
+      assertEquals("More than 1048576 values in one message, at offset 1048581", e.getMessage());
+    }
+    try {
+      new StandardMessageCodec(0);
+      fail("a limit of 0");
+    } catch (IllegalArgumentException e) {
+      assertEquals("A message needs room for at least one value, not 0", e.getMessage());
+    }
+  }
+
+  @Test
   public void decodingReadsFromPositionToLimitAndLeavesTheBufferAsItWas() {
     ByteBuffer buffer = ByteBuffer.wrap(Vectors.bytes("ff ff 0c 01 06 | 0000000000 | 000000000000f83f ee"));
     buffer.position(2).limit(buffer.capacity() - 1);
