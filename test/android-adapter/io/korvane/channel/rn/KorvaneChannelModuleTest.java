@@ -140,6 +140,7 @@ public class KorvaneChannelModuleTest {
     };
     for (Object[] c : cases) {
       String how = (String) c[0];
+      BinaryMessenger.BinaryReply[] kept = new BinaryMessenger.BinaryReply[1];
       messenger.setMessageHandler(
           CHANNEL,
           (message, reply) -> {
@@ -155,7 +156,7 @@ public class KorvaneChannelModuleTest {
                 reply.reply(null);
                 return;
               case "throw, then reply":
-                new Thread(() -> reply.reply(null)).start();
+                kept[0] = reply;
                 throw new IllegalStateException("sdk exploded");
               default:
                 throw new IllegalStateException("sdk exploded");
@@ -164,9 +165,9 @@ public class KorvaneChannelModuleTest {
       RecordingPromise promise = new RecordingPromise();
 
       module.send(CHANNEL, Base64Text.encode(new byte[] {7, 0}), promise);
+      if (kept[0] != null) kept[0].reply(null);
 
       promise.await();
-      Thread.sleep(20); // room for a late second settlement
       assertEquals(how, 1, promise.settlements.get());
       assertEquals(how, c[1], promise.code);
       if (c[2] != null) assertTrue(how + ": " + promise.message, promise.message.contains((String) c[2]));
