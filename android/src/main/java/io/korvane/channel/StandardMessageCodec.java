@@ -524,7 +524,7 @@ public class StandardMessageCodec {
   // A lone surrogate goes out as U+FFFD, as the JS side writes it.
   private static void writeUtf8(ByteArrayOutputStream stream, String text) {
     int length = text.length();
-    int size = 0;
+    long size = 0;
     for (int i = 0; i < length; i++) {
       char c = text.charAt(i);
       if (c < 0x80) {
@@ -540,8 +540,16 @@ public class StandardMessageCodec {
         size += 3;
       }
     }
-    writeSize(stream, size);
-    byte[] out = new byte[size];
+    if (size > Integer.MAX_VALUE) {
+      throw new IllegalArgumentException(
+          "Cannot encode a string of "
+              + length
+              + " characters: more than "
+              + Integer.MAX_VALUE
+              + " bytes in UTF-8");
+    }
+    writeSize(stream, (int) size);
+    byte[] out = new byte[(int) size];
     int p = 0;
     for (int i = 0; i < length; i++) {
       int c = text.charAt(i);
@@ -569,7 +577,7 @@ public class StandardMessageCodec {
         out[p++] = (byte) (0x80 | (c & 0x3f));
       }
     }
-    stream.write(out, 0, size);
+    stream.write(out, 0, out.length);
   }
 
   // Strict UTF-8: overlong forms, surrogates, code points past U+10FFFF and cut sequences are

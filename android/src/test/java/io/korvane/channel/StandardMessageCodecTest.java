@@ -309,6 +309,21 @@ public class StandardMessageCodecTest {
   }
 
   @Test
+  public void aStringPastTheLargestSizeSaysSo() {
+    // 2^30 characters of two UTF-8 bytes each: one byte over the largest size (a Latin-1 string
+    // of 1 GiB in memory).
+    String text = "\u00e9".repeat(1 << 30);
+    try {
+      CODEC.encodeMessage(text);
+      fail("encoded 2 GiB of text");
+    } catch (IllegalArgumentException e) {
+      assertEquals(
+          "Cannot encode a string of 1073741824 characters: more than 2147483647 bytes in UTF-8",
+          e.getMessage());
+    }
+  }
+
+  @Test
   public void decodingReadsFromPositionToLimitAndLeavesTheBufferAsItWas() {
     ByteBuffer buffer = ByteBuffer.wrap(Vectors.bytes("ff ff 0c 01 06 | 0000000000 | 000000000000f83f ee"));
     buffer.position(2).limit(buffer.capacity() - 1);
