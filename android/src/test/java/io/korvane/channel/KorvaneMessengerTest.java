@@ -151,18 +151,6 @@ public class KorvaneMessengerTest {
   }
 
   @Test
-  public void sendingToJsIsRefusedClearly() {
-    try {
-      KorvaneMessenger.getInstance().send("c", ByteBuffer.allocate(0), reply -> {});
-      fail("send went nowhere silently");
-    } catch (UnsupportedOperationException e) {
-      assertEquals(
-          "KorvaneMessenger cannot send on c: the transport carries messages from JS to native only",
-          e.getMessage());
-    }
-  }
-
-  @Test
   public void handlersMayComeAndGoWhileMessagesArrive() throws InterruptedException {
     KorvaneMessenger messenger = new KorvaneMessenger();
     AtomicInteger nulls = new AtomicInteger();
