@@ -6,13 +6,19 @@ import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 
 import com.facebook.react.bridge.Promise;
+import com.facebook.react.bridge.ReadableMap;
 import com.facebook.react.module.model.ReactModuleInfo;
 import io.korvane.channel.Base64Text;
 import io.korvane.channel.BinaryMessenger;
 import io.korvane.channel.KorvaneMessenger;
 import io.korvane.channel.MethodCall;
+import io.korvane.channel.MethodChannel;
 import io.korvane.channel.StandardMethodCodec;
 import java.nio.ByteBuffer;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.Collections;
+import java.util.List;
 import java.util.Map;
 import java.util.Set;
 import java.util.concurrent.CountDownLatch;
@@ -64,7 +70,8 @@ public class KorvaneChannelModuleTest {
   }
 
   private final KorvaneMessenger messenger = new KorvaneMessenger();
-  private final KorvaneChannelModule module = new KorvaneChannelModule(null, messenger);
+  private final List<ReadableMap> emitted = Collections.synchronizedList(new ArrayList<>());
+  private final KorvaneChannelModule module = new KorvaneChannelModule(null, messenger, emitted::add);
 
   private static byte[] bytes(ByteBuffer buffer) {
     byte[] out = new byte[buffer.remaining()];
@@ -198,6 +205,109 @@ public class KorvaneChannelModuleTest {
       QUIET.setLevel(null);
       pool.shutdownNow();
     }
+  }
+
+  /** What a native caller's result got, as text. */
+  static final class Answers implements MethodChannel.Result {
+    final List<String> got = Collections.synchronizedList(new ArrayList<>());
+
+    @Override
+    public void success(Object result) {
+      got.add("success " + result);
+    }
+
+    @Override
+    public void error(String code, String message, Object details) {
+      got.add("error " + code + " " + message);
+    }
+
+    @Override
+    public void notImplemented() {
+      got.add("notImplemented");
+    }
+  }
+
+  private static final StandardMethodCodec CODEC = StandardMethodCodec.INSTANCE;
+
+  @Test
+  public void nativeCallsWaitUntilJsListensThenTravelAsOnCallEventsAndJsRepliesById() {
+    MethodChannel channel = new MethodChannel(messenger, "app/events");
+    Answers first = new Answers();
+    Answers second = new Answers();
+    channel.invokeMethod("linkOpened", "https://x.example/a", first);
+    channel.invokeMethod("stateChanged", 3L, second);
+    assertTrue(emitted.isEmpty());
+
+    module.listen("app/events");
+
+    assertEquals(2, emitted.size());
+    ReadableMap call = emitted.get(0);
+    assertEquals("app/events", call.getString("channel"));
+    assertEquals(
+        Base64Text.encode(CODEC.encodeMethodCall(new MethodCall("linkOpened", "https://x.example/a"))),
+        call.getString("message"));
+    double id = call.getDouble("id");
+    assertEquals(id + 1, emitted.get(1).getDouble("id"), 0);
+    // {JS's reply to the second call, in base64 or null: what the caller gets}
+    module.reply(id, Base64Text.encode(CODEC.encodeSuccessEnvelope("seen")));
+    module.reply(id, null); // a repeated id: ignored
+    module.reply(id + 0.5, null); // no such id: ignored
+    module.reply(emitted.get(1).getDouble("id"), null);
+    assertEquals(List.of("success seen"), first.got);
+    assertEquals(List.of("notImplemented"), second.got);
+
+    // Replies JS cannot have sent (not base64) still answer the caller, not implemented.
+    Answers third = new Answers();
+    channel.invokeMethod("m", null, third);
+    module.reply(emitted.get(2).getDouble("id"), "AA*A");
+    assertEquals(List.of("notImplemented"), third.got);
+    // After unlisten, calls wait again.
+    module.unlisten("app/events");
+    channel.invokeMethod("m", null, new Answers());
+    assertEquals(3, emitted.size());
+  }
+
+  @Test
+  public void aReloadAnswersWhatTheOldJsLeftUnansweredAndTheNewJsListensAnew() {
+    MethodChannel channel = new MethodChannel(messenger, "c");
+    module.listen("c");
+    Answers pending = new Answers();
+    channel.invokeMethod("m", null, pending);
+    assertEquals(1, emitted.size());
+
+    module.invalidate();
+
+    assertEquals(List.of("notImplemented"), pending.got);
+    List<ReadableMap> reloadedEmits = new ArrayList<>();
+    KorvaneChannelModule reloaded = new KorvaneChannelModule(null, messenger, reloadedEmits::add);
+    Answers later = new Answers();
+    channel.invokeMethod("n", null, later);
+    assertTrue(reloadedEmits.isEmpty());
+    reloaded.listen("c");
+    assertEquals(1, reloadedEmits.size());
+    reloaded.reply(reloadedEmits.get(0).getDouble("id"), Base64Text.encode(CODEC.encodeSuccessEnvelope(true)));
+    assertEquals(List.of("success true"), later.got);
+    assertEquals(1, emitted.size());
+  }
+
+  @Test
+  public void aCallThatCannotBeEmittedIsAnsweredNotImplemented() {
+    KorvaneChannelModule broken =
+        new KorvaneChannelModule(
+            null,
+            messenger,
+            call -> {
+              throw new IllegalStateException("no event emitter yet");
+            });
+    broken.listen("c");
+    Answers answers = new Answers();
+    QUIET.setLevel(Level.OFF);
+    try {
+      new MethodChannel(messenger, "c").invokeMethod("m", null, answers);
+    } finally {
+      QUIET.setLevel(null);
+    }
+    assertEquals(List.of("notImplemented"), answers.got);
   }
 
   @Test
