@@ -6,24 +6,35 @@ import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 
 import com.facebook.react.bridge.Promise;
+import com.facebook.react.bridge.ReadableMap;
 import com.facebook.react.module.model.ReactModuleInfo;
 import io.korvane.channel.Base64Text;
 import io.korvane.channel.BinaryMessenger;
 import io.korvane.channel.KorvaneMessenger;
 import io.korvane.channel.MethodCall;
+import io.korvane.channel.MethodChannel;
 import io.korvane.channel.StandardMethodCodec;
 import java.nio.ByteBuffer;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.Collections;
+import java.util.List;
 import java.util.Map;
 import java.util.Set;
 import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicInteger;
+import java.util.logging.Level;
+import java.util.logging.Logger;
 import org.junit.Test;
 
 // Runs against the compile-only stubs of React Native: what is tested is the adapter's own
 // conversion (base64 both ways, null replies, rejections), not React Native.
 public class KorvaneChannelModuleTest {
   private static final String CHANNEL = "com.Korvane.io/KorvaneSDK";
+  private static final Logger QUIET = Logger.getLogger("io.korvane.channel");
 
   /** Records how a promise was settled, and how many times. */
   static final class RecordingPromise implements Promise {
@@ -59,7 +70,8 @@ public class KorvaneChannelModuleTest {
   }
 
   private final KorvaneMessenger messenger = new KorvaneMessenger();
-  private final KorvaneChannelModule module = new KorvaneChannelModule(null, messenger);
+  private final List<ReadableMap> emitted = Collections.synchronizedList(new ArrayList<>());
+  private final KorvaneChannelModule module = new KorvaneChannelModule(null, messenger, emitted::add);
 
   private static byte[] bytes(ByteBuffer buffer) {
     byte[] out = new byte[buffer.remaining()];
@@ -122,29 +134,180 @@ public class KorvaneChannelModuleTest {
   }
 
   @Test
-  public void rejectsWhenTheHandlerThrowsAndIgnoresNoLaterReply() throws Exception {
-    BinaryMessenger.BinaryReply[] late = new BinaryMessenger.BinaryReply[1];
-    messenger.setMessageHandler(
-        CHANNEL,
-        (message, reply) -> {
-          late[0] = reply;
-          throw new IllegalStateException("sdk exploded");
-        });
-    RecordingPromise promise = new RecordingPromise();
+  public void aRawHandlerSettlesThePromiseExactlyOnceWhateverItDoes() throws Exception {
+    // {what the handler does, the promise's code (null: resolved), a text of its message}
+    Object[][] cases = {
+      {"throw", KorvaneChannelModule.TRANSPORT_FAILURE, "sdk exploded"},
+      {"throw an AssertionError", KorvaneChannelModule.TRANSPORT_FAILURE, "sdk exploded"},
+      {"run out of memory", KorvaneChannelModule.TRANSPORT_FAILURE, "OutOfMemoryError"},
+      {"throw, then reply", KorvaneChannelModule.TRANSPORT_FAILURE, "sdk exploded"},
+      {"reply, then throw", null, null},
+      {"reply, then throw an Error", null, null},
+      {"reply twice", null, null},
+    };
+    for (Object[] c : cases) {
+      String how = (String) c[0];
+      BinaryMessenger.BinaryReply[] kept = new BinaryMessenger.BinaryReply[1];
+      messenger.setMessageHandler(
+          CHANNEL,
+          (message, reply) -> {
+            if (how.startsWith("reply")) reply.reply(ByteBuffer.wrap(new byte[] {0, 0}));
+            switch (how) {
+              case "throw an AssertionError":
+                throw new AssertionError("sdk exploded");
+              case "run out of memory":
+                throw new OutOfMemoryError();
+              case "reply, then throw an Error":
+                throw new StackOverflowError();
+              case "reply twice":
+                reply.reply(null);
+                return;
+              case "throw, then reply":
+                kept[0] = reply;
+                throw new IllegalStateException("sdk exploded");
+              default:
+                throw new IllegalStateException("sdk exploded");
+            }
+          });
+      RecordingPromise promise = new RecordingPromise();
 
-    module.send(CHANNEL, Base64Text.encode(new byte[] {7, 0}), promise);
+      module.send(CHANNEL, Base64Text.encode(new byte[] {7, 0}), promise);
+      if (kept[0] != null) kept[0].reply(null);
 
-    promise.await();
-    assertEquals(KorvaneChannelModule.TRANSPORT_FAILURE, promise.code);
-    assertTrue(promise.message, promise.message.contains("sdk exploded"));
-    boolean refused = false;
-    try {
-      late[0].reply(ByteBuffer.wrap(new byte[] {0, 0}));
-    } catch (IllegalStateException e) {
-      refused = true;
+      promise.await();
+      assertEquals(how, 1, promise.settlements.get());
+      assertEquals(how, c[1], promise.code);
+      if (c[2] != null) assertTrue(how + ": " + promise.message, promise.message.contains((String) c[2]));
+      else assertEquals(how, "AAA=", promise.value);
     }
-    assertTrue("a reply after the handler threw must be refused", refused);
-    assertEquals(1, promise.settlements.get());
+  }
+
+  @Test
+  public void aHandlerThatRepliesOnAnotherThreadAndThenThrowsSettlesOnce() throws Exception {
+    ExecutorService pool = Executors.newSingleThreadExecutor();
+    // Half the runs log a late reply or throw: 2 000 warnings say nothing here.
+    QUIET.setLevel(Level.OFF);
+    try {
+      messenger.setMessageHandler(
+          CHANNEL,
+          (message, reply) -> {
+            pool.execute(() -> reply.reply(null));
+            throw new IllegalStateException("after handing off");
+          });
+      for (int i = 0; i < 2_000; i++) {
+        RecordingPromise promise = new RecordingPromise();
+        module.send(CHANNEL, "BwA=", promise);
+        promise.await();
+        pool.submit(() -> {}).get(5, TimeUnit.SECONDS);
+        assertEquals(1, promise.settlements.get());
+      }
+    } finally {
+      QUIET.setLevel(null);
+      pool.shutdownNow();
+    }
+  }
+
+  /** What a native caller's result got, as text. */
+  static final class Answers implements MethodChannel.Result {
+    final List<String> got = Collections.synchronizedList(new ArrayList<>());
+
+    @Override
+    public void success(Object result) {
+      got.add("success " + result);
+    }
+
+    @Override
+    public void error(String code, String message, Object details) {
+      got.add("error " + code + " " + message);
+    }
+
+    @Override
+    public void notImplemented() {
+      got.add("notImplemented");
+    }
+  }
+
+  private static final StandardMethodCodec CODEC = StandardMethodCodec.INSTANCE;
+
+  @Test
+  public void nativeCallsWaitUntilJsListensThenTravelAsOnCallEventsAndJsRepliesById() {
+    MethodChannel channel = new MethodChannel(messenger, "app/events");
+    Answers first = new Answers();
+    Answers second = new Answers();
+    channel.invokeMethod("linkOpened", "https://x.example/a", first);
+    channel.invokeMethod("stateChanged", 3L, second);
+    assertTrue(emitted.isEmpty());
+
+    module.listen("app/events");
+
+    assertEquals(2, emitted.size());
+    ReadableMap call = emitted.get(0);
+    assertEquals("app/events", call.getString("channel"));
+    assertEquals(
+        Base64Text.encode(CODEC.encodeMethodCall(new MethodCall("linkOpened", "https://x.example/a"))),
+        call.getString("message"));
+    double id = call.getDouble("id");
+    assertEquals(id + 1, emitted.get(1).getDouble("id"), 0);
+    // {JS's reply to the second call, in base64 or null: what the caller gets}
+    module.reply(id, Base64Text.encode(CODEC.encodeSuccessEnvelope("seen")));
+    module.reply(id, null); // a repeated id: ignored
+    module.reply(id + 0.5, null); // no such id: ignored
+    module.reply(emitted.get(1).getDouble("id"), null);
+    assertEquals(List.of("success seen"), first.got);
+    assertEquals(List.of("notImplemented"), second.got);
+
+    // Replies JS cannot have sent (not base64) still answer the caller, not implemented.
+    Answers third = new Answers();
+    channel.invokeMethod("m", null, third);
+    module.reply(emitted.get(2).getDouble("id"), "AA*A");
+    assertEquals(List.of("notImplemented"), third.got);
+    // After unlisten, calls wait again.
+    module.unlisten("app/events");
+    channel.invokeMethod("m", null, new Answers());
+    assertEquals(3, emitted.size());
+  }
+
+  @Test
+  public void aReloadAnswersWhatTheOldJsLeftUnansweredAndTheNewJsListensAnew() {
+    MethodChannel channel = new MethodChannel(messenger, "c");
+    module.listen("c");
+    Answers pending = new Answers();
+    channel.invokeMethod("m", null, pending);
+    assertEquals(1, emitted.size());
+
+    module.invalidate();
+
+    assertEquals(List.of("notImplemented"), pending.got);
+    List<ReadableMap> reloadedEmits = new ArrayList<>();
+    KorvaneChannelModule reloaded = new KorvaneChannelModule(null, messenger, reloadedEmits::add);
+    Answers later = new Answers();
+    channel.invokeMethod("n", null, later);
+    assertTrue(reloadedEmits.isEmpty());
+    reloaded.listen("c");
+    assertEquals(1, reloadedEmits.size());
+    reloaded.reply(reloadedEmits.get(0).getDouble("id"), Base64Text.encode(CODEC.encodeSuccessEnvelope(true)));
+    assertEquals(List.of("success true"), later.got);
+    assertEquals(1, emitted.size());
+  }
+
+  @Test
+  public void aCallThatCannotBeEmittedIsAnsweredNotImplemented() {
+    KorvaneChannelModule broken =
+        new KorvaneChannelModule(
+            null,
+            messenger,
+            call -> {
+              throw new IllegalStateException("no event emitter yet");
+            });
+    broken.listen("c");
+    Answers answers = new Answers();
+    QUIET.setLevel(Level.OFF);
+    try {
+      new MethodChannel(messenger, "c").invokeMethod("m", null, answers);
+    } finally {
+      QUIET.setLevel(null);
+    }
+    assertEquals(List.of("notImplemented"), answers.got);
   }
 
   @Test

@@ -1,5 +1,7 @@
 package com.facebook.react.bridge;
 
-public abstract class ReactContextBaseJavaModule implements NativeModule {
-  public ReactContextBaseJavaModule(ReactApplicationContext reactContext) {}
+public abstract class ReactContextBaseJavaModule extends BaseJavaModule {
+  public ReactContextBaseJavaModule(ReactApplicationContext reactContext) {
+    super(reactContext);
+  }
 }

@@ -1,14 +1,15 @@
 package io.korvane.channel;
 
-import java.io.PrintWriter;
-import java.io.StringWriter;
 import java.nio.ByteBuffer;
+import java.nio.ByteOrder;
+import java.nio.charset.StandardCharsets;
 import java.util.concurrent.atomic.AtomicReference;
 import java.util.logging.Level;
 import java.util.logging.Logger;
 
 /**
- * A named channel of method calls from JS, answered by one {@link MethodCallHandler}.
+ * A named channel of method calls from JS, answered by one {@link MethodCallHandler}, and of
+ * calls to JS ({@link #invokeMethod}).
  *
  * <p>Each call's {@link Result} takes exactly one answer, from any thread, now or later: {@code
  * success}, {@code error}, or {@code notImplemented} (which JS reports as a missing plugin, as it
@@ -52,6 +53,97 @@ public class MethodChannel {
   /** Registers the handler of this channel's calls, replacing the one before; null removes it. */
   public void setMethodCallHandler(MethodCallHandler handler) {
     messenger.setMessageHandler(name, handler == null ? null : new IncomingCalls(handler));
+  }
+
+  /**
+   * Calls {@code method} on the JS side of this channel, now or, until JS listens on it, once it
+   * does (see {@link KorvaneMessenger}). {@code result}, when not null, is called exactly once:
+   * {@code success} with JS's value, {@code error} with the code, message and details of JS's
+   * error, or {@code notImplemented} when JS has no handler for it, or when the call is pushed
+   * out of a full channel buffer or JS reloads before answering. It runs on the thread that
+   * carries JS's reply (React Native's native-modules thread), or on the thread that overflowed
+   * the buffer or reloaded JS. Arguments that cannot be encoded give {@code error("error",
+   * "Cannot encode the call of <method>: <reason>", null)} at once, on this thread. May be called
+   * from any thread.
+   */
+  public void invokeMethod(String method, Object arguments, Result result) {
+    ByteBuffer message;
+    try {
+      message = codec.encodeMethodCall(new MethodCall(method, arguments));
+    } catch (Throwable t) {
+      String text = "Cannot encode the call of " + method + ": " + reason(t);
+      LOG.log(Level.WARNING, text + " on " + name, t);
+      if (result != null) deliver(result, method, () -> result.error(HANDLER_ERROR, text, null));
+      return;
+    }
+    messenger.send(name, message, result == null ? null : new Outgoing(method, result));
+  }
+
+  /** {@link #invokeMethod(String, Object, Result)} without a result. */
+  public void invokeMethod(String method, Object arguments) {
+    invokeMethod(method, arguments, null);
+  }
+
+  /**
+   * How many calls this channel keeps while JS does not listen on it (default {@link
+   * KorvaneMessenger#DEFAULT_BUFFER_SIZE}); calls already waiting past it, the oldest first, are
+   * answered not implemented.
+   *
+   * @throws IllegalArgumentException for a negative size.
+   * @throws UnsupportedOperationException when the messenger is not a KorvaneMessenger.
+   */
+  public void resizeChannelBuffer(int size) {
+    if (!(messenger instanceof KorvaneMessenger)) {
+      throw new UnsupportedOperationException(
+          messenger.getClass().getName() + " keeps no buffer of calls for " + name);
+    }
+    ((KorvaneMessenger) messenger).resizeChannelBuffer(name, size);
+  }
+
+  // Turns JS's reply envelope into the one call of the result.
+  private final class Outgoing implements BinaryMessenger.BinaryReply {
+    private final String method;
+    private final Result result;
+
+    Outgoing(String method, Result result) {
+      this.method = method;
+      this.result = result;
+    }
+
+    @Override
+    public void reply(ByteBuffer reply) {
+      if (reply == null) {
+        deliver(result, method, result::notImplemented);
+        return;
+      }
+      Object value;
+      try {
+        value = codec.decodeEnvelope(reply);
+      } catch (PlatformException e) {
+        deliver(result, method, () -> result.error(e.code, e.getMessage(), e.details));
+        return;
+      } catch (Throwable t) {
+        String text = "Cannot decode the reply to " + method + ": " + reason(t);
+        deliver(result, method, () -> result.error(HANDLER_ERROR, text, null));
+        return;
+      }
+      deliver(result, method, () -> result.success(value));
+    }
+  }
+
+  // The caller's result is the caller's code: what it throws is logged, not sent anywhere.
+  private void deliver(Result result, String method, Runnable call) {
+    try {
+      call.run();
+    } catch (Throwable t) {
+      LOG.log(Level.WARNING, "The result of " + method + " on " + name + " threw", t);
+    }
+  }
+
+  private static String reason(Throwable t) {
+    return t instanceof IllegalArgumentException && t.getMessage() != null
+        ? t.getMessage()
+        : t.toString();
   }
 
   /** Answers the calls of a channel. */
@@ -105,6 +197,19 @@ public class MethodChannel {
     }
   }
 
+  // Sent when not even the error saying why an answer cannot travel can be encoded. Written out
+  // by hand: the codec that failed is no help here.
+  private static final byte[] UNENCODABLE = unencodableEnvelope();
+
+  private static byte[] unencodableEnvelope() {
+    byte[] code = "error".getBytes(StandardCharsets.UTF_8);
+    byte[] message = "Cannot encode the answer to this call".getBytes(StandardCharsets.UTF_8);
+    ByteBuffer out = ByteBuffer.allocate(3 + code.length + 2 + message.length + 1);
+    out.put((byte) 1).put((byte) 7).put((byte) code.length).put(code);
+    out.put((byte) 7).put((byte) message.length).put(message).put((byte) 0);
+    return out.array();
+  }
+
   private final class CallResult implements Result {
     private final String method;
     private final BinaryMessenger.BinaryReply reply;
@@ -121,8 +226,8 @@ public class MethodChannel {
       ByteBuffer envelope;
       try {
         envelope = codec.encodeSuccessEnvelope(value);
-      } catch (IllegalArgumentException e) {
-        envelope = unencodable("result", e);
+      } catch (Throwable t) {
+        envelope = unencodable("result", t);
       }
       reply.reply(envelope);
     }
@@ -133,8 +238,8 @@ public class MethodChannel {
       ByteBuffer envelope;
       try {
         envelope = codec.encodeErrorEnvelope(errorCode, errorMessage, errorDetails);
-      } catch (IllegalArgumentException e) {
-        envelope = unencodable("error", e);
+      } catch (Throwable t) {
+        envelope = unencodable("error", t);
       }
       reply.reply(envelope);
     }
@@ -148,9 +253,15 @@ public class MethodChannel {
     // Answers with the handler's exception; false when the call had its answer already.
     boolean fail(Throwable t) {
       if (!answer.compareAndSet(null, "a thrown exception")) return false;
-      reply.reply(
-          codec.encodeErrorEnvelopeWithStacktrace(
-              HANDLER_ERROR, t.getMessage(), null, stackTrace(t)));
+      ByteBuffer envelope;
+      try {
+        envelope =
+            codec.encodeErrorEnvelopeWithStacktrace(
+                HANDLER_ERROR, t.getMessage(), null, stackTrace(t));
+      } catch (Throwable again) {
+        envelope = unencodable("error", again);
+      }
+      reply.reply(envelope);
       return true;
     }
 
@@ -169,19 +280,24 @@ public class MethodChannel {
       }
     }
 
-    // The answer itself cannot travel: say so instead of leaving the call unanswered.
-    private ByteBuffer unencodable(String what, IllegalArgumentException e) {
-      return codec.encodeErrorEnvelopeWithStacktrace(
-          HANDLER_ERROR,
-          "Cannot encode the " + what + " of " + method + ": " + e.getMessage(),
-          null,
-          stackTrace(e));
+    // The answer itself cannot travel, for whatever reason (a value that changes under the
+    // encoder, a toString() that throws, the heap running out): say so instead of leaving the
+    // call unanswered. The failure is not the caller's to handle once the call has this answer.
+    private ByteBuffer unencodable(String what, Throwable t) {
+      try {
+        LOG.log(Level.WARNING, "Cannot encode the " + what + " of " + method + " on " + name, t);
+        return codec.encodeErrorEnvelopeWithStacktrace(
+            HANDLER_ERROR,
+            "Cannot encode the " + what + " of " + method + ": " + reason(t),
+            null,
+            stackTrace(t));
+      } catch (Throwable again) {
+        return ByteBuffer.wrap(UNENCODABLE).order(ByteOrder.LITTLE_ENDIAN);
+      }
     }
   }
 
   private static String stackTrace(Throwable t) {
-    StringWriter text = new StringWriter();
-    t.printStackTrace(new PrintWriter(text));
-    return text.toString();
+    return StandardMethodCodec.stackTrace(t);
   }
 }

@@ -7,6 +7,7 @@ import java.nio.ByteBuffer;
 import java.nio.ByteOrder;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
+import java.util.ConcurrentModificationException;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
@@ -18,12 +19,16 @@ import java.util.Map;
  * hex text (tag 5); Float and Double as float64; any CharSequence as a UTF-8 string; byte[],
  * int[], long[], double[] and float[] as typed lists; List as a list; Map as a map in iteration
  * order. Decoding gives Integer, Long, String (also for tag 5), Double, the five arrays,
- * ArrayList and LinkedHashMap (wire order).
+ * ArrayList and LinkedHashMap (wire order); a map with a list or a map among its keys decodes to
+ * another mutable {@link Map} in wire order, which hashes those keys by content so that decoding
+ * stays linear (List.hashCode() collides for lists of small numbers). As in a LinkedHashMap, a
+ * key that comes twice keeps its first place and its last value.
  *
  * <p>Numbers are little-endian; float64 values and typed lists with 4- or 8-byte elements are
  * zero-padded to their element size, counted from the message start. Malformed input throws
  * IllegalArgumentException naming the byte offset of the fault; nothing is allocated for a size
- * the remaining bytes cannot hold. Lists and maps nest at most {@link #MAX_DEPTH} deep.
+ * the remaining bytes cannot hold. Lists and maps nest at most {@link #MAX_DEPTH} deep, and a
+ * message decodes to at most {@link #getMaxValues()} values.
  *
  * <p>Thread-safe. Subclasses add types by overriding {@link #writeValue} and {@link
  * #readValueOfType} with tags of their own, falling back to super for the rest.
@@ -34,6 +39,13 @@ public class StandardMessageCodec {
 
   /** Lists and maps nested deeper than this are refused, when writing and when reading. */
   public static final int MAX_DEPTH = 512;
+
+  /**
+   * How many values one message may decode to unless a codec is given another limit: far above
+   * any real reply, far below what would exhaust a phone's heap (5 million empty maps fit in 10
+   * MB of bytes).
+   */
+  public static final int DEFAULT_MAX_VALUES = 1 << 20;
 
   private static final byte NULL = 0;
   private static final byte TRUE = 1;
@@ -51,16 +63,42 @@ public class StandardMessageCodec {
   private static final byte MAP = 13;
   private static final byte FLOAT32_LIST = 14;
 
-  // Nesting of the value being written ([0]) and read ([1]) on this thread. The subclass hooks
-  // have no room for a depth argument, and one codec serves every thread.
-  // (ThreadLocal.withInitial is Android API 26.)
+  // Nesting of the value being written ([0]) and read ([1]) on this thread, and the values read
+  // so far in the message being decoded ([2]). The subclass hooks have no room for such
+  // arguments, and one codec serves every thread. (ThreadLocal.withInitial is Android API 26.)
   private static final ThreadLocal<int[]> DEPTH =
       new ThreadLocal<int[]>() {
         @Override
         protected int[] initialValue() {
-          return new int[2];
+          return new int[3];
         }
       };
+
+  private final int maxValues;
+
+  /** A codec whose messages decode to at most {@link #DEFAULT_MAX_VALUES} values. */
+  public StandardMessageCodec() {
+    this(DEFAULT_MAX_VALUES);
+  }
+
+  /**
+   * A codec whose messages decode to at most {@code maxValues} values: each null, boolean,
+   * number, string, typed list (whatever its length), list and map counts one.
+   *
+   * @throws IllegalArgumentException when {@code maxValues} is below 1.
+   */
+  public StandardMessageCodec(int maxValues) {
+    if (maxValues < 1) {
+      throw new IllegalArgumentException(
+          "A message needs room for at least one value, not " + maxValues);
+    }
+    this.maxValues = maxValues;
+  }
+
+  /** The most values one message may decode to. */
+  public int getMaxValues() {
+    return maxValues;
+  }
 
   /**
    * The bytes of one value: a buffer positioned at 0 whose limit is the message's end.
@@ -83,9 +121,14 @@ public class StandardMessageCodec {
   public Object decodeMessage(ByteBuffer message) {
     if (message == null) return null;
     ByteBuffer buffer = view(message);
-    Object value = readValue(buffer);
-    expectEnd(buffer);
-    return value;
+    int outer = startMessage();
+    try {
+      Object value = readValue(buffer);
+      expectEnd(buffer);
+      return value;
+    } finally {
+      endMessage(outer);
+    }
   }
 
   /**
@@ -116,8 +159,13 @@ public class StandardMessageCodec {
       stream.write(LARGE_INT);
       writeBytes(stream, ((BigInteger) value).toString(16).getBytes(StandardCharsets.US_ASCII));
     } else if (value instanceof CharSequence) {
+      String text = value.toString();
+      if (text == null) {
+        throw new IllegalArgumentException(
+            "Cannot encode a CharSequence whose toString() is null");
+      }
       stream.write(STRING);
-      writeUtf8(stream, value.toString());
+      writeUtf8(stream, text);
     } else if (value instanceof byte[]) {
       stream.write(UINT8_LIST);
       writeBytes(stream, (byte[]) value);
@@ -153,19 +201,39 @@ public class StandardMessageCodec {
       }
       depth[0]++;
       try {
+        // The size goes out first: a collection that another thread (or one of its own
+        // elements) changes meanwhile would leave bytes that no longer match it.
         if (value instanceof List) {
           List<?> list = (List<?>) value;
+          int size = list.size();
           stream.write(LIST);
-          writeSize(stream, list.size());
-          for (Object element : list) writeValue(stream, element);
+          writeSize(stream, size);
+          int written = 0;
+          try {
+            for (Object element : list) {
+              if (++written > size) throw changedWhileEncoded("list whose elements");
+              writeValue(stream, element);
+            }
+          } catch (ConcurrentModificationException e) {
+            throw changedWhileEncoded("list whose elements");
+          }
+          if (written != size) throw changedWhileEncoded("list whose elements");
         } else {
           Map<?, ?> map = (Map<?, ?>) value;
+          int size = map.size();
           stream.write(MAP);
-          writeSize(stream, map.size());
-          for (Map.Entry<?, ?> entry : map.entrySet()) {
-            writeValue(stream, entry.getKey());
-            writeValue(stream, entry.getValue());
+          writeSize(stream, size);
+          int written = 0;
+          try {
+            for (Map.Entry<?, ?> entry : map.entrySet()) {
+              if (++written > size) throw changedWhileEncoded("map whose entries");
+              writeValue(stream, entry.getKey());
+              writeValue(stream, entry.getValue());
+            }
+          } catch (ConcurrentModificationException e) {
+            throw changedWhileEncoded("map whose entries");
           }
+          if (written != size) throw changedWhileEncoded("map whose entries");
         }
       } finally {
         depth[0]--;
@@ -186,6 +254,10 @@ public class StandardMessageCodec {
     if (!buffer.hasRemaining()) throw malformed("Message ends where a value should start", at);
     byte type = buffer.get();
     int[] depth = DEPTH.get();
+    if (++depth[2] > maxValues) {
+      throw new IllegalArgumentException(
+          "More than " + maxValues + " values in one message, at offset " + at);
+    }
     if ((type == LIST || type == MAP) && depth[1] >= MAX_DEPTH) {
       throw malformed("Lists and maps nested more than " + MAX_DEPTH + " deep", at);
     }
@@ -280,6 +352,9 @@ public class StandardMessageCodec {
           Map<Object, Object> map = new LinkedHashMap<>();
           for (int i = 0; i < count; i++) {
             Object key = readValue(buffer);
+            if ((key instanceof List || key instanceof Map) && !(map instanceof ContentKeyedMap)) {
+              map = new ContentKeyedMap(map);
+            }
             map.put(key, readValue(buffer));
           }
           return map;
@@ -287,6 +362,11 @@ public class StandardMessageCodec {
       default:
         throw malformed("Unknown type tag " + (type & 0xff), buffer.position() - 1);
     }
+  }
+
+  private static IllegalArgumentException changedWhileEncoded(String what) {
+    return new IllegalArgumentException(
+        "Cannot encode a " + what + " change while it is encoded");
   }
 
   // --- Writing helpers, for subclasses too.
@@ -391,6 +471,18 @@ public class StandardMessageCodec {
 
   // --- Package helpers for the method codec.
 
+  /** Starts counting the values of a message; returns the count to restore when it ends. */
+  static int startMessage() {
+    int[] state = DEPTH.get();
+    int outer = state[2];
+    state[2] = 0;
+    return outer;
+  }
+
+  static void endMessage(int outer) {
+    DEPTH.get()[2] = outer;
+  }
+
   /** A little-endian view of {@code message} from its position to its limit. */
   static ByteBuffer view(ByteBuffer message) {
     return message.slice().order(ByteOrder.LITTLE_ENDIAN);
@@ -432,7 +524,7 @@ public class StandardMessageCodec {
   // A lone surrogate goes out as U+FFFD, as the JS side writes it.
   private static void writeUtf8(ByteArrayOutputStream stream, String text) {
     int length = text.length();
-    int size = 0;
+    long size = 0;
     for (int i = 0; i < length; i++) {
       char c = text.charAt(i);
       if (c < 0x80) {
@@ -448,8 +540,16 @@ public class StandardMessageCodec {
         size += 3;
       }
     }
-    writeSize(stream, size);
-    byte[] out = new byte[size];
+    if (size > Integer.MAX_VALUE) {
+      throw new IllegalArgumentException(
+          "Cannot encode a string of "
+              + length
+              + " characters: more than "
+              + Integer.MAX_VALUE
+              + " bytes in UTF-8");
+    }
+    writeSize(stream, (int) size);
+    byte[] out = new byte[(int) size];
     int p = 0;
     for (int i = 0; i < length; i++) {
       int c = text.charAt(i);
@@ -477,7 +577,7 @@ public class StandardMessageCodec {
         out[p++] = (byte) (0x80 | (c & 0x3f));
       }
     }
-    stream.write(out, 0, size);
+    stream.write(out, 0, out.length);
   }
 
   // Strict UTF-8: overlong forms, surrogates, code points past U+10FFFF and cut sequences are

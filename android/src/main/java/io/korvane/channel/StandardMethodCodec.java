@@ -1,6 +1,8 @@
 package io.korvane.channel;
 
 import io.korvane.channel.StandardMessageCodec.Output;
+import java.io.PrintWriter;
+import java.io.StringWriter;
 import java.nio.ByteBuffer;
 
 /**
@@ -47,20 +49,25 @@ public final class StandardMethodCodec {
    * The call in {@code methodCall}.
    *
    * @throws IllegalArgumentException for malformed bytes (a null buffer included), a method name
-   *     that is not a string, or trailing bytes.
+   *     that is not a string, trailing bytes, or more values than the message codec allows.
    */
   public MethodCall decodeMethodCall(ByteBuffer methodCall) {
     if (methodCall == null) {
       throw StandardMessageCodec.malformed("Message ends where a value should start", 0);
     }
     ByteBuffer buffer = StandardMessageCodec.view(methodCall);
-    Object method = messageCodec.readValue(buffer);
-    if (!(method instanceof String)) {
-      throw StandardMessageCodec.malformed("Method name is not a string", 0);
+    int outer = StandardMessageCodec.startMessage();
+    try {
+      Object method = messageCodec.readValue(buffer);
+      if (!(method instanceof String)) {
+        throw StandardMessageCodec.malformed("Method name is not a string", 0);
+      }
+      Object arguments = messageCodec.readValue(buffer);
+      StandardMessageCodec.expectEnd(buffer);
+      return new MethodCall((String) method, arguments);
+    } finally {
+      StandardMessageCodec.endMessage(outer);
     }
-    Object arguments = messageCodec.readValue(buffer);
-    StandardMessageCodec.expectEnd(buffer);
-    return new MethodCall((String) method, arguments);
   }
 
   /**
@@ -76,7 +83,8 @@ public final class StandardMethodCodec {
   }
 
   /**
-   * Byte 1, the code, the message and the details; no stack trace field.
+   * Byte 1, the code, the message and the details; no stack trace field. Details that are a
+   * {@link Throwable} are sent as the text of its stack trace.
    *
    * @throws IllegalArgumentException when the code is null or the details cannot be encoded.
    */
@@ -101,9 +109,19 @@ public final class StandardMethodCodec {
     stream.write(ERROR);
     messageCodec.writeValue(stream, code);
     messageCodec.writeValue(stream, message);
-    messageCodec.writeValue(stream, details);
+    // A Throwable as details (result.error(code, e.getMessage(), e), the usual idiom) travels
+    // as its stack trace text; the codec has no type for the exception itself.
+    messageCodec.writeValue(
+        stream, details instanceof Throwable ? stackTrace((Throwable) details) : details);
     if (withTrace) messageCodec.writeValue(stream, stacktrace);
     return stream.toByteBuffer();
+  }
+
+  /** The text of {@code t}'s stack trace, as {@link Throwable#printStackTrace()} prints it. */
+  static String stackTrace(Throwable t) {
+    StringWriter text = new StringWriter();
+    t.printStackTrace(new PrintWriter(text));
+    return text.toString();
   }
 
   /**
@@ -117,7 +135,15 @@ public final class StandardMethodCodec {
     if (envelope == null || !envelope.hasRemaining()) {
       throw StandardMessageCodec.malformed("Empty envelope", 0);
     }
-    ByteBuffer buffer = StandardMessageCodec.view(envelope);
+    int outer = StandardMessageCodec.startMessage();
+    try {
+      return readEnvelope(StandardMessageCodec.view(envelope));
+    } finally {
+      StandardMessageCodec.endMessage(outer);
+    }
+  }
+
+  private Object readEnvelope(ByteBuffer buffer) {
     int kind = buffer.get() & 0xff;
     if (kind == SUCCESS) {
       Object value = messageCodec.readValue(buffer);

@@ -8,9 +8,16 @@ import static org.junit.Assert.fail;
 
 import java.nio.ByteBuffer;
 import java.util.ArrayList;
+import java.util.Collections;
 import java.util.List;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicInteger;
 import java.util.concurrent.atomic.AtomicReference;
+import java.util.logging.Handler;
+import java.util.logging.LogRecord;
+import java.util.logging.Logger;
 import org.junit.Test;
 
 public class KorvaneMessengerTest {
@@ -38,56 +45,108 @@ public class KorvaneMessengerTest {
     assertNull(replies.get(2));
   }
 
-  @Test
-  public void aSecondReplyIsRefused() {
-    KorvaneMessenger messenger = new KorvaneMessenger();
-    AtomicReference<RuntimeException> refused = new AtomicReference<>();
-    messenger.setMessageHandler("c", (message, reply) -> {
-      reply.reply(null);
-      try {
-        reply.reply(null);
-      } catch (IllegalStateException e) {
-        refused.set(e);
-      }
-    });
-    AtomicInteger replies = new AtomicInteger();
-    messenger.deliver("c", ByteBuffer.allocate(0), reply -> replies.incrementAndGet());
-    assertEquals(1, replies.get());
-    assertTrue(refused.get().getMessage().contains("already answered"));
+  /** Collects what the messenger logs while {@code body} runs. */
+  static List<String> logged(Runnable body) {
+    Logger logger = Logger.getLogger(KorvaneMessenger.class.getName());
+    List<String> lines = Collections.synchronizedList(new ArrayList<>());
+    Handler capture =
+        new Handler() {
+          @Override
+          public void publish(LogRecord record) {
+            lines.add(record.getMessage());
+          }
+
+          @Override
+          public void flush() {}
+
+          @Override
+          public void close() {}
+        };
+    logger.setUseParentHandlers(false);
+    logger.addHandler(capture);
+    try {
+      body.run();
+    } finally {
+      logger.removeHandler(capture);
+      logger.setUseParentHandlers(true);
+    }
+    return lines;
   }
 
   @Test
-  public void aBinaryHandlerThatThrowsFailsTheDeliveryAndALateReplyIsRefused() {
-    KorvaneMessenger messenger = new KorvaneMessenger();
-    AtomicReference<BinaryMessenger.BinaryReply> kept = new AtomicReference<>();
-    messenger.setMessageHandler("c", (message, reply) -> {
-      kept.set(reply);
-      throw new IllegalStateException("broken");
-    });
-    AtomicInteger replies = new AtomicInteger();
-    try {
-      messenger.deliver("c", ByteBuffer.allocate(0), reply -> replies.incrementAndGet());
-      fail("The handler's exception was swallowed");
-    } catch (IllegalStateException e) {
-      assertEquals("broken", e.getMessage());
-    }
-    try {
-      kept.get().reply(null);
-      fail("A reply after the failure went through");
-    } catch (IllegalStateException expected) {
-      assertEquals(0, replies.get());
+  public void aRawHandlerGetsOneReplyThroughWhateverItDoes() {
+    // {what the handler does, whether deliver throws, replies passed on, what is logged}
+    Object[][] cases = {
+      {"reply twice", false, 1, "A second reply to a message on c is ignored"},
+      {"reply, then throw", false, 1, "The handler of a message on c threw after replying"},
+      {"reply, then throw an Error", false, 1, "The handler of a message on c threw after replying"},
+      {"throw, then reply", true, 0, "A second reply to a message on c is ignored"},
+    };
+    for (Object[] c : cases) {
+      KorvaneMessenger messenger = new KorvaneMessenger();
+      AtomicReference<BinaryMessenger.BinaryReply> kept = new AtomicReference<>();
+      messenger.setMessageHandler("c", (message, reply) -> {
+        kept.set(reply);
+        switch ((String) c[0]) {
+          case "reply twice":
+            reply.reply(null);
+            reply.reply(null);
+            return;
+          case "reply, then throw":
+            reply.reply(null);
+            throw new IllegalStateException("late");
+          case "reply, then throw an Error":
+            reply.reply(null);
+            throw new AssertionError("late");
+          default:
+            throw new IllegalStateException("broken");
+        }
+      });
+      AtomicInteger replies = new AtomicInteger();
+      AtomicReference<Throwable> thrown = new AtomicReference<>();
+      List<String> lines = logged(() -> {
+        try {
+          messenger.deliver("c", ByteBuffer.allocate(0), reply -> replies.incrementAndGet());
+        } catch (RuntimeException | Error e) {
+          thrown.set(e);
+        }
+        if (c[0].equals("throw, then reply")) kept.get().reply(null);
+      });
+      assertEquals(c[0].toString(), c[1], thrown.get() != null);
+      assertEquals(c[0].toString(), c[2], replies.get());
+      assertEquals(c[0].toString(), List.of(c[3]), lines);
     }
   }
 
   @Test
-  public void sendingToJsIsRefusedClearly() {
+  public void aHandlerThatRepliesOnAnotherThreadAndThrowsRepliesOrFailsNeverBoth()
+      throws Exception {
+    KorvaneMessenger messenger = new KorvaneMessenger();
+    ExecutorService pool = Executors.newSingleThreadExecutor();
+    messenger.setMessageHandler("c", (message, reply) -> {
+      pool.execute(() -> reply.reply(null));
+      throw new IllegalStateException("after handing off");
+    });
     try {
-      KorvaneMessenger.getInstance().send("c", ByteBuffer.allocate(0), reply -> {});
-      fail("send went nowhere silently");
-    } catch (UnsupportedOperationException e) {
-      assertEquals(
-          "KorvaneMessenger cannot send on c: the transport carries messages from JS to native only",
-          e.getMessage());
+      logged(() -> {
+        for (int i = 0; i < 2_000; i++) {
+          AtomicInteger outcomes = new AtomicInteger();
+          try {
+            messenger.deliver("c", ByteBuffer.allocate(0), reply -> outcomes.incrementAndGet());
+          } catch (IllegalStateException e) {
+            outcomes.incrementAndGet();
+          }
+          try {
+            // The worker's reply, if still to come, lands before this.
+            pool.submit(() -> {}).get(5, TimeUnit.SECONDS);
+          } catch (Exception e) {
+            throw new AssertionError(e);
+          }
+          assertEquals(1, outcomes.get());
+        }
+      });
+    } finally {
+      pool.shutdownNow();
     }
   }
 

@@ -8,6 +8,7 @@ import static org.junit.Assert.fail;
 
 import java.nio.ByteBuffer;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.List;
@@ -109,6 +110,31 @@ public class MethodChannelTest {
     ByteBuffer reply = call("logEvent", null).only();
     assertEquals(Vectors.hex(CODEC.encodeErrorEnvelope("NOT_READY", "Call initSDK first", 7)),
         Vectors.hex(reply));
+  }
+
+  @Test
+  public void aThrowableAsErrorDetailsTravelsAsItsStackTraceKeepingTheCodeAndMessage()
+      throws InterruptedException {
+    Throwable[] details = {
+      new IllegalStateException("card declined"),
+      new AssertionError("card declined"),
+      new RuntimeException("card declined", new java.io.IOException("socket closed")),
+    };
+    for (Throwable e : details) {
+      channel.setMethodCallHandler(
+          (call, result) -> result.error("PAYMENT_FAILED", e.getMessage(), e));
+      PlatformException error = errorOf(call("addPurchase", null).only());
+      assertEquals("PAYMENT_FAILED", error.code);
+      assertEquals("card declined", error.getMessage());
+      String trace = (String) error.details;
+      assertTrue(trace, trace.startsWith(e.getClass().getName() + ": card declined"));
+      assertTrue(trace, trace.contains("at io.korvane.channel.MethodChannelTest"));
+      if (e.getCause() != null) {
+        assertTrue(trace, trace.contains("Caused by: java.io.IOException: socket closed"));
+      }
+      // The envelope has no stack trace field of its own, as for any result.error.
+      assertNull(error.stacktrace);
+    }
   }
 
   @Test
@@ -263,6 +289,23 @@ public class MethodChannelTest {
   }
 
   @Test
+  public void aCallOfMoreValuesThanTheCodecAllowsIsAMalformedCall() throws InterruptedException {
+    StandardMethodCodec small = new StandardMethodCodec(new StandardMessageCodec(4));
+    AtomicInteger handled = new AtomicInteger();
+    new MethodChannel(messenger, "small", small)
+        .setMethodCallHandler((call, result) -> {
+          handled.incrementAndGet();
+          result.success(null);
+        });
+    Replies replies = new Replies();
+    messenger.deliver("small", CODEC.encodeMethodCall(new MethodCall("m", Arrays.asList(1, 2, 3))), replies);
+    PlatformException error = errorOf(replies.only());
+    assertEquals("malformed_call", error.code);
+    assertEquals("More than 4 values in one message, at offset 15", error.getMessage());
+    assertEquals(0, handled.get());
+  }
+
+  @Test
   public void anAnswerThatCannotBeEncodedBecomesAnErrorInsteadOfNoAnswer()
       throws InterruptedException {
     channel.setMethodCallHandler(
@@ -275,6 +318,129 @@ public class MethodChannelTest {
     assertTrue(error.getMessage(), error.getMessage().startsWith("Cannot encode the result of success: Cannot encode an instance of java.lang.Object"));
     PlatformException noCode = errorOf(call("error", null).only());
     assertTrue(noCode.getMessage(), noCode.getMessage().startsWith("Cannot encode the error of error"));
+  }
+
+  /** A CharSequence whose text is whatever {@code text} gives, thrown exceptions included. */
+  private static CharSequence textOf(java.util.function.Supplier<String> text) {
+    return new CharSequence() {
+      @Override
+      public int length() {
+        return 0;
+      }
+
+      @Override
+      public char charAt(int index) {
+        throw new IndexOutOfBoundsException();
+      }
+
+      @Override
+      public CharSequence subSequence(int start, int end) {
+        return this;
+      }
+
+      @Override
+      public String toString() {
+        return text.get();
+      }
+    };
+  }
+
+  @Test
+  public void anAnswerThatFailsToEncodeInAnyWayIsAnsweredOnceWithAnError()
+      throws InterruptedException {
+    Map<String, Object> selfChanging = new java.util.HashMap<>();
+    selfChanging.put("a", textOf(() -> {
+      selfChanging.put("b" + selfChanging.size(), 1);
+      return "a";
+    }));
+    selfChanging.put("c", 2);
+    List<Object> lazy = new java.util.AbstractList<Object>() {
+      @Override
+      public Object get(int index) {
+        throw new IllegalStateException("not loaded");
+      }
+
+      @Override
+      public int size() {
+        return 2;
+      }
+    };
+    // {value, what, the reason at the end of the message}
+    Object[][] cases = {
+      {textOf(() -> null), "result", "Cannot encode a CharSequence whose toString() is null"},
+      {lazy, "result", "java.lang.IllegalStateException: not loaded"},
+      {selfChanging, "result", "Cannot encode a map whose entries change while it is encoded"},
+      {textOf(() -> { throw new StackOverflowError(); }), "result", "java.lang.StackOverflowError"},
+      {textOf(() -> { throw new OutOfMemoryError("Java heap space"); }), "result",
+        "java.lang.OutOfMemoryError: Java heap space"},
+      {lazy, "error", "java.lang.IllegalStateException: not loaded"},
+    };
+    for (Object[] c : cases) {
+      channel.setMethodCallHandler(
+          (call, result) -> {
+            if ("result".equals(c[1])) result.success(c[0]);
+            else result.error("E", "m", c[0]);
+          });
+      Replies replies = call("getUserID", "");
+      PlatformException error = errorOf(replies.only());
+      assertEquals("error", error.code);
+      assertEquals(
+          "Cannot encode the " + c[1] + " of getUserID: " + c[2], error.getMessage());
+      assertNull(error.details);
+    }
+  }
+
+  @Test
+  public void aMapChangedByAnotherThreadWhileItIsEncodedIsStillAnsweredOnce() throws Exception {
+    for (int trial = 0; trial < 200; trial++) {
+      Map<Integer, Integer> map = new java.util.HashMap<>();
+      for (int i = 0; i < 2_000; i++) map.put(i, i);
+      CountDownLatch started = new CountDownLatch(1);
+      java.util.concurrent.Future<?> writer =
+          pool.submit(
+              () -> {
+                started.countDown();
+                for (int i = 2_000; i < 4_000; i++) map.put(i, i);
+              });
+      channel.setMethodCallHandler(
+          (call, result) -> {
+            try {
+              started.await();
+            } catch (InterruptedException e) {
+              throw new IllegalStateException(e);
+            }
+            result.success(map);
+          });
+      Replies replies = call("getUserID", "");
+      writer.get(10, TimeUnit.SECONDS);
+      ByteBuffer reply = replies.only();
+      try {
+        assertTrue(CODEC.decodeEnvelope(reply) instanceof Map);
+      } catch (PlatformException e) {
+        assertTrue(e.getMessage(), e.getMessage().startsWith("Cannot encode the result of getUserID: "));
+      }
+      assertEquals(1, replies.received.size());
+    }
+  }
+
+  @Test
+  public void anAnswerWhoseErrorCannotBeEncodedEitherGetsTheFixedError() throws Exception {
+    // A codec that can write nothing: not even the error that says so.
+    StandardMessageCodec broken =
+        new StandardMessageCodec() {
+          @Override
+          protected void writeValue(java.io.ByteArrayOutputStream stream, Object value) {
+            throw new OutOfMemoryError();
+          }
+        };
+    new MethodChannel(messenger, "broken", new StandardMethodCodec(broken))
+        .setMethodCallHandler((call, result) -> result.success(1));
+    Replies replies = new Replies();
+    messenger.deliver("broken", CODEC.encodeMethodCall(new MethodCall("m", null)), replies);
+    PlatformException error = errorOf(replies.only());
+    assertEquals("error", error.code);
+    assertEquals("Cannot encode the answer to this call", error.getMessage());
+    assertNull(error.details);
   }
 
   @Test

@@ -83,7 +83,7 @@ public class StandardMessageCodecTest {
     for (Object[] c : cases) {
       try {
         CODEC.encodeMessage(c[0]);
-        fail("Encoded " + c[1]);
+        fail("Encoded " + c[0].getClass().getName());
       } catch (IllegalArgumentException e) {
         assertTrue(e.getMessage(), e.getMessage().startsWith((String) c[1]));
       }
@@ -99,6 +99,228 @@ public class StandardMessageCodecTest {
     List<Object> out = new ArrayList<>();
     for (Object item : (List<?>) value) out.add(toArrayLists(item));
     return out;
+  }
+
+  /** A CharSequence that runs {@code sideEffect} when the encoder asks for its text. */
+  private static CharSequence when(Runnable sideEffect) {
+    return new CharSequence() {
+      @Override
+      public int length() {
+        return 1;
+      }
+
+      @Override
+      public char charAt(int index) {
+        return 'v';
+      }
+
+      @Override
+      public CharSequence subSequence(int start, int end) {
+        return this;
+      }
+
+      @Override
+      public String toString() {
+        sideEffect.run();
+        return "v";
+      }
+    };
+  }
+
+  @Test
+  public void aCollectionWhoseSizeChangesWhileItIsEncodedIsRefusedNotSentCorrupt() {
+    // Key 0 sits in the first bin: the keys it adds or removes come after it in the iteration.
+    Map<Object, Object> gains = new java.util.concurrent.ConcurrentHashMap<>();
+    gains.put(0, when(() -> {
+      for (int i = 1; i <= 40; i++) gains.put(i, i);
+    }));
+    gains.put(1000, 0);
+    Map<Object, Object> loses = new java.util.concurrent.ConcurrentHashMap<>();
+    for (int i = 1; i <= 40; i++) loses.put(i, i);
+    loses.put(0, when(() -> {
+      for (int i = 1; i <= 40; i++) loses.remove(i);
+    }));
+    Map<Object, Object> hashMap = new java.util.HashMap<>();
+    hashMap.put("a", when(() -> hashMap.put("other", 1)));
+    hashMap.put("b", 2);
+    Map<Object, Object> inner = new java.util.HashMap<>();
+    inner.put("a", when(() -> inner.remove("b")));
+    inner.put("b", 2);
+    List<Object> arrayList = new ArrayList<>();
+    arrayList.add(when(() -> arrayList.add(1)));
+    arrayList.add(2);
+    List<Object> shrinks = new java.util.concurrent.CopyOnWriteArrayList<>();
+    shrinks.add(1);
+    List<Object> lies =
+        new java.util.AbstractSequentialList<Object>() {
+          @Override
+          public java.util.ListIterator<Object> listIterator(int index) {
+            return shrinks.listIterator(index);
+          }
+
+          @Override
+          public int size() {
+            return 3;
+          }
+        };
+    String map = "Cannot encode a map whose entries change while it is encoded";
+    String list = "Cannot encode a list whose elements change while it is encoded";
+    Object[][] cases = {
+      {gains, map}, {loses, map}, {hashMap, map}, {arrayList, list}, {lies, list},
+      {Collections.singletonList(inner), map},
+    };
+    for (Object[] c : cases) {
+      try {
+        CODEC.encodeMessage(c[0]);
+        fail("Encoded " + c[0].getClass().getName());
+      } catch (IllegalArgumentException e) {
+        assertEquals(c[0].getClass().getName(), c[1], e.getMessage());
+      }
+    }
+  }
+
+  // 16 000 two-element keys [i, 31 (16 000 - i)]: every one has List.hashCode() 496 961.
+  private static Map<Object, Object> collidingListKeys() {
+    Map<Object, Object> map = new LinkedHashMap<>();
+    for (int i = 0; i < 16_000; i++) map.put(Arrays.asList(i, 31 * (16_000 - i)), i);
+    return map;
+  }
+
+  @Test
+  public void mapsWithListKeysDecodeWithKeysHashedByContentInWireOrder() {
+    Map<Object, Object> sent = collidingListKeys();
+    assertEquals(1, sent.keySet().stream().map(Object::hashCode).distinct().count());
+    Map<?, ?> back = (Map<?, ?>) CODEC.decodeMessage(CODEC.encodeMessage(sent));
+    assertEquals(new ArrayList<>(sent.keySet()), new ArrayList<>(back.keySet()));
+    assertEquals(sent, back);
+    assertEquals(back, sent);
+    assertEquals(sent.hashCode(), back.hashCode());
+    assertEquals(7, back.get(Arrays.asList(7, 31 * (16_000 - 7))));
+    // The cause of quadratic decoding: the index's hashes of these keys do not collide.
+    long distinct =
+        back.keySet().stream().map(ContentKeyedMap::hash).map(h -> (int) (h ^ (h >>> 32)))
+            .distinct().count();
+    assertTrue(distinct + " distinct hashes", distinct > 15_900);
+  }
+
+  @Test
+  public void aDecodedMapWithContainerKeysBehavesAsAMapOfEqualKeys() {
+    Map<Object, Object> innerKey = new LinkedHashMap<>();
+    innerKey.put("a", 1);
+    innerKey.put("b", Arrays.asList(2L, "x"));
+    // {wire: ["k", [1, 2] -> "first", {a:1, b:[2,"x"]} -> "map", [1, 2] -> "again"]}
+    Map<Object, Object> wire = new LinkedHashMap<>();
+    wire.put("k", 0);
+    wire.put(Arrays.asList(1, 2), "first");
+    wire.put(innerKey, "map");
+    ByteBuffer bytes = CODEC.encodeMessage(wire);
+    @SuppressWarnings("unchecked")
+    Map<Object, Object> back = (Map<Object, Object>) CODEC.decodeMessage(bytes);
+    assertEquals(Vectors.hex(bytes), Vectors.hex(CODEC.encodeMessage(back)));
+    Map<Object, Object> reordered = new java.util.TreeMap<>();
+    reordered.put("b", new LinkedList<>(Arrays.asList(2L, "x")));
+    reordered.put("a", 1);
+    Object[][] lookups = {
+      {"k", 0}, {new LinkedList<>(Arrays.asList(1, 2)), "first"}, {reordered, "map"},
+      {Arrays.asList(1L, 2L), null}, {Arrays.asList(2, 1), null}, {"absent", null},
+    };
+    for (Object[] l : lookups) assertEquals(String.valueOf(l[0]), l[1], back.get(l[0]));
+    // A key that comes twice keeps its first place and its last value, as in a LinkedHashMap.
+    ByteBuffer twice =
+        ByteBuffer.wrap(Vectors.bytes("0d03 | 0c020301000000 0302000000 0701 61 | 0701 6b 00 | 0c020301000000 0302000000 0701 62"));
+    Map<?, ?> dup = (Map<?, ?>) CODEC.decodeMessage(twice);
+    assertEquals(Arrays.asList(Arrays.asList(1, 2), "k"), new ArrayList<>(dup.keySet()));
+    assertEquals("b", dup.get(Arrays.asList(1, 2)));
+    // Mutable as a LinkedHashMap is, through the map and its entries.
+    back.put(Arrays.asList(1, 2), "changed");
+    back.entrySet().iterator().next().setValue(9);
+    back.remove(reordered);
+    assertEquals(Arrays.asList("k", Arrays.asList(1, 2)), new ArrayList<>(back.keySet()));
+    assertEquals(Arrays.asList(9, "changed"), new ArrayList<>(back.values()));
+  }
+
+  @Test
+  public void aMessageDecodesToAtMostItsCodecsNumberOfValues() {
+    StandardMessageCodec ten = new StandardMessageCodec(10);
+    StandardMethodCodec tenMethods = new StandardMethodCodec(ten);
+    // {bytes, offset of the value past the limit, or -1 when it decodes}
+    Object[][] cases = {
+      {"0c09" + "00".repeat(9), -1},
+      {"0c0a" + "00".repeat(10), 11},
+      // A typed list is one value however long.
+      {"0c08 09fe e803 0000" + "00000000".repeat(1000) + "00".repeat(7), -1},
+      // Each key and each value of a map counts.
+      {"0d05" + "0300000000 00".repeat(5), 31},
+      {"0c03 0c03 0c03 00 00 00 00 00 00 00", -1},
+    };
+    for (Object[] c : cases) {
+      ByteBuffer bytes = ByteBuffer.wrap(Vectors.bytes(c[0]));
+      int at = (Integer) c[1];
+      for (int round = 0; round < 2; round++) {
+        try {
+          ten.decodeMessage(bytes);
+          assertEquals((String) c[0], -1, at);
+        } catch (IllegalArgumentException e) {
+          assertEquals("More than 10 values in one message, at offset " + at, e.getMessage());
+        }
+      }
+    }
+    // A method call or an envelope is one message: its parts share the count.
+    ByteBuffer call = tenMethods.encodeMethodCall(new MethodCall("m", Arrays.asList(1, 2, 3, 4, 5, 6, 7, 8, 9)));
+    try {
+      tenMethods.decodeMethodCall(call);
+      fail("decoded 11 values");
+    } catch (IllegalArgumentException e) {
+      assertTrue(e.getMessage(), e.getMessage().startsWith("More than 10 values in one message, at offset "));
+    }
+    try {
+      tenMethods.decodeEnvelope(tenMethods.encodeErrorEnvelopeWithStacktrace("c", "m", Arrays.asList(1, 2, 3, 4, 5, 6, 7), "t"));
+      fail("decoded 11 values");
+    } catch (IllegalArgumentException e) {
+      assertTrue(e.getMessage(), e.getMessage().startsWith("More than 10 values in one message, at offset "));
+    }
+    MethodCall ten8 = new MethodCall("m", Arrays.asList(1, 2, 3, 4, 5, 6, 7, 8));
+    assertEquals(ten8.arguments, tenMethods.decodeMethodCall(tenMethods.encodeMethodCall(ten8)).arguments);
+  }
+
+  @Test
+  public void theDefaultLimitIsAMebiValuesAndNoRealReplyComesNear() {
+    assertEquals(1_048_576, StandardMessageCodec.INSTANCE.getMaxValues());
+    // A list and 1 048 575 nulls is the limit; one null more is past it, at that null's offset.
+    byte[] atLimit = new byte[6 + 1_048_575];
+    atLimit[0] = 12;
+    atLimit[1] = (byte) 255;
+    ByteBuffer.wrap(atLimit, 2, 4).order(java.nio.ByteOrder.LITTLE_ENDIAN).putInt(1_048_575);
+    assertEquals(1_048_575, ((List<?>) CODEC.decodeMessage(ByteBuffer.wrap(atLimit))).size());
+    byte[] past = Arrays.copyOf(atLimit, atLimit.length + 1);
+    ByteBuffer.wrap(past, 2, 4).order(java.nio.ByteOrder.LITTLE_ENDIAN).putInt(1_048_576);
+    try {
+      CODEC.decodeMessage(ByteBuffer.wrap(past));
+      fail("decoded past the limit");
+    } catch (IllegalArgumentException e) {
+      assertEquals("More than 1048576 values in one message, at offset 1048581", e.getMessage());
+    }
+    try {
+      new StandardMessageCodec(0);
+      fail("a limit of 0");
+    } catch (IllegalArgumentException e) {
+      assertEquals("A message needs room for at least one value, not 0", e.getMessage());
+    }
+  }
+
+  @Test
+  public void aStringPastTheLargestSizeSaysSo() {
+    // 2^30 characters of two UTF-8 bytes each: one byte over the largest size (a Latin-1 string
+    // of 1 GiB in memory).
+    String text = "\u00e9".repeat(1 << 30);
+    try {
+      CODEC.encodeMessage(text);
+      fail("encoded 2 GiB of text");
+    } catch (IllegalArgumentException e) {
+      assertEquals(
+          "Cannot encode a string of 1073741824 characters: more than 2147483647 bytes in UTF-8",
+          e.getMessage());
+    }
   }
 
   @Test

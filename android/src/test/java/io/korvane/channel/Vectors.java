@@ -243,7 +243,7 @@ final class Vectors {
         if (items.hasNext()) out.append(',');
       }
       out.append("]}");
-    } else if (value.getClass() == LinkedHashMap.class) {
+    } else if (value.getClass() == LinkedHashMap.class || value instanceof ContentKeyedMap) {
       out.append("{\"map\":[");
       Iterator<? extends Map.Entry<?, ?>> entries = ((Map<?, ?>) value).entrySet().iterator();
       while (entries.hasNext()) {
@@ -276,7 +276,8 @@ final class Vectors {
    */
   static boolean same(Object a, Object b) {
     if (a == null || b == null) return a == b;
-    if (a.getClass() != b.getClass()) return false;
+    // A decoded map is a LinkedHashMap, or a ContentKeyedMap when a key is a list or a map.
+    if (a.getClass() != b.getClass() && !(a instanceof Map && b instanceof Map)) return false;
     if (a instanceof byte[]) return Arrays.equals((byte[]) a, (byte[]) b);
     if (a instanceof int[]) return Arrays.equals((int[]) a, (int[]) b);
     if (a instanceof long[]) return Arrays.equals((long[]) a, (long[]) b);

@@ -1,53 +1,155 @@
 package io.korvane.channel.rn;
 
+import com.facebook.react.bridge.Arguments;
 import com.facebook.react.bridge.Promise;
 import com.facebook.react.bridge.ReactApplicationContext;
+import com.facebook.react.bridge.ReadableMap;
+import com.facebook.react.bridge.WritableMap;
 import io.korvane.channel.Base64Text;
 import io.korvane.channel.KorvaneMessenger;
 import io.korvane.channel.NativeKorvaneChannelSpec;
 import java.nio.ByteBuffer;
+import java.util.concurrent.atomic.AtomicBoolean;
+import java.util.function.Consumer;
+import java.util.logging.Level;
+import java.util.logging.Logger;
+import javax.annotation.Nullable;
 
 /**
  * The {@code KorvaneChannel} TurboModule: carries each message from JS, as base64, to the
- * handler registered on {@link KorvaneMessenger} and its reply back. It holds no channel logic;
- * codecs, handlers and the exactly-once rule live in the core.
+ * handler registered on {@link KorvaneMessenger} and its reply back, and each message from native
+ * code to JS as an {@code onCall} event ({@code channel}, {@code message} in base64, {@code id})
+ * that JS answers with {@link #reply}. It holds no channel logic; codecs, handlers, the buffer
+ * and the exactly-once rule live in the core.
  */
 public final class KorvaneChannelModule extends NativeKorvaneChannelSpec {
   /** The code of a rejected send: the message could not be delivered or answered. */
   public static final String TRANSPORT_FAILURE = "KORVANE_CHANNEL_TRANSPORT";
 
+  private static final Logger LOG = Logger.getLogger(KorvaneChannelModule.class.getName());
+
   private final KorvaneMessenger messenger;
+  private final Consumer<ReadableMap> emitter;
+  // This instance of JS: a reload makes a new module, and invalidates this one.
+  private final KorvaneMessenger.Transport transport = this::emit;
 
   public KorvaneChannelModule(ReactApplicationContext context) {
-    this(context, KorvaneMessenger.getInstance());
+    this(context, KorvaneMessenger.getInstance(), null);
   }
 
-  // A seam for tests; in an app every module delivers to the process-wide messenger.
-  KorvaneChannelModule(ReactApplicationContext context, KorvaneMessenger messenger) {
+  // A seam for tests; in an app every module delivers to the process-wide messenger and emits
+  // through the generated spec.
+  KorvaneChannelModule(
+      ReactApplicationContext context, KorvaneMessenger messenger, Consumer<ReadableMap> emitter) {
     super(context);
     this.messenger = messenger;
+    this.emitter = emitter != null ? emitter : this::emitOnCall;
+  }
+
+  @Override
+  public void listen(String channel) {
+    messenger.listen(channel, transport);
+  }
+
+  @Override
+  public void unlisten(String channel) {
+    messenger.unlisten(channel, transport);
+  }
+
+  @Override
+  public void reply(double id, @Nullable String messageBase64) {
+    long call = (long) id;
+    if (call != id) {
+      LOG.warning("A reply from JS to message " + id + " is ignored: no message has that id");
+      return;
+    }
+    ByteBuffer reply = null;
+    if (messageBase64 != null) {
+      try {
+        reply = ByteBuffer.wrap(Base64Text.decode(messageBase64));
+      } catch (IllegalArgumentException e) {
+        // The caller still gets its one answer: not implemented.
+        LOG.warning("The reply from JS to message " + call + " is not base64: " + e.getMessage());
+      }
+    }
+    messenger.replyFromJs(call, reply);
+  }
+
+  @Override
+  public void invalidate() {
+    super.invalidate();
+    messenger.detach(transport);
+  }
+
+  // On the thread that sends, with the messenger's lock held; the event reaches JS later.
+  private void emit(String channel, ByteBuffer message, long id) {
+    WritableMap call = Arguments.createMap();
+    call.putString("channel", channel);
+    call.putString("message", Base64Text.encode(message));
+    call.putDouble("id", id);
+    emitter.accept(call);
   }
 
   @Override
   public void send(String channel, String messageBase64, Promise promise) {
-    final ByteBuffer message;
+    Settlement settlement = new Settlement(channel, promise);
     try {
-      message = ByteBuffer.wrap(Base64Text.decode(messageBase64));
-    } catch (IllegalArgumentException e) {
-      promise.reject(
-          TRANSPORT_FAILURE, "The message on " + channel + " is not base64: " + e.getMessage(), e);
-      return;
+      final ByteBuffer message;
+      try {
+        message = ByteBuffer.wrap(Base64Text.decode(messageBase64));
+      } catch (IllegalArgumentException e) {
+        settlement.reject("The message on " + channel + " is not base64: " + e.getMessage(), e);
+        return;
+      }
+      messenger.deliver(channel, message, settlement::resolve);
+    } catch (Throwable t) {
+      // The handler threw before it replied (anything, Errors too: none of it may reach React
+      // Native's thread with the promise left pending).
+      settlement.reject("The native handler of " + channel + " failed: " + reason(t), t);
     }
-    try {
-      // The handler may reply on any thread; a React Native promise may be settled from any.
-      messenger.deliver(
-          channel,
-          message,
-          reply -> promise.resolve(reply == null ? null : Base64Text.encode(reply)));
-    } catch (RuntimeException e) {
-      // The handler threw instead of answering; the messenger refuses any later reply.
-      promise.reject(
-          TRANSPORT_FAILURE, "The native handler of " + channel + " failed: " + e.getMessage(), e);
+  }
+
+  private static String reason(Throwable t) {
+    return t.getMessage() != null ? t.getMessage() : t.toString();
+  }
+
+  /** The one settlement of a send's promise; whatever comes after it is logged and dropped. */
+  private static final class Settlement {
+    private final AtomicBoolean settled = new AtomicBoolean();
+    private final String channel;
+    private final Promise promise;
+
+    Settlement(String channel, Promise promise) {
+      this.channel = channel;
+      this.promise = promise;
+    }
+
+    // On whichever thread the handler replies; a React Native promise may be settled from any.
+    void resolve(ByteBuffer reply) {
+      if (!claim("reply")) return;
+      String text;
+      try {
+        text = reply == null ? null : Base64Text.encode(reply);
+      } catch (Throwable t) {
+        promise.reject(
+            TRANSPORT_FAILURE, "The reply on " + channel + " cannot be sent: " + reason(t), t);
+        return;
+      }
+      promise.resolve(text);
+    }
+
+    void reject(String message, Throwable cause) {
+      if (!claim("failure")) {
+        LOG.log(Level.WARNING, "After its reply: " + message, cause);
+        return;
+      }
+      promise.reject(TRANSPORT_FAILURE, message, cause);
+    }
+
+    private boolean claim(String what) {
+      if (settled.compareAndSet(false, true)) return true;
+      LOG.warning("A " + what + " of a message on " + channel + " came after its promise settled");
+      return false;
     }
   }
 }

@@ -1,0 +1,204 @@
+package io.korvane.channel;
+
+import java.util.AbstractMap;
+import java.util.AbstractSet;
+import java.util.Iterator;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+import java.util.Objects;
+import java.util.Random;
+import java.util.Set;
+
+/**
+ * A decoded map with a list or a map among its keys: a mutable {@link Map} in wire order whose
+ * keys are found by equality, as in a LinkedHashMap, but hashed by content with a seed of this
+ * process. List.hashCode() is a fixed function of the elements' hash codes, so lists of small
+ * numbers collide by the thousand ([i, k - 31 i] all share one), and a HashMap cannot order
+ * such keys in a collided bucket: decoding one would take time quadratic in the message.
+ */
+final class ContentKeyedMap extends AbstractMap<Object, Object> {
+  private static final long SEED = new Random().nextLong() | 1;
+
+  private final LinkedHashMap<Key, Object> entries = new LinkedHashMap<>();
+  private Set<Map.Entry<Object, Object>> entrySet;
+
+  /** The entries of {@code start}, in its order. */
+  ContentKeyedMap(Map<?, ?> start) {
+    for (Map.Entry<?, ?> entry : start.entrySet()) put(entry.getKey(), entry.getValue());
+  }
+
+  @Override
+  public Object get(Object key) {
+    return entries.get(new Key(key));
+  }
+
+  @Override
+  public boolean containsKey(Object key) {
+    return entries.containsKey(new Key(key));
+  }
+
+  @Override
+  public Object put(Object key, Object value) {
+    return entries.put(new Key(key), value);
+  }
+
+  @Override
+  public Object remove(Object key) {
+    return entries.remove(new Key(key));
+  }
+
+  @Override
+  public int size() {
+    return entries.size();
+  }
+
+  @Override
+  public void clear() {
+    entries.clear();
+  }
+
+  @Override
+  public Set<Map.Entry<Object, Object>> entrySet() {
+    if (entrySet == null) {
+      entrySet =
+          new AbstractSet<Map.Entry<Object, Object>>() {
+            @Override
+            public Iterator<Map.Entry<Object, Object>> iterator() {
+              Iterator<Map.Entry<Key, Object>> inner = entries.entrySet().iterator();
+              return new Iterator<Map.Entry<Object, Object>>() {
+                @Override
+                public boolean hasNext() {
+                  return inner.hasNext();
+                }
+
+                @Override
+                public Map.Entry<Object, Object> next() {
+                  return new View(inner.next());
+                }
+
+                @Override
+                public void remove() {
+                  inner.remove();
+                }
+              };
+            }
+
+            @Override
+            public int size() {
+              return entries.size();
+            }
+
+            @Override
+            public void clear() {
+              entries.clear();
+            }
+          };
+    }
+    return entrySet;
+  }
+
+  private static final class View implements Map.Entry<Object, Object> {
+    private final Map.Entry<Key, Object> entry;
+
+    View(Map.Entry<Key, Object> entry) {
+      this.entry = entry;
+    }
+
+    @Override
+    public Object getKey() {
+      return entry.getKey().value;
+    }
+
+    @Override
+    public Object getValue() {
+      return entry.getValue();
+    }
+
+    @Override
+    public Object setValue(Object value) {
+      return entry.setValue(value);
+    }
+
+    @Override
+    public boolean equals(Object o) {
+      if (!(o instanceof Map.Entry)) return false;
+      Map.Entry<?, ?> other = (Map.Entry<?, ?>) o;
+      return Objects.equals(getKey(), other.getKey())
+          && Objects.equals(getValue(), other.getValue());
+    }
+
+    @Override
+    public int hashCode() {
+      return Objects.hashCode(getKey()) ^ Objects.hashCode(getValue());
+    }
+
+    @Override
+    public String toString() {
+      return getKey() + "=" + getValue();
+    }
+  }
+
+  private static final class Key {
+    final Object value;
+    private final int hash;
+
+    Key(Object value) {
+      this.value = value;
+      long h = hash(value);
+      this.hash = (int) (h ^ (h >>> 32));
+    }
+
+    @Override
+    public boolean equals(Object o) {
+      return o instanceof Key && Objects.equals(value, ((Key) o).value);
+    }
+
+    @Override
+    public int hashCode() {
+      return hash;
+    }
+  }
+
+  /**
+   * A seeded hash consistent with equals: equal values (a List equals any List with equal
+   * elements, a Map any Map with equal entries) hash alike. Types of no content of ours (arrays,
+   * subclass types) keep their own hashCode.
+   */
+  static long hash(Object value) {
+    if (value == null) return mix(SEED);
+    if (value instanceof String) {
+      String text = (String) value;
+      long h = SEED ^ 0x9e3779b97f4a7c15L;
+      for (int i = 0; i < text.length(); i++) h = mix(h ^ text.charAt(i));
+      return mix(h ^ text.length());
+    }
+    if (value instanceof Integer || value instanceof Long) {
+      return mix(SEED + ((Number) value).longValue() * 0xbf58476d1ce4e5b9L);
+    }
+    if (value instanceof Double) {
+      return mix(SEED ^ Double.doubleToLongBits((Double) value));
+    }
+    if (value instanceof List) {
+      long h = SEED ^ 0x94d049bb133111ebL;
+      for (Object element : (List<?>) value) h = mix(h ^ hash(element));
+      return h;
+    }
+    if (value instanceof Map) {
+      // Order-free, as Map.equals is.
+      long h = SEED ^ 0x2545f4914f6cdd1dL;
+      for (Map.Entry<?, ?> entry : ((Map<?, ?>) value).entrySet()) {
+        h += mix(hash(entry.getKey()) * 31 + hash(entry.getValue()));
+      }
+      return h;
+    }
+    return mix(SEED ^ value.hashCode());
+  }
+
+  // The finaliser of SplitMix64: every input bit reaches every output bit.
+  private static long mix(long z) {
+    z = (z ^ (z >>> 30)) * 0xbf58476d1ce4e5b9L;
+    z = (z ^ (z >>> 27)) * 0x94d049bb133111ebL;
+    return z ^ (z >>> 31);
+  }
+}

@@ -1,0 +1,7 @@
+package com.facebook.react.bridge;
+
+public interface ReadableMap {
+  double getDouble(String name);
+
+  String getString(String name);
+}
