@@ -73,10 +73,9 @@ static KorvaneMessenger *KorvaneSharedMessenger;
   };
   @try {
     box->_handler(message, reply);
-  } @catch (NSException *exception) {
+  } @catch (id thrown) {
     // The messenger knows no codec to make an error of it: the caller gets the empty reply.
-    NSLog(@"KorvaneMessenger: the handler of %@ raised %@: %@", name, exception.name,
-          exception.reason);
+    NSLog(@"KorvaneMessenger: the handler of %@ raised", name);
     if ([once claim] && callback != nil) callback(nil);
   }
 }

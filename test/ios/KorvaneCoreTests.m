@@ -618,6 +618,129 @@ static void TestChannel(void) {
              : @"differs");
 }
 
+#pragma mark - Answers that cannot be encoded
+
+// A list whose element cannot be read: -objectAtIndex: throws `_thrown`.
+@interface RaisingArray : NSArray {
+ @public
+  id _thrown;
+}
+@end
+
+@implementation RaisingArray
+- (NSUInteger)count {
+  return 1;
+}
+- (id)objectAtIndex:(NSUInteger)index {
+  @throw _thrown;
+}
+@end
+
+// Text none of whose characters can be read, its description included.
+@interface UnreadableString : NSString
+@end
+
+@implementation UnreadableString
+- (NSUInteger)length {
+  [NSException raise:NSInternalInconsistencyException format:@"unreadable"];
+  return 0;
+}
+- (unichar)characterAtIndex:(NSUInteger)index {
+  [NSException raise:NSInternalInconsistencyException format:@"unreadable"];
+  return 0;
+}
+@end
+
+// A value that adds an entry to the dictionary holding it when the codec asks for its count.
+@interface GrowsItsOwner : NSArray {
+ @public
+  NSMutableDictionary *_owner;
+}
+@end
+
+@implementation GrowsItsOwner
+- (NSUInteger)count {
+  [_owner setObject:@"added" forKey:[NSString stringWithFormat:@"k%lu", (unsigned long)_owner.count]];
+  return 0;
+}
+- (id)objectAtIndex:(NSUInteger)index {
+  return nil;
+}
+@end
+
+static RaisingArray *Raising(id thrown) {
+  RaisingArray *list = [[RaisingArray alloc] init];
+  list->_thrown = thrown;
+  return list;
+}
+
+static void TestUnencodableAnswers(void) {
+  NSData *call = [[KorvaneStandardMethodCodec sharedInstance]
+      encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:@"getUserID" arguments:nil]
+                 error:NULL];
+  NSMutableDictionary *changing = [NSMutableDictionary dictionary];
+  GrowsItsOwner *grows = [[GrowsItsOwner alloc] init];
+  grows->_owner = changing;
+  [changing setObject:grows forKey:@"a"];
+  [changing setObject:@"b" forKey:@"b"];
+  NSException *unreadableReason =
+      [NSException exceptionWithName:NSGenericException
+                              reason:(NSString *)[[UnreadableString alloc] init]
+                            userInfo:nil];
+  struct {
+    NSString *name;
+    id answer;
+    NSString *message;
+  } rows[] = {
+      {@"an NSMutableDictionary changed while it is encoded", changing,
+       @"Cannot encode the result of getUserID: "},
+      {@"a list whose element raises", Raising([NSException exceptionWithName:NSRangeException
+                                                                      reason:@"no element 0"
+                                                                    userInfo:nil]),
+       @"Cannot encode the result of getUserID: NSRangeException: no element 0"},
+      {@"a string whose characters raise", [[UnreadableString alloc] init],
+       @"Cannot encode the result of getUserID: NSInternalInconsistencyException: unreadable"},
+      {@"a list that throws an object that is no NSException", Raising(@"not an exception"),
+       @"Cannot encode the result of getUserID: not an exception"},
+      {@"an error whose details raise",
+       [KorvaneError errorWithCode:@"E"
+                           message:@"m"
+                           details:Raising([NSException exceptionWithName:NSRangeException
+                                                                   reason:@"gone"
+                                                                 userInfo:nil])],
+       @"Cannot encode the error of getUserID: NSRangeException: gone"},
+      // Then not even the reason can go into the error: the fixed envelope is the answer.
+      {@"a raise whose reason cannot be read either", Raising(unreadableReason),
+       @"Cannot encode the answer to a method call"},
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+    id answer = rows[i].answer;
+    Report([@"unencodable answer: " stringByAppendingString:rows[i].name],
+           ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { result(answer); }, call),
+                      KorvaneErrorCodeException, rows[i].message, NO));
+  }
+
+  // A handler that throws before answering, with what it throws.
+  struct {
+    NSString *name;
+    id thrown;
+    NSString *message;
+    BOOL trace;
+  } raises[] = {
+      {@"an NSException never raised (no call stack)",
+       [NSException exceptionWithName:NSGenericException reason:@"boom" userInfo:nil], @"boom", NO},
+      {@"an object that is no NSException", @"thrown text", @"thrown text", NO},
+      {@"an NSException whose reason cannot be read", unreadableReason,
+       @"The handler raised something that cannot be described", NO},
+  };
+  for (size_t i = 0; i < sizeof raises / sizeof raises[0]; i++) {
+    id thrown = raises[i].thrown;
+    Report([@"a handler that throws " stringByAppendingString:raises[i].name],
+           ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { @throw thrown; }, call),
+                      KorvaneErrorCodeException, raises[i].message, raises[i].trace));
+  }
+}
+
 // Many threads register, replace, remove and send at once: every send is answered once.
 @interface Stress : NSObject {
  @public
@@ -928,6 +1051,7 @@ int main(int argc, const char *argv[]) {
     TestDecodings();
     TestSubclass();
     TestChannel();
+    TestUnencodableAnswers();
     TestConcurrency();
   }
   printf("%d passed, %d failed\n", passed, failed);
