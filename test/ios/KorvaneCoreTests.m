@@ -741,6 +741,64 @@ static void TestUnencodableAnswers(void) {
   }
 }
 
+// The usual idiom: an error answer whose details are the NSException or NSError at fault.
+static void TestThrowableDetails(void) {
+  NSData *call = [[KorvaneStandardMethodCodec sharedInstance]
+      encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:@"addPurchase" arguments:nil]
+                 error:NULL];
+  NSException *raised = nil;
+  @try {
+    [NSException raise:NSGenericException format:@"card declined"];
+  } @catch (NSException *exception) {
+    raised = exception;
+  }
+  NSError *error = [NSError errorWithDomain:@"PayDomain"
+                                       code:402
+                                   userInfo:@{
+                                     NSLocalizedDescriptionKey : @"declined",
+                                     @"token" : @"secret-token-123",
+                                   }];
+  struct {
+    NSString *name;
+    id details;
+    NSString *text;  // the details' text, or its start when `prefix`
+    BOOL prefix;
+  } rows[] = {
+      {@"an NSException never raised",
+       [NSException exceptionWithName:NSGenericException reason:@"card declined" userInfo:nil],
+       @"NSGenericException: card declined", NO},
+      {@"a raised NSException, with its call stack", raised, @"NSGenericException: card declined\n",
+       YES},
+      {@"an NSError, without its userInfo", error, @"Error Domain=PayDomain Code=402 \"declined\"",
+       NO},
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+    id details = rows[i].details;
+    Replies *replies = Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+      result([KorvaneError errorWithCode:@"PAYMENT_FAILED" message:@"declined" details:details]);
+    }, call);
+    KorvaneError *decoded = replies->_replies.count == 1
+                                ? [[KorvaneStandardMethodCodec sharedInstance]
+                                      decodeEnvelope:[replies first]
+                                               error:NULL]
+                                : nil;
+    NSString *problem = nil;
+    NSString *text = [decoded isKindOfClass:[KorvaneError class]] ? decoded.details : nil;
+    if (![decoded isKindOfClass:[KorvaneError class]]) {
+      problem = [NSString stringWithFormat:@"%lu replies, %@", (unsigned long)replies->_replies.count,
+                                           decoded];
+    } else if (![decoded.code isEqual:@"PAYMENT_FAILED"] || ![decoded.message isEqual:@"declined"]) {
+      problem = [NSString stringWithFormat:@"code %@, message %@", decoded.code, decoded.message];
+    } else if (![text isKindOfClass:[NSString class]]) {
+      problem = @"details are not text";
+    } else if (rows[i].prefix ? !([text hasPrefix:rows[i].text] && text.length > rows[i].text.length)
+                              : ![text isEqual:rows[i].text]) {
+      problem = text;
+    }
+    Report([@"error details: " stringByAppendingString:rows[i].name], problem);
+  }
+}
+
 // Many threads register, replace, remove and send at once: every send is answered once.
 @interface Stress : NSObject {
  @public
@@ -1052,6 +1110,7 @@ int main(int argc, const char *argv[]) {
     TestSubclass();
     TestChannel();
     TestUnencodableAnswers();
+    TestThrowableDetails();
     TestConcurrency();
   }
   printf("%d passed, %d failed\n", passed, failed);
