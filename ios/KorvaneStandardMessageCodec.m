@@ -407,6 +407,12 @@ static void KorvanePutTypedData(KorvaneWriteBuffer *buffer, KorvaneTypedData *ty
   [buffer putBytes:typed.data.bytes length:typed.data.length];
 }
 
+static void KorvaneRefuseChanging(KorvaneWriteBuffer *buffer, NSString *what) {
+  [buffer failWithReason:[NSString stringWithFormat:@"Cannot encode a %@ whose entries change "
+                                                    @"while it is encoded",
+                                                    what]];
+}
+
 @implementation KorvaneStandardMessageCodec
 
 @synthesize decodesOrderedMaps = _decodesOrderedMaps;
@@ -477,23 +483,36 @@ static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
       return;
     }
     buffer.depth += 1;
+    // What is written must be what the count said: entries that change on the way (another
+    // thread, a value that changes its owner) are refused, never sent as corrupt bytes.
     if ([value isKindOfClass:[NSArray class]]) {
       NSArray *list = value;
+      NSUInteger count = list.count;
+      NSUInteger written = 0;
       [buffer putByte:KorvaneTagList];
-      [buffer putSize:list.count];
+      [buffer putSize:count];
       for (id element in list) {
+        if (written++ == count || buffer.error != nil) break;
         [self writeValue:element toBuffer:buffer];
-        if (buffer.error != nil) break;
       }
+      if (written != count) KorvaneRefuseChanging(buffer, @"list");
     } else if ([value isKindOfClass:[NSDictionary class]]) {
       NSDictionary *map = value;
+      NSUInteger count = map.count;
+      NSUInteger written = 0;
       [buffer putByte:KorvaneTagMap];
-      [buffer putSize:map.count];
+      [buffer putSize:count];
       for (id key in map) {
+        if (written++ == count || buffer.error != nil) break;
+        id entry = [map objectForKey:key];
+        if (entry == nil) {
+          KorvaneRefuseChanging(buffer, @"map");
+          break;
+        }
         [self writeValue:key toBuffer:buffer];
-        [self writeValue:[map objectForKey:key] toBuffer:buffer];
-        if (buffer.error != nil) break;
+        [self writeValue:entry toBuffer:buffer];
       }
+      if (written != count) KorvaneRefuseChanging(buffer, @"map");
     } else {
       KorvaneOrderedMap *map = value;
       NSArray *keys = map.keys;

@@ -741,6 +741,132 @@ static void TestUnencodableAnswers(void) {
   }
 }
 
+// A list whose count is `_first` when first asked, the count of `_items` after.
+@interface ShiftingArray : NSArray {
+ @public
+  NSArray *_items;
+  NSUInteger _first;
+  int _asked;
+}
+@end
+
+@implementation ShiftingArray
+- (NSUInteger)count {
+  return _asked++ == 0 ? _first : _items.count;
+}
+- (id)objectAtIndex:(NSUInteger)index {
+  return [_items objectAtIndex:index];
+}
+@end
+
+// A map that says it holds `_count` entries and enumerates those of `_entries`.
+@interface MiscountedDictionary : NSDictionary {
+ @public
+  NSDictionary *_entries;
+  NSUInteger _count;
+}
+@end
+
+@implementation MiscountedDictionary
+- (NSUInteger)count {
+  return _count;
+}
+- (id)objectForKey:(id)key {
+  return [_entries objectForKey:key];
+}
+- (NSEnumerator *)keyEnumerator {
+  return [_entries keyEnumerator];
+}
+- (NSUInteger)countByEnumeratingWithState:(NSFastEnumerationState *)state
+                                  objects:(__unsafe_unretained id[])buffer
+                                    count:(NSUInteger)length {
+  return [_entries countByEnumeratingWithState:state objects:buffer count:length];
+}
+@end
+
+// A map whose key is gone by the time its value is read.
+@interface VanishingDictionary : NSDictionary
+@end
+
+@implementation VanishingDictionary
+- (NSUInteger)count {
+  return 1;
+}
+- (id)objectForKey:(id)key {
+  return nil;
+}
+- (NSEnumerator *)keyEnumerator {
+  return [[NSArray arrayWithObject:@"k"] objectEnumerator];
+}
+- (NSUInteger)countByEnumeratingWithState:(NSFastEnumerationState *)state
+                                  objects:(__unsafe_unretained id[])buffer
+                                    count:(NSUInteger)length {
+  static NSArray *keys;
+  if (keys == nil) keys = [[NSArray alloc] initWithObjects:@"k", nil];
+  return [keys countByEnumeratingWithState:state objects:buffer count:length];
+}
+@end
+
+// Collections whose entries change between the count the codec writes and the entries it
+// then writes are refused, never sent as bytes that do not decode.
+static void TestChangingCollections(void) {
+  NSArray *two = [NSArray arrayWithObjects:@"a", @"b", nil];
+  ShiftingArray *grows = [[ShiftingArray alloc] init];
+  grows->_items = two;
+  grows->_first = 1;
+  ShiftingArray *shrinks = [[ShiftingArray alloc] init];
+  shrinks->_items = two;
+  shrinks->_first = 3;
+  NSDictionary *entries = [NSDictionary dictionaryWithObjectsAndKeys:@"1", @"a", @"2", @"b", nil];
+  MiscountedDictionary *gained = [[MiscountedDictionary alloc] init];
+  gained->_entries = entries;
+  gained->_count = 1;
+  MiscountedDictionary *lost = [[MiscountedDictionary alloc] init];
+  lost->_entries = entries;
+  lost->_count = 3;
+  struct {
+    NSString *name;
+    id value;
+    NSString *message;
+  } rows[] = {
+      {@"a list that gains an entry", grows,
+       @"Cannot encode a list whose entries change while it is encoded"},
+      {@"a list that loses an entry", shrinks,
+       @"Cannot encode a list whose entries change while it is encoded"},
+      {@"a map that gains an entry", gained,
+       @"Cannot encode a map whose entries change while it is encoded"},
+      {@"a map that loses an entry", lost,
+       @"Cannot encode a map whose entries change while it is encoded"},
+      {@"a map whose key goes before its value is read", [[VanishingDictionary alloc] init],
+       @"Cannot encode a map whose entries change while it is encoded"},
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+    if ([rows[i].value isKindOfClass:[ShiftingArray class]]) {
+      ((ShiftingArray *)rows[i].value)->_asked = 0;
+    }
+    NSError *error = nil;
+    NSData *bytes = [[KorvaneStandardMessageCodec sharedInstance]
+        encodeMessage:[NSArray arrayWithObject:rows[i].value]
+                error:&error];
+    Report([@"encode: " stringByAppendingString:rows[i].name],
+           bytes == nil && error.code == KorvaneCodecErrorUnsupportedValue &&
+                   [error.localizedDescription isEqual:rows[i].message]
+               ? nil
+               : [NSString stringWithFormat:@"%@ / %@", Bytes(bytes), error.localizedDescription]);
+  }
+  // Through a channel, the answer says so.
+  gained->_count = 1;
+  NSData *call = [[KorvaneStandardMethodCodec sharedInstance]
+      encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:@"matchLink" arguments:nil]
+                 error:NULL];
+  Report(@"channel: a map that changes while encoded is an error answer",
+         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { result(gained); }, call),
+                    KorvaneErrorCodeException,
+                    @"Cannot encode the result of matchLink: Cannot encode a map whose entries "
+                    @"change while it is encoded",
+                    NO));
+}
+
 // The usual idiom: an error answer whose details are the NSException or NSError at fault.
 static void TestThrowableDetails(void) {
   NSData *call = [[KorvaneStandardMethodCodec sharedInstance]
@@ -1110,6 +1236,7 @@ int main(int argc, const char *argv[]) {
     TestSubclass();
     TestChannel();
     TestUnencodableAnswers();
+    TestChangingCollections();
     TestThrowableDetails();
     TestConcurrency();
   }
