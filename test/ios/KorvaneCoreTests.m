@@ -14,6 +14,7 @@
 #include <math.h>
 #include <stdio.h>
 #include <string.h>
+#include <unistd.h>
 
 static int passed;
 static int failed;
@@ -925,6 +926,69 @@ static void TestThrowableDetails(void) {
   }
 }
 
+// The API key that initSDK carries appears in no description and no log line of ours.
+static void TestSecrets(void) {
+  NSString *secret = @"sk_live_SECRET42";
+  NSDictionary *arguments = [NSDictionary dictionaryWithObjectsAndKeys:@"app-1", @"appId", secret,
+                                                                       @"apiKey", nil];
+  KorvaneMethodCall *initSDK = [KorvaneMethodCall methodCallWithMethodName:@"initSDK"
+                                                                 arguments:arguments];
+  struct {
+    NSString *name;
+    id object;
+    NSString *text;
+  } rows[] = {
+      {@"a method call", initSDK, @"KorvaneMethodCall(initSDK)"},
+      {@"an error whose details hold it",
+       [KorvaneError errorWithCode:@"INVALID_ARGUMENT" message:@"bad key" details:arguments],
+       @"KorvaneError(INVALID_ARGUMENT, bad key)"},
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+    NSString *text = [NSString stringWithFormat:@"%@", rows[i].object];
+    Report([@"description of " stringByAppendingString:rows[i].name],
+           [text isEqual:rows[i].text] ? nil : text);
+  }
+
+  // The log lines of every path that logs, with initSDK's arguments at hand, into a file.
+  NSData *call = [[KorvaneStandardMethodCodec sharedInstance] encodeMethodCall:initSDK error:NULL];
+  NSString *path = [NSTemporaryDirectory() stringByAppendingPathComponent:@"korvane-log.txt"];
+  fflush(stderr);
+  int saved = dup(2);
+  FILE *log = fopen(path.fileSystemRepresentation, "w");
+  dup2(fileno(log), 2);
+  Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+    result(c.arguments);
+    result(c.arguments);
+  }, call);
+  Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+    result(nil);
+    [NSException raise:NSGenericException format:@"after"];
+  }, call);
+  Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+    result(Raising([NSException exceptionWithName:NSGenericException
+                                           reason:(NSString *)[[UnreadableString alloc] init]
+                                         userInfo:nil]));
+  }, call);
+  KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
+  [messenger setMessageHandlerOnChannel:Channel
+                   binaryMessageHandler:^(NSData *message, KorvaneBinaryReply reply) {
+                     reply(message);
+                     reply(message);
+                     [NSException raise:NSGenericException format:@"after"];
+                   }];
+  [messenger sendOnChannel:Channel message:call binaryReply:nil];
+  fflush(stderr);
+  dup2(saved, 2);
+  close(saved);
+  fclose(log);
+  NSString *logged = [NSString stringWithContentsOfFile:path encoding:NSUTF8StringEncoding error:NULL];
+  NSUInteger lines = [[logged componentsSeparatedByString:@"\n"] count] - 1;
+  Report(@"log lines: five, none with the API key",
+         lines == 5 && [logged rangeOfString:secret].location == NSNotFound
+             ? nil
+             : [NSString stringWithFormat:@"%lu lines: %@", (unsigned long)lines, logged]);
+}
+
 // Many threads register, replace, remove and send at once: every send is answered once.
 @interface Stress : NSObject {
  @public
@@ -1238,6 +1302,7 @@ int main(int argc, const char *argv[]) {
     TestUnencodableAnswers();
     TestChangingCollections();
     TestThrowableDetails();
+    TestSecrets();
     TestConcurrency();
   }
   printf("%d passed, %d failed\n", passed, failed);
