@@ -1,6 +1,7 @@
 #import <Foundation/Foundation.h>
 
 #import "KorvaneError.h"
+#import "KorvaneOrderedDictionary.h"
 #import "KorvaneTypedData.h"
 
 NS_ASSUME_NONNULL_BEGIN
@@ -53,6 +54,8 @@ extern const NSUInteger KorvaneMaxDepth;
 - (void)failWithReason:(NSString *)reason;
 @end
 
+@class KorvaneHashMemo;
+
 /// Reads one message. Every read checks the bytes left first; a failed read records an
 /// NSError naming the offset (the first failure wins) and returns NO.
 @interface KorvaneReadBuffer : NSObject {
@@ -63,6 +66,7 @@ extern const NSUInteger KorvaneMaxDepth;
   NSUInteger _position;
   NSUInteger _depth;
   NSError *_error;
+  KorvaneHashMemo *_memo;
 }
 - (instancetype)initWithData:(NSData *)data NS_DESIGNATED_INITIALIZER;
 - (instancetype)init NS_UNAVAILABLE;
@@ -100,8 +104,9 @@ extern const NSUInteger KorvaneMaxDepth;
 /// Wire to Objective-C: 0 NSNull (inside lists and maps too; nil only means failure); 1 2
 /// @YES @NO; 3 numberWithInt:; 4 numberWithLongLong:; 5 NSString (the hex text); 6
 /// numberWithDouble:; 7 NSString (a leading U+FEFF is kept); typed lists KorvaneTypedData;
-/// 12 NSArray; 13 NSDictionary, or KorvaneOrderedMap when decodesOrderedMaps is set (use
-/// it when order or keys that NSDictionary merges matter).
+/// 12 NSArray; 13 KorvaneOrderedDictionary (an NSDictionary in wire order), or
+/// KorvaneOrderedMap when decodesOrderedMaps is set (use it when keys that NSDictionary
+/// merges, or repeated keys, matter).
 ///
 /// Subclasses add types by overriding writeValue:toBuffer: (write their own, else call
 /// super) and readValueOfType:fromBuffer: (read their own tags, else call super). Nested

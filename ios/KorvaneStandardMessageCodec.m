@@ -12,8 +12,9 @@ const NSUInteger KorvaneMaxDepth = 512;
 #error "The codec assumes a little-endian host"
 #endif
 
-@interface KorvaneReadBuffer (Strings)
+@interface KorvaneReadBuffer (Internal)
 - (nullable NSString *)readStringOfLength:(NSUInteger)size;
+- (KorvaneHashMemo *)hashMemo;
 @end
 
 static NSString *KorvaneTypedListName(uint8_t type);
@@ -109,6 +110,11 @@ static NSString *KorvaneTypedListName(uint8_t type);
 
 - (NSError *)error {
   return _error;
+}
+
+- (KorvaneHashMemo *)hashMemo {
+  if (_memo == nil) _memo = [[KorvaneHashMemo alloc] init];
+  return _memo;
 }
 
 - (NSUInteger)remaining {
@@ -614,12 +620,11 @@ static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
       }
       buffer.depth -= 1;
       if (_decodesOrderedMaps) return [KorvaneOrderedMap mapWithKeys:keys values:values];
-      // A repeated key keeps its last value.
-      NSMutableDictionary *map = [NSMutableDictionary dictionaryWithCapacity:count];
-      for (NSUInteger i = 0; i < count; i++) {
-        [map setObject:[values objectAtIndex:i] forKey:[keys objectAtIndex:i]];
-      }
-      return map;
+      // A repeated key keeps its first place and its last value. Keys that are lists or maps
+      // are hashed by content, each list and map of the message once.
+      return [[KorvaneOrderedDictionary alloc] initWithKeys:keys
+                                                     values:values
+                                                       memo:[buffer hashMemo]];
     }
     default:
       [buffer failWithReason:[NSString stringWithFormat:@"Unknown type tag %u", (unsigned)type]

@@ -380,6 +380,109 @@ static void TestSubclass(void) {
          unknown == nil && OffsetOf(error) == 0 ? nil : @"decoded");
 }
 
+#pragma mark - Maps keyed by lists and maps
+
+// How often keys were compared; GNUstep's -[NSArray hash] is the count, so a table keyed on
+// -hash compares every pair of two-element lists.
+static unsigned long KeyComparisons;
+
+@interface CountedList : NSArray {
+ @public
+  NSArray *_items;
+}
+@end
+
+@implementation CountedList
+- (NSUInteger)count {
+  return _items.count;
+}
+- (id)objectAtIndex:(NSUInteger)index {
+  return [_items objectAtIndex:index];
+}
+- (BOOL)isEqual:(id)other {
+  KeyComparisons++;
+  return [super isEqual:other];
+}
+// A dictionary copies its keys: the copy must count too.
+- (id)copyWithZone:(NSZone *)zone {
+  return [self retain];
+}
+@end
+
+@interface CountedListCodec : KorvaneStandardMessageCodec
+@end
+
+@implementation CountedListCodec
+- (id)readValueOfType:(uint8_t)type fromBuffer:(KorvaneReadBuffer *)buffer {
+  id value = [super readValueOfType:type fromBuffer:buffer];
+  if (type != KorvaneTagList || value == nil) return value;
+  CountedList *list = [[CountedList alloc] init];
+  list->_items = value;
+  return list;
+}
+@end
+
+static void TestContainerKeys(void) {
+  const int n = 2000;
+  NSMutableArray *listKeys = [NSMutableArray array];
+  NSMutableArray *mapKeys = [NSMutableArray array];
+  NSMutableArray *values = [NSMutableArray array];
+  for (int i = 0; i < n; i++) {
+    [listKeys addObject:[NSArray arrayWithObjects:[NSNumber numberWithInt:i],
+                                                  [NSNumber numberWithInt:i + 1], nil]];
+    [mapKeys addObject:[NSDictionary dictionaryWithObject:[NSNumber numberWithInt:i] forKey:@"k"]];
+    [values addObject:[NSNumber numberWithInt:-i]];
+  }
+  struct {
+    NSString *name;
+    NSArray *keys;
+    id probe;  // a key built here, found by its contents
+  } rows[] = {
+      {@"two-element lists", listKeys,
+       [NSArray arrayWithObjects:[NSNumber numberWithInt:1234], [NSNumber numberWithInt:1235], nil]},
+      {@"one-entry maps", mapKeys,
+       [NSDictionary dictionaryWithObject:[NSNumber numberWithInt:1234] forKey:@"k"]},
+  };
+  for (size_t r = 0; r < sizeof rows / sizeof rows[0]; r++) {
+    NSData *bytes = [[KorvaneStandardMessageCodec sharedInstance]
+        encodeMessage:[KorvaneOrderedMap mapWithKeys:rows[r].keys values:values]
+                error:NULL];
+    KeyComparisons = 0;
+    NSError *error = nil;
+    NSDictionary *map = [[[CountedListCodec alloc] init] decodeMessage:bytes error:&error];
+    unsigned long compared = KeyComparisons;
+    NSString *problem = nil;
+    if (![map isKindOfClass:[NSDictionary class]] || map.count != (NSUInteger)n) {
+      problem = [NSString stringWithFormat:@"decoded %lu entries (%@)", (unsigned long)map.count, error];
+    } else if (![[map objectForKey:rows[r].probe] isEqual:[NSNumber numberWithInt:-1234]]) {
+      problem = @"a key is not found by its contents";
+    } else if (compared > (unsigned long)n) {
+      problem = [NSString stringWithFormat:@"%lu key comparisons for %d keys", compared, n];
+    } else if (![[map.allKeys objectAtIndex:0] isEqual:[rows[r].keys objectAtIndex:0]] ||
+               ![[map.allKeys lastObject] isEqual:[rows[r].keys lastObject]]) {
+      problem = @"not in wire order";
+    }
+    Report([NSString stringWithFormat:@"decode: %d map keys that are %@, in linear time", n,
+                                      rows[r].name],
+           problem);
+  }
+
+  // A repeated key keeps its first place and its last value; the map is in wire order.
+  NSArray *key = [NSArray arrayWithObject:@"k"];
+  NSData *repeated = [[KorvaneStandardMessageCodec sharedInstance]
+      encodeMessage:[KorvaneOrderedMap mapWithKeys:[NSArray arrayWithObjects:key, @"z", key, @"a", nil]
+                                            values:[NSArray arrayWithObjects:@"1", @"2", @"3", @"4", nil]]
+              error:NULL];
+  NSDictionary *map = [[KorvaneStandardMessageCodec sharedInstance] decodeMessage:repeated error:NULL];
+  NSArray *order = [NSArray arrayWithObjects:key, @"z", @"a", nil];
+  Report(@"decode: a repeated key keeps its first place and its last value, in wire order",
+         [map.allKeys isEqual:order] && [[map objectForKey:key] isEqual:@"3"] &&
+                 [[[KorvaneStandardMessageCodec sharedInstance] encodeMessage:map error:NULL]
+                     isEqual:Hex(@"0d 03 0c0107016b 070133 07017a 070132 070161 070134")]
+             ? nil
+             : [map description]);
+}
+
 #pragma mark - Channel and messenger
 
 // Collects replies, from any thread.
@@ -1298,6 +1401,7 @@ int main(int argc, const char *argv[]) {
     TestEncodings();
     TestDecodings();
     TestSubclass();
+    TestContainerKeys();
     TestChannel();
     TestUnencodableAnswers();
     TestChangingCollections();
