@@ -27,6 +27,8 @@ typedef NS_ENUM(uint8_t, KorvaneStandardTag) {
 
 /// Lists and maps nested deeper than this are refused, when writing and when reading.
 extern const NSUInteger KorvaneMaxDepth;
+/// The values one message may decode to unless a codec is given another limit: 1048576.
+extern const NSUInteger KorvaneDefaultValueLimit;
 
 /// The bytes of one message being written. Alignment counts from the message start.
 @interface KorvaneWriteBuffer : NSObject {
@@ -65,6 +67,7 @@ extern const NSUInteger KorvaneMaxDepth;
   NSUInteger _length;
   NSUInteger _position;
   NSUInteger _depth;
+  NSUInteger _values;
   NSError *_error;
   KorvaneHashMemo *_memo;
 }
@@ -75,6 +78,8 @@ extern const NSUInteger KorvaneMaxDepth;
 @property(nonatomic, readonly) NSUInteger remaining;
 /// The nesting of lists and maps being read (the codec keeps it).
 @property(nonatomic) NSUInteger depth;
+/// The values read so far (the codec counts them).
+@property(nonatomic) NSUInteger valueCount;
 @property(nonatomic, readonly, nullable) NSError *error;
 
 /// Records "<what> at offset <offset>" (KorvaneCodecErrorMalformed) unless a failure is
@@ -114,6 +119,7 @@ extern const NSUInteger KorvaneMaxDepth;
 @interface KorvaneStandardMessageCodec : NSObject {
  @private
   BOOL _decodesOrderedMaps;
+  NSUInteger _valueLimit;
 }
 
 /// A shared codec that decodes maps to NSDictionary. Codecs keep no state between
@@ -122,6 +128,11 @@ extern const NSUInteger KorvaneMaxDepth;
 
 /// Maps decode to KorvaneOrderedMap instead of NSDictionary.
 @property(nonatomic) BOOL decodesOrderedMaps;
+/// The most values one message decodes to: each null, boolean, number, string, typed list,
+/// list and map counts one (the elements of a typed list do not). Past it, decoding fails with
+/// "More than <limit> values in one message, at offset <n>". KorvaneDefaultValueLimit unless
+/// set; set it before the codec is shared between threads.
+@property(nonatomic) NSUInteger valueLimit;
 
 /// The bytes of `message`; nil with `error` set (KorvaneCodecErrorUnsupportedValue) when it
 /// holds something the codec cannot carry.

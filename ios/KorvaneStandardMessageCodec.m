@@ -6,6 +6,8 @@
 #include <string.h>
 
 const NSUInteger KorvaneMaxDepth = 512;
+// Far above any real reply; it keeps what a hostile message can make the heap hold bounded.
+const NSUInteger KorvaneDefaultValueLimit = 1048576;
 
 // The wire is little-endian, as are iOS and Android; the codec copies bytes as they are.
 #if defined(__BYTE_ORDER__) && __BYTE_ORDER__ != __ORDER_LITTLE_ENDIAN__
@@ -94,6 +96,7 @@ static NSString *KorvaneTypedListName(uint8_t type);
 
 @synthesize position = _position;
 @synthesize depth = _depth;
+@synthesize valueCount = _values;
 
 - (instancetype)initWithData:(NSData *)data {
   if ((self = [super init])) {
@@ -422,6 +425,14 @@ static void KorvaneRefuseChanging(KorvaneWriteBuffer *buffer, NSString *what) {
 @implementation KorvaneStandardMessageCodec
 
 @synthesize decodesOrderedMaps = _decodesOrderedMaps;
+@synthesize valueLimit = _valueLimit;
+
+- (instancetype)init {
+  if ((self = [super init])) {
+    _valueLimit = KorvaneDefaultValueLimit;
+  }
+  return self;
+}
 
 static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
 
@@ -543,6 +554,13 @@ static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
     [buffer failWithReason:@"Message ends where a value should start" atOffset:buffer.position];
     return nil;
   }
+  if (buffer.valueCount >= _valueLimit) {
+    [buffer failWithReason:[NSString stringWithFormat:@"More than %lu values in one message,",
+                                                      (unsigned long)_valueLimit]
+                  atOffset:buffer.position];
+    return nil;
+  }
+  buffer.valueCount += 1;
   uint8_t type;
   [buffer readByte:&type];
   return [self readValueOfType:type fromBuffer:buffer];

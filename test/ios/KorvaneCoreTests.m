@@ -1092,6 +1092,68 @@ static void TestSecrets(void) {
              : [NSString stringWithFormat:@"%lu lines: %@", (unsigned long)lines, logged]);
 }
 
+#pragma mark - How much one message may decode to
+
+static NSData *NullList(NSUInteger count) {
+  NSMutableData *bytes = [NSMutableData dataWithLength:6 + count];
+  uint8_t *p = bytes.mutableBytes;
+  p[0] = KorvaneTagList;
+  p[1] = 255;
+  uint32_t n = (uint32_t)count;
+  memcpy(p + 2, &n, 4);
+  return bytes;
+}
+
+static void TestValueLimit(void) {
+  KorvaneStandardMessageCodec *three = [[KorvaneStandardMessageCodec alloc] init];
+  three.valueLimit = 3;
+  KorvaneStandardMessageCodec *standard = [[KorvaneStandardMessageCodec alloc] init];
+  struct {
+    NSString *name;
+    KorvaneStandardMessageCodec *codec;
+    NSData *bytes;
+    NSUInteger offset;  // NSNotFound: decodes
+  } rows[] = {
+      {@"a list and two ints are three values", three, Hex(@"0c 02 03 01000000 03 02000000"),
+       NSNotFound},
+      {@"a list and three ints are four", three, Hex(@"0c 03 03 01000000 03 02000000 03 03000000"), 12},
+      {@"a map and a key and a value are three", three, Hex(@"0d 01 07016b 00"), NSNotFound},
+      {@"a map of two entries is five", three, Hex(@"0d 02 07016b 00 07016c 00"), 6},
+      {@"the elements of a typed list do not count", three, Hex(@"0c 02 08 05 0102030405 00"),
+       NSNotFound},
+      {@"by default, a list of 1048575 nulls", standard, NullList(1048575), NSNotFound},
+      {@"by default, a list of 1048576 nulls", standard, NullList(1048576), 6 + 1048575},
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+    NSError *error = nil;
+    id value = [rows[i].codec decodeMessage:rows[i].bytes error:&error];
+    NSString *problem = nil;
+    if (rows[i].offset == NSNotFound) {
+      if (value == nil) problem = error.localizedDescription;
+    } else {
+      NSString *text = [NSString stringWithFormat:@"More than %lu values in one message, at offset %lu",
+                                                  (unsigned long)rows[i].codec.valueLimit,
+                                                  (unsigned long)rows[i].offset];
+      if (value != nil || error.code != KorvaneCodecErrorMalformed ||
+          ![error.localizedDescription isEqual:text] || OffsetOf(error) != rows[i].offset) {
+        problem = [NSString stringWithFormat:@"%@ / %@", value ? @"decoded" : @"failed",
+                                             error.localizedDescription];
+      }
+    }
+    Report([@"value limit: " stringByAppendingString:rows[i].name], problem);
+  }
+  Report(@"value limit: 1048576 by default",
+         [KorvaneStandardMessageCodec sharedInstance].valueLimit == 1048576 ? nil : @"differs");
+
+  // Through a channel: the call is answered as malformed, with the same text.
+  NSMutableData *call = [NSMutableData dataWithData:Hex(@"07 01 6d")];
+  [call appendData:NullList(1048576)];
+  Report(@"value limit: a call past it is answered malformed_call",
+         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { result(nil); }, call),
+                    KorvaneErrorCodeMalformedCall, @"More than 1048576 values in one message, at offset",
+                    NO));
+}
+
 // Many threads register, replace, remove and send at once: every send is answered once.
 @interface Stress : NSObject {
  @public
@@ -1402,6 +1464,7 @@ int main(int argc, const char *argv[]) {
     TestDecodings();
     TestSubclass();
     TestContainerKeys();
+    TestValueLimit();
     TestChannel();
     TestUnencodableAnswers();
     TestChangingCollections();
