@@ -36,7 +36,7 @@
     }
     // The handler runs on the queue React Native calls the module on; it may reply from any
     // thread, and the promise blocks may be called from any thread.
-    [[KorvaneMessenger sharedMessenger] sendOnChannel:channel
+    [[KorvaneMessenger sharedMessenger] deliverOnChannel:channel
         message:message
         binaryReply:^(NSData *_Nullable reply) {
           NSString *text = nil;
@@ -60,6 +60,51 @@
   } @catch (id thrown) {
     fail([NSString stringWithFormat:@"The message on %@ could not be delivered", channel]);
   }
+}
+
+#pragma mark - Native to JS
+
+- (void)listen:(NSString *)channel
+{
+  [[KorvaneMessenger sharedMessenger] listenOnChannel:channel transport:self];
+}
+
+- (void)unlisten:(NSString *)channel
+{
+  [[KorvaneMessenger sharedMessenger] unlistenOnChannel:channel];
+}
+
+- (void)reply:(double)callId messageBase64:(NSString *_Nullable)messageBase64
+{
+  // Ids are the messenger's, counted from 1: anything else is not one of ours.
+  if (!(callId >= 1 && callId <= 9007199254740991.0) || callId != (double)(int64_t)callId) {
+    NSLog(@"KorvaneChannel: a reply to call %g, which is no call id, was ignored", callId);
+    return;
+  }
+  NSData *message = nil;
+  if (messageBase64 != nil) {
+    message = [[NSData alloc] initWithBase64EncodedString:messageBase64 options:0];
+    if (message == nil) {
+      NSLog(@"KorvaneChannel: the reply to call %lld is not base64; answered not-implemented",
+            (long long)callId);
+    }
+  }
+  [[KorvaneMessenger sharedMessenger] replyToCall:(int64_t)callId message:message];
+}
+
+- (void)emitCallOnChannel:(NSString *)channel message:(NSData *)message callId:(int64_t)callId
+{
+  [self emitOnCall:[NSDictionary dictionaryWithObjectsAndKeys:channel, @"channel",
+                                                              [message base64EncodedStringWithOptions:0],
+                                                              @"message",
+                                                              [NSNumber numberWithLongLong:callId], @"id",
+                                                              nil]];
+}
+
+// A reload: the calls JS was given and did not answer are answered not-implemented.
+- (void)invalidate
+{
+  [[KorvaneMessenger sharedMessenger] detachTransport:self];
 }
 
 - (std::shared_ptr<facebook::react::TurboModule>)getTurboModule:

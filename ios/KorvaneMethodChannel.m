@@ -118,7 +118,114 @@ static void KorvaneHandleCall(KorvaneStandardMethodCodec *codec, NSString *chann
   result(error);
 }
 
+// Runs one result of invokeMethod (blocks are kept through KorvaneCopyBlock: no block
+// operations, which send the block -copy).
+@interface KorvaneResultOperation : NSOperation {
+ @public
+  KorvaneResult _result;
+  id _answer;
+  NSString *_method;
+}
+@end
+
+@implementation KorvaneResultOperation
+- (void)main {
+  @try {
+    _result(_answer);
+  } @catch (id thrown) {
+    NSLog(@"KorvaneMethodChannel: the result block of %@ raised", _method);
+  }
+}
+@end
+
+static NSOperationQueue *KorvaneResults;
+
+static void KorvaneDeliverResult(KorvaneResult result, NSString *method, id answer) {
+  if (result == nil) return;
+  KorvaneResultOperation *operation = [[KorvaneResultOperation alloc] init];
+  operation->_result = result;
+  operation->_answer = answer;
+  operation->_method = method;
+  [KorvaneResults addOperation:operation];
+}
+
+// What the other side's reply means for invokeMethod's result.
+static id KorvaneAnswerOf(KorvaneStandardMethodCodec *codec, NSString *method, NSData *reply) {
+  if (reply == nil) return KorvaneMethodNotImplemented;
+  NSError *failure = nil;
+  id value = nil;
+  @try {
+    value = [codec decodeEnvelope:reply error:&failure];
+  } @catch (id thrown) {
+    value = nil;
+  }
+  if (value == [NSNull null]) return nil;
+  if (value != nil) return value;
+  NSString *why = failure.localizedDescription ?: @"it raised";
+  return [KorvaneError errorWithCode:KorvaneErrorCodeException
+                             message:[NSString stringWithFormat:@"Cannot decode the reply to %@: %@",
+                                                                method, why]
+                             details:nil];
+}
+
 @implementation KorvaneMethodChannel
+
++ (void)initialize {
+  if (self == [KorvaneMethodChannel class]) {
+    KorvaneResults = [[NSOperationQueue alloc] init];
+    KorvaneResults.maxConcurrentOperationCount = 1;
+    KorvaneResults.name = @"KorvaneMethodChannel results";
+  }
+}
+
++ (NSOperationQueue *)resultQueue {
+  return KorvaneResults;
+}
+
+- (void)invokeMethod:(NSString *)method arguments:(id)arguments {
+  [self invokeMethod:method arguments:arguments result:nil];
+}
+
+- (void)invokeMethod:(NSString *)method arguments:(id)arguments result:(KorvaneResult)callback {
+  KorvaneResult result = nil;
+  if (callback != nil) result = KorvaneCopyBlock(callback);
+  NSString *name = [method copy];
+  NSError *failure = nil;
+  NSData *message = nil;
+  NSString *why = nil;
+  @try {
+    message = [_codec encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:name
+                                                                         arguments:arguments]
+                                 error:&failure];
+    why = failure.localizedDescription;
+  } @catch (id thrown) {
+    @try {
+      why = KorvaneThrownText(thrown);
+    } @catch (id ignored) {
+      why = @"it raised";
+    }
+  }
+  if (message == nil) {
+    KorvaneDeliverResult(result, name, [KorvaneError errorWithCode:KorvaneErrorCodeException
+                                                        message:[NSString stringWithFormat:
+                                                                    @"Cannot encode the arguments of %@: %@",
+                                                                    name, why]
+                                                        details:nil]);
+    return;
+  }
+  KorvaneStandardMethodCodec *codec = _codec;
+  KorvaneOnce *once = [[KorvaneOnce alloc] init];
+  [_messenger sendOnChannel:_name
+                    message:message
+                binaryReply:^(NSData *reply) {
+                  if (![once claim]) return;
+                  KorvaneDeliverResult(result, name, KorvaneAnswerOf(codec, name, reply));
+                }];
+}
+
+- (void)resizeChannelBuffer:(NSInteger)newSize {
+  [_messenger resizeBufferOnChannel:_name size:newSize > 0 ? (NSUInteger)newSize : 0];
+}
 
 @synthesize name = _name;
 

@@ -1,12 +1,11 @@
-import type { TurboModule } from 'react-native';
+import type { CodegenTypes, TurboModule } from 'react-native';
 import { TurboModuleRegistry } from 'react-native';
-
-/**
- * The phone transport of the channel. `send` delivers one message (base64) to the native
- * handler of `channel` and resolves with its reply (base64), or null when none is registered.
- */
+export type NativeCall = { channel: string; message: string; id: number };
 export interface Spec extends TurboModule {
   send(channel: string, messageBase64: string): Promise<string | null>;
+  listen(channel: string): void;
+  unlisten(channel: string): void;
+  reply(id: number, messageBase64: string | null): void;
+  readonly onCall: CodegenTypes.EventEmitter<NativeCall>;
 }
-
 export default TurboModuleRegistry.get<Spec>('KorvaneChannel');

@@ -142,19 +142,25 @@ typedef struct {
 - (NSUInteger)indexOfObject:(ObjectType)anObject;
 - (NSString *)componentsJoinedByString:(NSString *)separator;
 - (NSEnumerator<ObjectType> *)objectEnumerator;
+- (NSArray<ObjectType> *)subarrayWithRange:(NSRange)range;
 + (instancetype)array;
++ (instancetype)arrayWithObject:(ObjectType)anObject;
++ (instancetype)arrayWithArray:(NSArray<ObjectType> *)array;
 @end
 
 @interface NSMutableArray<ObjectType> : NSArray<ObjectType>
 + (instancetype)arrayWithCapacity:(NSUInteger)numItems;
 - (void)addObject:(ObjectType)anObject;
 - (void)replaceObjectAtIndex:(NSUInteger)index withObject:(ObjectType)anObject;
+- (void)removeObjectsInRange:(NSRange)range;
+- (void)removeAllObjects;
 @end
 
 @interface NSDictionary<__covariant KeyType, __covariant ObjectType>
     : NSObject <NSCopying, NSFastEnumeration>
 @property(readonly) NSUInteger count;
 - (nullable ObjectType)objectForKey:(KeyType)aKey;
+@property(readonly, copy) NSArray<ObjectType> *allValues;
 + (instancetype)dictionaryWithObjects:(NSArray<ObjectType> *)objects
                               forKeys:(NSArray<KeyType> *)keys;
 + (instancetype)dictionaryWithObjects:(const ObjectType _Nonnull[_Nullable])objects
@@ -166,6 +172,7 @@ typedef struct {
 + (instancetype)dictionaryWithCapacity:(NSUInteger)numItems;
 - (void)setObject:(ObjectType)anObject forKey:(KeyType<NSCopying>)aKey;
 - (void)removeObjectForKey:(KeyType)aKey;
+- (void)removeAllObjects;
 @end
 
 typedef NSString *NSErrorDomain;
@@ -194,6 +201,17 @@ extern NSExceptionName const NSInvalidArgumentException;
 - (void)unlock;
 @end
 @interface NSLock : NSObject <NSLocking>
+@end
+@interface NSRecursiveLock : NSObject <NSLocking>
+@end
+
+@interface NSOperation : NSObject
+- (void)main;
+@end
+@interface NSOperationQueue : NSObject
+@property NSInteger maxConcurrentOperationCount;
+@property(nullable, copy) NSString *name;
+- (void)addOperation:(NSOperation *)op;
 @end
 
 @interface NSDate : NSObject <NSCopying>
