@@ -13,6 +13,14 @@
 #define KorvaneCopyBlock(block) Block_copy(block)
 #endif
 
+// The tests run under manual reference counting (no ARC on the gcc runtime): an object that
+// an ivar keeps past the autorelease pool is retained there. Under ARC this is the object.
+#if __has_feature(objc_arc)
+#define KorvaneKeep(object) (object)
+#else
+#define KorvaneKeep(object) [(object) retain]
+#endif
+
 NS_ASSUME_NONNULL_BEGIN
 
 /// Lets exactly one caller through, from any thread.

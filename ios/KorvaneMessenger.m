@@ -205,7 +205,7 @@ static void KorvaneAnswerOverflow(NSArray *dropped, NSString *channel, NSUIntege
           binaryReply:(KorvaneBinaryReply)callback {
   KorvanePendingCall *call = [[KorvanePendingCall alloc] init];
   call->_channel = [channel copy];
-  call->_message = message != nil ? [message copy] : [NSData data];
+  call->_message = message != nil ? [message copy] : [[NSData alloc] init];
   if (callback != nil) call->_reply = KorvaneCopyBlock(callback);
   // One emitter at a time, so that JavaScript sees each channel's calls in the order sent.
   [_emitLock lock];

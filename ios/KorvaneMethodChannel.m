@@ -144,7 +144,7 @@ static void KorvaneDeliverResult(KorvaneResult result, NSString *method, id answ
   if (result == nil) return;
   KorvaneResultOperation *operation = [[KorvaneResultOperation alloc] init];
   operation->_result = result;
-  operation->_answer = answer;
+  operation->_answer = KorvaneKeep(answer);
   operation->_method = method;
   [KorvaneResults addOperation:operation];
 }

@@ -19,7 +19,7 @@ static NSUInteger KorvaneMix(uint64_t h) {
 - (instancetype)init {
   if ((self = [super init])) {
     _mask = 63;
-    _entries = [NSMutableData dataWithLength:(_mask + 1) * 2 * sizeof(uintptr_t)];
+    _entries = KorvaneKeep([NSMutableData dataWithLength:(_mask + 1) * 2 * sizeof(uintptr_t)]);
   }
   return self;
 }
@@ -44,7 +44,7 @@ static NSUInteger KorvaneMix(uint64_t h) {
     NSMutableData *old = _entries;
     NSUInteger oldSize = _mask + 1;
     _mask = oldSize * 2 - 1;
-    _entries = [NSMutableData dataWithLength:(_mask + 1) * 2 * sizeof(uintptr_t)];
+    _entries = KorvaneKeep([NSMutableData dataWithLength:(_mask + 1) * 2 * sizeof(uintptr_t)]);
     const uintptr_t *from = old.bytes;
     for (NSUInteger i = 0; i < oldSize; i++) {
       if (from[2 * i] == 0) continue;
@@ -126,10 +126,10 @@ NSUInteger KorvaneDeepHash(id value, KorvaneHashMemo *memo) {
     [uniqueValues addObject:[values objectAtIndex:i]];
     slot[j] = uniqueKeys.count;
   }
-  _keys = uniqueKeys;
-  _values = uniqueValues;
-  _hashes = hashes;
-  _slots = slots;
+  _keys = KorvaneKeep(uniqueKeys);
+  _values = KorvaneKeep(uniqueValues);
+  _hashes = KorvaneKeep(hashes);
+  _slots = KorvaneKeep(slots);
   return self;
 }
 

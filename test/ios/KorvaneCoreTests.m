@@ -467,6 +467,24 @@ static void TestContainerKeys(void) {
            problem);
   }
 
+  // What the codec decodes outlives the autorelease pool it was decoded in.
+  NSDictionary *kept = nil;
+  @autoreleasepool {
+    kept = [[KorvaneStandardMessageCodec sharedInstance]
+        decodeMessage:Hex(@"0d 02 0c0103 01000000 07016b 07016c 00")
+                error:NULL];
+    [kept retain];
+  }
+  @autoreleasepool {
+    for (int i = 0; i < 64; i++) [NSMutableArray arrayWithObject:[NSMutableData dataWithLength:64]];
+  }
+  Report(@"decode: a decoded map outlives its autorelease pool",
+         kept.count == 2 && [[kept objectForKey:[NSArray arrayWithObject:[NSNumber numberWithInt:1]]]
+                                isEqual:@"k"] &&
+                 [[kept.allKeys lastObject] isEqual:@"l"]
+             ? nil
+             : @"gone");
+
   // A repeated key keeps its first place and its last value; the map is in wire order.
   NSArray *key = [NSArray arrayWithObject:@"k"];
   NSData *repeated = [[KorvaneStandardMessageCodec sharedInstance]
