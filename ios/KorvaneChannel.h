@@ -1,11 +1,16 @@
 #import <KorvaneChannelSpec/KorvaneChannelSpec.h>
 
+#import "KorvaneMessenger.h"
+
 NS_ASSUME_NONNULL_BEGIN
 
-/// The `KorvaneChannel` TurboModule: the phone transport of the JS method channel. Each
-/// message arrives as base64 text and goes to the handler registered for its channel on
-/// `KorvaneMessenger`'s shared messenger; the reply goes back as base64 text.
-@interface KorvaneChannel : NSObject <NativeKorvaneChannelSpec>
+/// The `KorvaneChannel` TurboModule: the phone transport of the method channel, both ways.
+/// JS to native: each message arrives as base64 text and goes to the handler registered for
+/// its channel on `KorvaneMessenger`'s shared messenger; the reply goes back as base64 text.
+/// Native to JS: the shared messenger hands this module the calls on the channels JS listens
+/// on; it emits each as onCall and passes JS's reply back by the call's id.
+@interface KorvaneChannel
+    : NativeKorvaneChannelSpecBase <NativeKorvaneChannelSpec, RCTInvalidating, KorvaneMessengerTransport>
 @end
 
 NS_ASSUME_NONNULL_END

@@ -1,5 +1,6 @@
 #import "KorvaneChannel.h"
 
+#import "KorvaneInternal.h"
 #import "KorvaneMessenger.h"
 
 @implementation KorvaneChannel
@@ -20,21 +21,90 @@
           resolve:(RCTPromiseResolveBlock)resolve
            reject:(RCTPromiseRejectBlock)reject
 {
-  NSData *message = [[NSData alloc] initWithBase64EncodedString:messageBase64 options:0];
-  if (message == nil) {
-    // A transport failure, not an answer of the native side: JS gets the rejection as it is.
-    reject(@"KORVANE_CHANNEL_TRANSPORT", [NSString stringWithFormat:@"The message on %@ is not base64", channel], nil);
+  // Each promise settles once, whichever comes first: the reply, the handler's raise or a
+  // failure here (running out of memory included).
+  KorvaneOnce *once = [[KorvaneOnce alloc] init];
+  void (^fail)(NSString *) = ^(NSString *message) {
+    if ([once claim]) reject(@"KORVANE_CHANNEL_TRANSPORT", message, nil);
+  };
+  @try {
+    NSData *message = [[NSData alloc] initWithBase64EncodedString:messageBase64 options:0];
+    if (message == nil) {
+      // A transport failure, not an answer of the native side: JS gets the rejection as it is.
+      fail([NSString stringWithFormat:@"The message on %@ is not base64", channel]);
+      return;
+    }
+    // The handler runs on the queue React Native calls the module on; it may reply from any
+    // thread, and the promise blocks may be called from any thread.
+    [[KorvaneMessenger sharedMessenger] deliverOnChannel:channel
+        message:message
+        binaryReply:^(NSData *_Nullable reply) {
+          NSString *text = nil;
+          @try {
+            text = reply == nil ? nil : [reply base64EncodedStringWithOptions:0];
+          } @catch (id thrown) {
+            if ([once claim]) {
+              reject(@"KORVANE_CHANNEL_TRANSPORT",
+                     [NSString stringWithFormat:@"The reply on %@ could not be sent", channel], nil);
+            }
+            return;
+          }
+          if (![once claim]) return;
+          // JS needs null, not undefined, for "no handler".
+          resolve(text == nil ? (id)[NSNull null] : text);
+        }
+        failure:^(NSString *reason) {
+          fail([NSString stringWithFormat:@"The handler of %@ raised before replying: %@", channel,
+                                          reason]);
+        }];
+  } @catch (id thrown) {
+    fail([NSString stringWithFormat:@"The message on %@ could not be delivered", channel]);
+  }
+}
+
+#pragma mark - Native to JS
+
+- (void)listen:(NSString *)channel
+{
+  [[KorvaneMessenger sharedMessenger] listenOnChannel:channel transport:self];
+}
+
+- (void)unlisten:(NSString *)channel
+{
+  [[KorvaneMessenger sharedMessenger] unlistenOnChannel:channel];
+}
+
+- (void)reply:(double)callId messageBase64:(NSString *_Nullable)messageBase64
+{
+  // Ids are the messenger's, counted from 1: anything else is not one of ours.
+  if (!(callId >= 1 && callId <= 9007199254740991.0) || callId != (double)(int64_t)callId) {
+    NSLog(@"KorvaneChannel: a reply to call %g, which is no call id, was ignored", callId);
     return;
   }
-  // The handler runs on the queue React Native calls the module on; it may reply from any
-  // thread, and the promise blocks may be called from any thread.
-  [[KorvaneMessenger sharedMessenger] sendOnChannel:channel
-                                            message:message
-                                        binaryReply:^(NSData *_Nullable reply) {
-                                          // JS needs null, not undefined, for "no handler".
-                                          resolve(reply == nil ? (id)[NSNull null]
-                                                               : [reply base64EncodedStringWithOptions:0]);
-                                        }];
+  NSData *message = nil;
+  if (messageBase64 != nil) {
+    message = [[NSData alloc] initWithBase64EncodedString:messageBase64 options:0];
+    if (message == nil) {
+      NSLog(@"KorvaneChannel: the reply to call %lld is not base64; answered not-implemented",
+            (long long)callId);
+    }
+  }
+  [[KorvaneMessenger sharedMessenger] replyToCall:(int64_t)callId message:message];
+}
+
+- (void)emitCallOnChannel:(NSString *)channel message:(NSData *)message callId:(int64_t)callId
+{
+  [self emitOnCall:[NSDictionary dictionaryWithObjectsAndKeys:channel, @"channel",
+                                                              [message base64EncodedStringWithOptions:0],
+                                                              @"message",
+                                                              [NSNumber numberWithLongLong:callId], @"id",
+                                                              nil]];
+}
+
+// A reload: the calls JS was given and did not answer are answered not-implemented.
+- (void)invalidate
+{
+  [[KorvaneMessenger sharedMessenger] detachTransport:self];
 }
 
 - (std::shared_ptr<facebook::react::TurboModule>)getTurboModule:

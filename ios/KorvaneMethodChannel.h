@@ -49,6 +49,25 @@ extern NSString *const KorvaneErrorCodeMalformedCall;
 /// delivers the message; it may answer later from any thread.
 - (void)setMethodCallHandler:(nullable KorvaneMethodCallHandler)handler;
 
+/// Calls `method` on the other side (for KorvaneMessenger: the JavaScript handler of this
+/// channel), from any thread. `result`, when given, runs exactly once, on
+/// KorvaneMethodChannel.resultQueue: with the value (nil for null), a KorvaneError, or
+/// KorvaneMethodNotImplemented when nothing handled the call (no handler in JavaScript, a
+/// full buffer, a JavaScript reload). Arguments the codec cannot carry, and a reply that does
+/// not decode, are a KorvaneError with code "error".
+- (void)invokeMethod:(NSString *)method
+           arguments:(nullable id)arguments
+              result:(nullable KorvaneResult)result;
+/// The same, without waiting for the answer.
+- (void)invokeMethod:(NSString *)method arguments:(nullable id)arguments;
+/// How many calls on this channel wait for JavaScript to listen (64 unless resized); the
+/// oldest past it are answered KorvaneMethodNotImplemented.
+- (void)resizeChannelBuffer:(NSInteger)newSize;
+
+/// The serial queue (one thread at a time, never the main thread) on which every result of
+/// invokeMethod:arguments:result: runs, in the order the answers came. Don't block it.
++ (NSOperationQueue *)resultQueue;
+
 @end
 
 NS_ASSUME_NONNULL_END

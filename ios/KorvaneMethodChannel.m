@@ -6,22 +6,55 @@ NSObject *const KorvaneMethodNotImplemented = @"KorvaneMethodNotImplemented";
 NSString *const KorvaneErrorCodeException = @"error";
 NSString *const KorvaneErrorCodeMalformedCall = @"malformed_call";
 
-// The reply to `result`: nil for not implemented, else an envelope. An answer the codec
-// cannot carry becomes an error envelope saying why, so that the call is still answered.
+// What was thrown, as text: an NSException's name and reason, else the object's description.
+// Raises when even that cannot be read; the callers catch it.
+static NSString *KorvaneThrownText(id thrown) {
+  if ([thrown isKindOfClass:[NSException class]]) {
+    NSException *exception = thrown;
+    NSString *reason = exception.reason;
+    return reason == nil ? exception.name
+                         : [NSString stringWithFormat:@"%@: %@", exception.name, reason];
+  }
+  return [NSString stringWithFormat:@"%@", thrown];
+}
+
+// The answer when even the error saying why an answer cannot be encoded cannot be: code
+// "error", message "Cannot encode the answer to a method call", null details.
+static const uint8_t KorvaneUnencodableEnvelope[] = {
+    0x01, 0x07, 0x05, 'e', 'r', 'r', 'o', 'r', 0x07, 41,  'C', 'a', 'n', 'n', 'o',
+    't',  ' ',  'e',  'n', 'c', 'o', 'd', 'e', ' ',  't', 'h', 'e', ' ', 'a', 'n',
+    's',  'w',  'e',  'r', ' ', 't', 'o', ' ', 'a',  ' ', 'm', 'e', 't', 'h', 'o',
+    'd',  ' ',  'c',  'a', 'l', 'l', 0x00,
+};
+
+// The reply to `result`: nil for not implemented, else an envelope, and always one of the
+// two. An answer the codec cannot carry, or whose encoding raises, becomes an error envelope
+// saying why.
 static NSData *KorvaneReplyFor(KorvaneStandardMethodCodec *codec, NSString *method, id result) {
   if (result == KorvaneMethodNotImplemented) return nil;
-  NSError *failure = nil;
   BOOL isError = [result isKindOfClass:[KorvaneError class]];
-  NSData *reply = isError ? [codec encodeErrorEnvelope:result error:&failure]
-                          : [codec encodeSuccessEnvelope:result error:&failure];
-  if (reply != nil) return reply;
-  NSString *message = [NSString stringWithFormat:@"Cannot encode the %@ of %@: %@",
-                                                 isError ? @"error" : @"result", method,
-                                                 failure.localizedDescription];
-  return [codec encodeErrorEnvelopeWithCode:KorvaneErrorCodeException
-                                    message:message
-                                    details:nil
-                                      error:NULL];
+  NSError *failure = nil;
+  id thrown = nil;
+  @try {
+    NSData *reply = isError ? [codec encodeErrorEnvelope:result error:&failure]
+                            : [codec encodeSuccessEnvelope:result error:&failure];
+    if (reply != nil) return reply;
+  } @catch (id exception) {
+    thrown = exception;
+  }
+  @try {
+    NSString *why = thrown != nil ? KorvaneThrownText(thrown) : failure.localizedDescription;
+    NSString *message = [NSString stringWithFormat:@"Cannot encode the %@ of %@: %@",
+                                                   isError ? @"error" : @"result", method, why];
+    NSData *reply = [codec encodeErrorEnvelopeWithCode:KorvaneErrorCodeException
+                                               message:message
+                                               details:nil
+                                                 error:NULL];
+    if (reply != nil) return reply;
+  } @catch (id ignored) {
+  }
+  NSLog(@"KorvaneMethodChannel: the answer to %@ could not be encoded, nor why", method);
+  return [NSData dataWithBytes:KorvaneUnencodableEnvelope length:sizeof KorvaneUnencodableEnvelope];
 }
 
 static void KorvaneHandleCall(KorvaneStandardMethodCodec *codec, NSString *channel,
@@ -48,24 +81,151 @@ static void KorvaneHandleCall(KorvaneStandardMethodCodec *codec, NSString *chann
     }
     reply(KorvaneReplyFor(codec, method, answer));
   };
+  id thrown = nil;
   @try {
     handler(call, result);
-  } @catch (NSException *exception) {
-    if (once.claimed) {
-      NSLog(@"KorvaneMethodChannel: the handler of %@ on %@ raised %@ after answering", method,
-            channel, exception.name);
-      return;
-    }
-    NSArray *symbols = exception.callStackSymbols;
-    NSString *trace = symbols.count > 0 ? [symbols componentsJoinedByString:@"\n"] : nil;
-    result([KorvaneError errorWithCode:KorvaneErrorCodeException
-                               message:exception.reason
-                               details:nil
-                            stacktrace:trace]);
+  } @catch (id exception) {
+    thrown = exception;
   }
+  if (thrown == nil) return;
+  if (once.claimed) {
+    NSLog(@"KorvaneMethodChannel: the handler of %@ on %@ raised after answering", method,
+          channel);
+    return;
+  }
+  // Anything may be thrown, and even its reason may raise: reading it is guarded too.
+  KorvaneError *error = nil;
+  @try {
+    NSString *text = nil;
+    NSString *trace = nil;
+    if ([thrown isKindOfClass:[NSException class]]) {
+      NSException *exception = thrown;
+      text = exception.reason;
+      NSArray *symbols = exception.callStackSymbols;
+      trace = symbols.count > 0 ? [symbols componentsJoinedByString:@"\n"] : nil;
+    } else {
+      text = [NSString stringWithFormat:@"%@", thrown];
+    }
+    error = [KorvaneError errorWithCode:KorvaneErrorCodeException
+                                message:text
+                                details:nil
+                             stacktrace:trace];
+  } @catch (id ignored) {
+    error = [KorvaneError errorWithCode:KorvaneErrorCodeException
+                                message:@"The handler raised something that cannot be described"
+                                details:nil];
+  }
+  result(error);
+}
+
+// Runs one result of invokeMethod (blocks are kept through KorvaneCopyBlock: no block
+// operations, which send the block -copy).
+@interface KorvaneResultOperation : NSOperation {
+ @public
+  KorvaneResult _result;
+  id _answer;
+  NSString *_method;
+}
+@end
+
+@implementation KorvaneResultOperation
+- (void)main {
+  @try {
+    _result(_answer);
+  } @catch (id thrown) {
+    NSLog(@"KorvaneMethodChannel: the result block of %@ raised", _method);
+  }
+}
+@end
+
+static NSOperationQueue *KorvaneResults;
+
+static void KorvaneDeliverResult(KorvaneResult result, NSString *method, id answer) {
+  if (result == nil) return;
+  KorvaneResultOperation *operation = [[KorvaneResultOperation alloc] init];
+  operation->_result = result;
+  operation->_answer = KorvaneKeep(answer);
+  operation->_method = method;
+  [KorvaneResults addOperation:operation];
+}
+
+// What the other side's reply means for invokeMethod's result.
+static id KorvaneAnswerOf(KorvaneStandardMethodCodec *codec, NSString *method, NSData *reply) {
+  if (reply == nil) return KorvaneMethodNotImplemented;
+  NSError *failure = nil;
+  id value = nil;
+  @try {
+    value = [codec decodeEnvelope:reply error:&failure];
+  } @catch (id thrown) {
+    value = nil;
+  }
+  if (value == [NSNull null]) return nil;
+  if (value != nil) return value;
+  NSString *why = failure.localizedDescription ?: @"it raised";
+  return [KorvaneError errorWithCode:KorvaneErrorCodeException
+                             message:[NSString stringWithFormat:@"Cannot decode the reply to %@: %@",
+                                                                method, why]
+                             details:nil];
 }
 
 @implementation KorvaneMethodChannel
+
++ (void)initialize {
+  if (self == [KorvaneMethodChannel class]) {
+    KorvaneResults = [[NSOperationQueue alloc] init];
+    KorvaneResults.maxConcurrentOperationCount = 1;
+    KorvaneResults.name = @"KorvaneMethodChannel results";
+  }
+}
+
++ (NSOperationQueue *)resultQueue {
+  return KorvaneResults;
+}
+
+- (void)invokeMethod:(NSString *)method arguments:(id)arguments {
+  [self invokeMethod:method arguments:arguments result:nil];
+}
+
+- (void)invokeMethod:(NSString *)method arguments:(id)arguments result:(KorvaneResult)callback {
+  KorvaneResult result = nil;
+  if (callback != nil) result = KorvaneCopyBlock(callback);
+  NSString *name = [method copy];
+  NSError *failure = nil;
+  NSData *message = nil;
+  NSString *why = nil;
+  @try {
+    message = [_codec encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:name
+                                                                         arguments:arguments]
+                                 error:&failure];
+    why = failure.localizedDescription;
+  } @catch (id thrown) {
+    @try {
+      why = KorvaneThrownText(thrown);
+    } @catch (id ignored) {
+      why = @"it raised";
+    }
+  }
+  if (message == nil) {
+    KorvaneDeliverResult(result, name, [KorvaneError errorWithCode:KorvaneErrorCodeException
+                                                        message:[NSString stringWithFormat:
+                                                                    @"Cannot encode the arguments of %@: %@",
+                                                                    name, why]
+                                                        details:nil]);
+    return;
+  }
+  KorvaneStandardMethodCodec *codec = _codec;
+  KorvaneOnce *once = [[KorvaneOnce alloc] init];
+  [_messenger sendOnChannel:_name
+                    message:message
+                binaryReply:^(NSData *reply) {
+                  if (![once claim]) return;
+                  KorvaneDeliverResult(result, name, KorvaneAnswerOf(codec, name, reply));
+                }];
+}
+
+- (void)resizeChannelBuffer:(NSInteger)newSize {
+  [_messenger resizeBufferOnChannel:_name size:newSize > 0 ? (NSUInteger)newSize : 0];
+}
 
 @synthesize name = _name;
 

@@ -91,7 +91,10 @@ function checkRegistration() {
   const jsName = /TurboModuleRegistry\.get(?:Enforcing)?<Spec>\('([^']+)'\)/.exec(js)?.[1];
   if (jsName === undefined) fail('no TurboModuleRegistry lookup in NativeKorvaneChannel.ts');
   const header = readFileSync(join(root, 'ios', 'KorvaneChannel.h'), 'utf8');
-  const className = /@interface (\w+) : NSObject <NativeKorvaneChannelSpec>/.exec(header)?.[1];
+  const className =
+    /@interface (\w+)\s*:\s*(?:NSObject|NativeKorvaneChannelSpecBase)\s*<NativeKorvaneChannelSpec\b/.exec(
+      header,
+    )?.[1];
   if (className === undefined)
     fail('ios/KorvaneChannel.h declares no NativeKorvaneChannelSpec class');
   const source = readFileSync(join(root, 'ios', 'KorvaneChannel.mm'), 'utf8');
@@ -288,6 +291,13 @@ function runModule(gnustep, tree, spec) {
   const probes = join(root, 'scripts', 'ios', 'probes');
   ok = compile(join(root, 'ios', 'KorvaneChannel.mm'), objcxx) && ok;
   ok = compile(join(probes, 'KorvaneChannelRun.mm'), objcxx) && ok;
+  // The generated base class with the onCall emitter, without the JSI code that needs React.
+  const generated = readFileSync(spec.source, 'utf8');
+  const base = /@implementation NativeKorvaneChannelSpecBase\b[\s\S]*?\n@end/.exec(generated)?.[0];
+  if (base === undefined) fail('the generated spec has no NativeKorvaneChannelSpecBase');
+  const baseFile = join(out, 'NativeKorvaneChannelSpecBase.mm');
+  writeFileSync(baseFile, `#import "KorvaneChannelSpec/KorvaneChannelSpec.h"\n${base}\n`);
+  ok = compile(baseFile, objcxx) && ok;
   ok = compile(join(probes, 'TurboModuleNotRun.c'), ['-x', 'c']) && ok;
   const binary = join(out, 'korvane-channel-run');
   ok =

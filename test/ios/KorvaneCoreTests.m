@@ -14,6 +14,7 @@
 #include <math.h>
 #include <stdio.h>
 #include <string.h>
+#include <unistd.h>
 
 static int passed;
 static int failed;
@@ -379,6 +380,127 @@ static void TestSubclass(void) {
          unknown == nil && OffsetOf(error) == 0 ? nil : @"decoded");
 }
 
+#pragma mark - Maps keyed by lists and maps
+
+// How often keys were compared; GNUstep's -[NSArray hash] is the count, so a table keyed on
+// -hash compares every pair of two-element lists.
+static unsigned long KeyComparisons;
+
+@interface CountedList : NSArray {
+ @public
+  NSArray *_items;
+}
+@end
+
+@implementation CountedList
+- (NSUInteger)count {
+  return _items.count;
+}
+- (id)objectAtIndex:(NSUInteger)index {
+  return [_items objectAtIndex:index];
+}
+- (BOOL)isEqual:(id)other {
+  KeyComparisons++;
+  return [super isEqual:other];
+}
+// A dictionary copies its keys: the copy must count too.
+- (id)copyWithZone:(NSZone *)zone {
+  return [self retain];
+}
+@end
+
+@interface CountedListCodec : KorvaneStandardMessageCodec
+@end
+
+@implementation CountedListCodec
+- (id)readValueOfType:(uint8_t)type fromBuffer:(KorvaneReadBuffer *)buffer {
+  id value = [super readValueOfType:type fromBuffer:buffer];
+  if (type != KorvaneTagList || value == nil) return value;
+  CountedList *list = [[CountedList alloc] init];
+  list->_items = value;
+  return list;
+}
+@end
+
+static void TestContainerKeys(void) {
+  const int n = 2000;
+  NSMutableArray *listKeys = [NSMutableArray array];
+  NSMutableArray *mapKeys = [NSMutableArray array];
+  NSMutableArray *values = [NSMutableArray array];
+  for (int i = 0; i < n; i++) {
+    [listKeys addObject:[NSArray arrayWithObjects:[NSNumber numberWithInt:i],
+                                                  [NSNumber numberWithInt:i + 1], nil]];
+    [mapKeys addObject:[NSDictionary dictionaryWithObject:[NSNumber numberWithInt:i] forKey:@"k"]];
+    [values addObject:[NSNumber numberWithInt:-i]];
+  }
+  struct {
+    NSString *name;
+    NSArray *keys;
+    id probe;  // a key built here, found by its contents
+  } rows[] = {
+      {@"two-element lists", listKeys,
+       [NSArray arrayWithObjects:[NSNumber numberWithInt:1234], [NSNumber numberWithInt:1235], nil]},
+      {@"one-entry maps", mapKeys,
+       [NSDictionary dictionaryWithObject:[NSNumber numberWithInt:1234] forKey:@"k"]},
+  };
+  for (size_t r = 0; r < sizeof rows / sizeof rows[0]; r++) {
+    NSData *bytes = [[KorvaneStandardMessageCodec sharedInstance]
+        encodeMessage:[KorvaneOrderedMap mapWithKeys:rows[r].keys values:values]
+                error:NULL];
+    KeyComparisons = 0;
+    NSError *error = nil;
+    NSDictionary *map = [[[CountedListCodec alloc] init] decodeMessage:bytes error:&error];
+    unsigned long compared = KeyComparisons;
+    NSString *problem = nil;
+    if (![map isKindOfClass:[NSDictionary class]] || map.count != (NSUInteger)n) {
+      problem = [NSString stringWithFormat:@"decoded %lu entries (%@)", (unsigned long)map.count, error];
+    } else if (![[map objectForKey:rows[r].probe] isEqual:[NSNumber numberWithInt:-1234]]) {
+      problem = @"a key is not found by its contents";
+    } else if (compared > (unsigned long)n) {
+      problem = [NSString stringWithFormat:@"%lu key comparisons for %d keys", compared, n];
+    } else if (![[map.allKeys objectAtIndex:0] isEqual:[rows[r].keys objectAtIndex:0]] ||
+               ![[map.allKeys lastObject] isEqual:[rows[r].keys lastObject]]) {
+      problem = @"not in wire order";
+    }
+    Report([NSString stringWithFormat:@"decode: %d map keys that are %@, in linear time", n,
+                                      rows[r].name],
+           problem);
+  }
+
+  // What the codec decodes outlives the autorelease pool it was decoded in.
+  NSDictionary *kept = nil;
+  @autoreleasepool {
+    kept = [[KorvaneStandardMessageCodec sharedInstance]
+        decodeMessage:Hex(@"0d 02 0c0103 01000000 07016b 07016c 00")
+                error:NULL];
+    [kept retain];
+  }
+  @autoreleasepool {
+    for (int i = 0; i < 64; i++) [NSMutableArray arrayWithObject:[NSMutableData dataWithLength:64]];
+  }
+  Report(@"decode: a decoded map outlives its autorelease pool",
+         kept.count == 2 && [[kept objectForKey:[NSArray arrayWithObject:[NSNumber numberWithInt:1]]]
+                                isEqual:@"k"] &&
+                 [[kept.allKeys lastObject] isEqual:@"l"]
+             ? nil
+             : @"gone");
+
+  // A repeated key keeps its first place and its last value; the map is in wire order.
+  NSArray *key = [NSArray arrayWithObject:@"k"];
+  NSData *repeated = [[KorvaneStandardMessageCodec sharedInstance]
+      encodeMessage:[KorvaneOrderedMap mapWithKeys:[NSArray arrayWithObjects:key, @"z", key, @"a", nil]
+                                            values:[NSArray arrayWithObjects:@"1", @"2", @"3", @"4", nil]]
+              error:NULL];
+  NSDictionary *map = [[KorvaneStandardMessageCodec sharedInstance] decodeMessage:repeated error:NULL];
+  NSArray *order = [NSArray arrayWithObjects:key, @"z", @"a", nil];
+  Report(@"decode: a repeated key keeps its first place and its last value, in wire order",
+         [map.allKeys isEqual:order] && [[map objectForKey:key] isEqual:@"3"] &&
+                 [[[KorvaneStandardMessageCodec sharedInstance] encodeMessage:map error:NULL]
+                     isEqual:Hex(@"0d 03 0c0107016b 070133 07017a 070132 070161 070134")]
+             ? nil
+             : [map description]);
+}
+
 #pragma mark - Channel and messenger
 
 // Collects replies, from any thread.
@@ -389,6 +511,7 @@ static void TestSubclass(void) {
   NSMutableArray *_threads;
 }
 - (KorvaneBinaryReply)callback;
+- (KorvaneResult)result;
 - (BOOL)waitFor:(NSUInteger)count;
 @end
 
@@ -408,6 +531,18 @@ static void TestSubclass(void) {
   return Block_copy(^(NSData *reply) {
     [replies->_condition lock];
     [replies->_replies addObject:reply ? reply : (id)[NSNull null]];
+    [replies->_threads addObject:[NSThread currentThread]];
+    [replies->_condition broadcast];
+    [replies->_condition unlock];
+  });
+}
+
+// As a KorvaneResult: nil is recorded as NSNull.
+- (KorvaneResult)result {
+  Replies *replies = self;
+  return Block_copy(^(id answer) {
+    [replies->_condition lock];
+    [replies->_replies addObject:answer ? answer : (id)[NSNull null]];
     [replies->_threads addObject:[NSThread currentThread]];
     [replies->_condition broadcast];
     [replies->_condition unlock];
@@ -458,7 +593,7 @@ static Replies *Exchange(KorvaneMethodCallHandler handler, NSData *message) {
                                                               binaryMessenger:messenger];
   [channel setMethodCallHandler:handler];
   Replies *replies = [[Replies alloc] init];
-  [messenger sendOnChannel:Channel message:message binaryReply:[replies callback]];
+  [messenger deliverOnChannel:Channel message:message binaryReply:[replies callback]];
   [replies waitFor:1];
   [NSThread sleepForTimeInterval:0.05];  // room for a second, wrong, reply
   return replies;
@@ -503,7 +638,7 @@ static void TestChannel(void) {
   {
     KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
     Replies *replies = [[Replies alloc] init];
-    [messenger sendOnChannel:Channel message:call binaryReply:[replies callback]];
+    [messenger deliverOnChannel:Channel message:call binaryReply:[replies callback]];
     Report(@"messenger: no handler is the empty reply", OneReply(replies, nil));
   }
   {
@@ -515,7 +650,7 @@ static void TestChannel(void) {
     }];
     [channel setMethodCallHandler:nil];
     Replies *replies = [[Replies alloc] init];
-    [messenger sendOnChannel:Channel message:call binaryReply:[replies callback]];
+    [messenger deliverOnChannel:Channel message:call binaryReply:[replies callback]];
     Report(@"messenger: a removed handler is the empty reply", OneReply(replies, nil));
   }
 
@@ -607,7 +742,7 @@ static void TestChannel(void) {
                        [NSException raise:NSGenericException format:@"raw"];
                      }];
     Replies *replies = [[Replies alloc] init];
-    [messenger sendOnChannel:Channel message:call binaryReply:[replies callback]];
+    [messenger deliverOnChannel:Channel message:call binaryReply:[replies callback]];
     Report(@"messenger: a raw handler that raises gets the empty reply, once",
            OneReply(replies, nil));
   }
@@ -616,6 +751,438 @@ static void TestChannel(void) {
                  [KorvaneMessenger sharedMessenger] != nil
              ? nil
              : @"differs");
+}
+
+#pragma mark - Answers that cannot be encoded
+
+// A list whose element cannot be read: -objectAtIndex: throws `_thrown`.
+@interface RaisingArray : NSArray {
+ @public
+  id _thrown;
+}
+@end
+
+@implementation RaisingArray
+- (NSUInteger)count {
+  return 1;
+}
+- (id)objectAtIndex:(NSUInteger)index {
+  @throw _thrown;
+}
+@end
+
+// Text none of whose characters can be read, its description included.
+@interface UnreadableString : NSString
+@end
+
+@implementation UnreadableString
+- (NSUInteger)length {
+  [NSException raise:NSInternalInconsistencyException format:@"unreadable"];
+  return 0;
+}
+- (unichar)characterAtIndex:(NSUInteger)index {
+  [NSException raise:NSInternalInconsistencyException format:@"unreadable"];
+  return 0;
+}
+@end
+
+// A value that adds an entry to the dictionary holding it when the codec asks for its count.
+@interface GrowsItsOwner : NSArray {
+ @public
+  NSMutableDictionary *_owner;
+}
+@end
+
+@implementation GrowsItsOwner
+- (NSUInteger)count {
+  [_owner setObject:@"added" forKey:[NSString stringWithFormat:@"k%lu", (unsigned long)_owner.count]];
+  return 0;
+}
+- (id)objectAtIndex:(NSUInteger)index {
+  return nil;
+}
+@end
+
+static RaisingArray *Raising(id thrown) {
+  RaisingArray *list = [[RaisingArray alloc] init];
+  list->_thrown = thrown;
+  return list;
+}
+
+static void TestUnencodableAnswers(void) {
+  NSData *call = [[KorvaneStandardMethodCodec sharedInstance]
+      encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:@"getUserID" arguments:nil]
+                 error:NULL];
+  NSMutableDictionary *changing = [NSMutableDictionary dictionary];
+  GrowsItsOwner *grows = [[GrowsItsOwner alloc] init];
+  grows->_owner = changing;
+  [changing setObject:grows forKey:@"a"];
+  [changing setObject:@"b" forKey:@"b"];
+  NSException *unreadableReason =
+      [NSException exceptionWithName:NSGenericException
+                              reason:(NSString *)[[UnreadableString alloc] init]
+                            userInfo:nil];
+  struct {
+    NSString *name;
+    id answer;
+    NSString *message;
+  } rows[] = {
+      {@"an NSMutableDictionary changed while it is encoded", changing,
+       @"Cannot encode the result of getUserID: "},
+      {@"a list whose element raises", Raising([NSException exceptionWithName:NSRangeException
+                                                                      reason:@"no element 0"
+                                                                    userInfo:nil]),
+       @"Cannot encode the result of getUserID: NSRangeException: no element 0"},
+      {@"a string whose characters raise", [[UnreadableString alloc] init],
+       @"Cannot encode the result of getUserID: NSInternalInconsistencyException: unreadable"},
+      {@"a list that throws an object that is no NSException", Raising(@"not an exception"),
+       @"Cannot encode the result of getUserID: not an exception"},
+      {@"an error whose details raise",
+       [KorvaneError errorWithCode:@"E"
+                           message:@"m"
+                           details:Raising([NSException exceptionWithName:NSRangeException
+                                                                   reason:@"gone"
+                                                                 userInfo:nil])],
+       @"Cannot encode the error of getUserID: NSRangeException: gone"},
+      // Then not even the reason can go into the error: the fixed envelope is the answer.
+      {@"a raise whose reason cannot be read either", Raising(unreadableReason),
+       @"Cannot encode the answer to a method call"},
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+    id answer = rows[i].answer;
+    Report([@"unencodable answer: " stringByAppendingString:rows[i].name],
+           ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { result(answer); }, call),
+                      KorvaneErrorCodeException, rows[i].message, NO));
+  }
+
+  // A handler that throws before answering, with what it throws.
+  struct {
+    NSString *name;
+    id thrown;
+    NSString *message;
+    BOOL trace;
+  } raises[] = {
+      {@"an NSException never raised (no call stack)",
+       [NSException exceptionWithName:NSGenericException reason:@"boom" userInfo:nil], @"boom", NO},
+      {@"an object that is no NSException", @"thrown text", @"thrown text", NO},
+      {@"an NSException whose reason cannot be read", unreadableReason,
+       @"The handler raised something that cannot be described", NO},
+  };
+  for (size_t i = 0; i < sizeof raises / sizeof raises[0]; i++) {
+    id thrown = raises[i].thrown;
+    Report([@"a handler that throws " stringByAppendingString:raises[i].name],
+           ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { @throw thrown; }, call),
+                      KorvaneErrorCodeException, raises[i].message, raises[i].trace));
+  }
+}
+
+// A list whose count is `_first` when first asked, the count of `_items` after.
+@interface ShiftingArray : NSArray {
+ @public
+  NSArray *_items;
+  NSUInteger _first;
+  int _asked;
+}
+@end
+
+@implementation ShiftingArray
+- (NSUInteger)count {
+  return _asked++ == 0 ? _first : _items.count;
+}
+- (id)objectAtIndex:(NSUInteger)index {
+  return [_items objectAtIndex:index];
+}
+@end
+
+// A map that says it holds `_count` entries and enumerates those of `_entries`.
+@interface MiscountedDictionary : NSDictionary {
+ @public
+  NSDictionary *_entries;
+  NSUInteger _count;
+}
+@end
+
+@implementation MiscountedDictionary
+- (NSUInteger)count {
+  return _count;
+}
+- (id)objectForKey:(id)key {
+  return [_entries objectForKey:key];
+}
+- (NSEnumerator *)keyEnumerator {
+  return [_entries keyEnumerator];
+}
+- (NSUInteger)countByEnumeratingWithState:(NSFastEnumerationState *)state
+                                  objects:(__unsafe_unretained id[])buffer
+                                    count:(NSUInteger)length {
+  return [_entries countByEnumeratingWithState:state objects:buffer count:length];
+}
+@end
+
+// A map whose key is gone by the time its value is read.
+@interface VanishingDictionary : NSDictionary
+@end
+
+@implementation VanishingDictionary
+- (NSUInteger)count {
+  return 1;
+}
+- (id)objectForKey:(id)key {
+  return nil;
+}
+- (NSEnumerator *)keyEnumerator {
+  return [[NSArray arrayWithObject:@"k"] objectEnumerator];
+}
+- (NSUInteger)countByEnumeratingWithState:(NSFastEnumerationState *)state
+                                  objects:(__unsafe_unretained id[])buffer
+                                    count:(NSUInteger)length {
+  static NSArray *keys;
+  if (keys == nil) keys = [[NSArray alloc] initWithObjects:@"k", nil];
+  return [keys countByEnumeratingWithState:state objects:buffer count:length];
+}
+@end
+
+// Collections whose entries change between the count the codec writes and the entries it
+// then writes are refused, never sent as bytes that do not decode.
+static void TestChangingCollections(void) {
+  NSArray *two = [NSArray arrayWithObjects:@"a", @"b", nil];
+  ShiftingArray *grows = [[ShiftingArray alloc] init];
+  grows->_items = two;
+  grows->_first = 1;
+  ShiftingArray *shrinks = [[ShiftingArray alloc] init];
+  shrinks->_items = two;
+  shrinks->_first = 3;
+  NSDictionary *entries = [NSDictionary dictionaryWithObjectsAndKeys:@"1", @"a", @"2", @"b", nil];
+  MiscountedDictionary *gained = [[MiscountedDictionary alloc] init];
+  gained->_entries = entries;
+  gained->_count = 1;
+  MiscountedDictionary *lost = [[MiscountedDictionary alloc] init];
+  lost->_entries = entries;
+  lost->_count = 3;
+  struct {
+    NSString *name;
+    id value;
+    NSString *message;
+  } rows[] = {
+      {@"a list that gains an entry", grows,
+       @"Cannot encode a list whose entries change while it is encoded"},
+      {@"a list that loses an entry", shrinks,
+       @"Cannot encode a list whose entries change while it is encoded"},
+      {@"a map that gains an entry", gained,
+       @"Cannot encode a map whose entries change while it is encoded"},
+      {@"a map that loses an entry", lost,
+       @"Cannot encode a map whose entries change while it is encoded"},
+      {@"a map whose key goes before its value is read", [[VanishingDictionary alloc] init],
+       @"Cannot encode a map whose entries change while it is encoded"},
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+    if ([rows[i].value isKindOfClass:[ShiftingArray class]]) {
+      ((ShiftingArray *)rows[i].value)->_asked = 0;
+    }
+    NSError *error = nil;
+    NSData *bytes = [[KorvaneStandardMessageCodec sharedInstance]
+        encodeMessage:[NSArray arrayWithObject:rows[i].value]
+                error:&error];
+    Report([@"encode: " stringByAppendingString:rows[i].name],
+           bytes == nil && error.code == KorvaneCodecErrorUnsupportedValue &&
+                   [error.localizedDescription isEqual:rows[i].message]
+               ? nil
+               : [NSString stringWithFormat:@"%@ / %@", Bytes(bytes), error.localizedDescription]);
+  }
+  // Through a channel, the answer says so.
+  gained->_count = 1;
+  NSData *call = [[KorvaneStandardMethodCodec sharedInstance]
+      encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:@"matchLink" arguments:nil]
+                 error:NULL];
+  Report(@"channel: a map that changes while encoded is an error answer",
+         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { result(gained); }, call),
+                    KorvaneErrorCodeException,
+                    @"Cannot encode the result of matchLink: Cannot encode a map whose entries "
+                    @"change while it is encoded",
+                    NO));
+}
+
+// The usual idiom: an error answer whose details are the NSException or NSError at fault.
+static void TestThrowableDetails(void) {
+  NSData *call = [[KorvaneStandardMethodCodec sharedInstance]
+      encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:@"addPurchase" arguments:nil]
+                 error:NULL];
+  NSException *raised = nil;
+  @try {
+    [NSException raise:NSGenericException format:@"card declined"];
+  } @catch (NSException *exception) {
+    raised = exception;
+  }
+  NSError *error = [NSError errorWithDomain:@"PayDomain"
+                                       code:402
+                                   userInfo:@{
+                                     NSLocalizedDescriptionKey : @"declined",
+                                     @"token" : @"secret-token-123",
+                                   }];
+  struct {
+    NSString *name;
+    id details;
+    NSString *text;  // the details' text, or its start when `prefix`
+    BOOL prefix;
+  } rows[] = {
+      {@"an NSException never raised",
+       [NSException exceptionWithName:NSGenericException reason:@"card declined" userInfo:nil],
+       @"NSGenericException: card declined", NO},
+      {@"a raised NSException, with its call stack", raised, @"NSGenericException: card declined\n",
+       YES},
+      {@"an NSError, without its userInfo", error, @"Error Domain=PayDomain Code=402 \"declined\"",
+       NO},
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+    id details = rows[i].details;
+    Replies *replies = Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+      result([KorvaneError errorWithCode:@"PAYMENT_FAILED" message:@"declined" details:details]);
+    }, call);
+    KorvaneError *decoded = replies->_replies.count == 1
+                                ? [[KorvaneStandardMethodCodec sharedInstance]
+                                      decodeEnvelope:[replies first]
+                                               error:NULL]
+                                : nil;
+    NSString *problem = nil;
+    NSString *text = [decoded isKindOfClass:[KorvaneError class]] ? decoded.details : nil;
+    if (![decoded isKindOfClass:[KorvaneError class]]) {
+      problem = [NSString stringWithFormat:@"%lu replies, %@", (unsigned long)replies->_replies.count,
+                                           decoded];
+    } else if (![decoded.code isEqual:@"PAYMENT_FAILED"] || ![decoded.message isEqual:@"declined"]) {
+      problem = [NSString stringWithFormat:@"code %@, message %@", decoded.code, decoded.message];
+    } else if (![text isKindOfClass:[NSString class]]) {
+      problem = @"details are not text";
+    } else if (rows[i].prefix ? !([text hasPrefix:rows[i].text] && text.length > rows[i].text.length)
+                              : ![text isEqual:rows[i].text]) {
+      problem = text;
+    }
+    Report([@"error details: " stringByAppendingString:rows[i].name], problem);
+  }
+}
+
+// The API key that initSDK carries appears in no description and no log line of ours.
+static void TestSecrets(void) {
+  NSString *secret = @"sk_live_SECRET42";
+  NSDictionary *arguments = [NSDictionary dictionaryWithObjectsAndKeys:@"app-1", @"appId", secret,
+                                                                       @"apiKey", nil];
+  KorvaneMethodCall *initSDK = [KorvaneMethodCall methodCallWithMethodName:@"initSDK"
+                                                                 arguments:arguments];
+  struct {
+    NSString *name;
+    id object;
+    NSString *text;
+  } rows[] = {
+      {@"a method call", initSDK, @"KorvaneMethodCall(initSDK)"},
+      {@"an error whose details hold it",
+       [KorvaneError errorWithCode:@"INVALID_ARGUMENT" message:@"bad key" details:arguments],
+       @"KorvaneError(INVALID_ARGUMENT, bad key)"},
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+    NSString *text = [NSString stringWithFormat:@"%@", rows[i].object];
+    Report([@"description of " stringByAppendingString:rows[i].name],
+           [text isEqual:rows[i].text] ? nil : text);
+  }
+
+  // The log lines of every path that logs, with initSDK's arguments at hand, into a file.
+  NSData *call = [[KorvaneStandardMethodCodec sharedInstance] encodeMethodCall:initSDK error:NULL];
+  NSString *path = [NSTemporaryDirectory() stringByAppendingPathComponent:@"korvane-log.txt"];
+  fflush(stderr);
+  int saved = dup(2);
+  FILE *log = fopen(path.fileSystemRepresentation, "w");
+  dup2(fileno(log), 2);
+  Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+    result(c.arguments);
+    result(c.arguments);
+  }, call);
+  Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+    result(nil);
+    [NSException raise:NSGenericException format:@"after"];
+  }, call);
+  Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+    result(Raising([NSException exceptionWithName:NSGenericException
+                                           reason:(NSString *)[[UnreadableString alloc] init]
+                                         userInfo:nil]));
+  }, call);
+  KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
+  [messenger setMessageHandlerOnChannel:Channel
+                   binaryMessageHandler:^(NSData *message, KorvaneBinaryReply reply) {
+                     reply(message);
+                     reply(message);
+                     [NSException raise:NSGenericException format:@"after"];
+                   }];
+  [messenger deliverOnChannel:Channel message:call binaryReply:nil];
+  fflush(stderr);
+  dup2(saved, 2);
+  close(saved);
+  fclose(log);
+  NSString *logged = [NSString stringWithContentsOfFile:path encoding:NSUTF8StringEncoding error:NULL];
+  NSUInteger lines = [[logged componentsSeparatedByString:@"\n"] count] - 1;
+  Report(@"log lines: five, none with the API key",
+         lines == 5 && [logged rangeOfString:secret].location == NSNotFound
+             ? nil
+             : [NSString stringWithFormat:@"%lu lines: %@", (unsigned long)lines, logged]);
+}
+
+#pragma mark - How much one message may decode to
+
+static NSData *NullList(NSUInteger count) {
+  NSMutableData *bytes = [NSMutableData dataWithLength:6 + count];
+  uint8_t *p = bytes.mutableBytes;
+  p[0] = KorvaneTagList;
+  p[1] = 255;
+  uint32_t n = (uint32_t)count;
+  memcpy(p + 2, &n, 4);
+  return bytes;
+}
+
+static void TestValueLimit(void) {
+  KorvaneStandardMessageCodec *three = [[KorvaneStandardMessageCodec alloc] init];
+  three.valueLimit = 3;
+  KorvaneStandardMessageCodec *standard = [[KorvaneStandardMessageCodec alloc] init];
+  struct {
+    NSString *name;
+    KorvaneStandardMessageCodec *codec;
+    NSData *bytes;
+    NSUInteger offset;  // NSNotFound: decodes
+  } rows[] = {
+      {@"a list and two ints are three values", three, Hex(@"0c 02 03 01000000 03 02000000"),
+       NSNotFound},
+      {@"a list and three ints are four", three, Hex(@"0c 03 03 01000000 03 02000000 03 03000000"), 12},
+      {@"a map and a key and a value are three", three, Hex(@"0d 01 07016b 00"), NSNotFound},
+      {@"a map of two entries is five", three, Hex(@"0d 02 07016b 00 07016c 00"), 6},
+      {@"the elements of a typed list do not count", three, Hex(@"0c 02 08 05 0102030405 00"),
+       NSNotFound},
+      {@"by default, a list of 1048575 nulls", standard, NullList(1048575), NSNotFound},
+      {@"by default, a list of 1048576 nulls", standard, NullList(1048576), 6 + 1048575},
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+    NSError *error = nil;
+    id value = [rows[i].codec decodeMessage:rows[i].bytes error:&error];
+    NSString *problem = nil;
+    if (rows[i].offset == NSNotFound) {
+      if (value == nil) problem = error.localizedDescription;
+    } else {
+      NSString *text = [NSString stringWithFormat:@"More than %lu values in one message, at offset %lu",
+                                                  (unsigned long)rows[i].codec.valueLimit,
+                                                  (unsigned long)rows[i].offset];
+      if (value != nil || error.code != KorvaneCodecErrorMalformed ||
+          ![error.localizedDescription isEqual:text] || OffsetOf(error) != rows[i].offset) {
+        problem = [NSString stringWithFormat:@"%@ / %@", value ? @"decoded" : @"failed",
+                                             error.localizedDescription];
+      }
+    }
+    Report([@"value limit: " stringByAppendingString:rows[i].name], problem);
+  }
+  Report(@"value limit: 1048576 by default",
+         [KorvaneStandardMessageCodec sharedInstance].valueLimit == 1048576 ? nil : @"differs");
+
+  // Through a channel: the call is answered as malformed, with the same text.
+  NSMutableData *call = [NSMutableData dataWithData:Hex(@"07 01 6d")];
+  [call appendData:NullList(1048576)];
+  Report(@"value limit: a call past it is answered malformed_call",
+         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { result(nil); }, call),
+                    KorvaneErrorCodeMalformedCall, @"More than 1048576 values in one message, at offset",
+                    NO));
 }
 
 // Many threads register, replace, remove and send at once: every send is answered once.
@@ -644,7 +1211,7 @@ static void TestChannel(void) {
         } else if (i % 7 == 0) {
           [channel setMethodCallHandler:nil];
         }
-        [_messenger sendOnChannel:(i % 2 ? name : Channel) message:_call binaryReply:[_replies callback]];
+        [_messenger deliverOnChannel:(i % 2 ? name : Channel) message:_call binaryReply:[_replies callback]];
       }
     }
   }
@@ -676,6 +1243,339 @@ static void TestConcurrency(void) {
          all && replies->_replies.count == (NSUInteger)(threads * sends)
              ? nil
              : [NSString stringWithFormat:@"%lu replies", (unsigned long)replies->_replies.count]);
+}
+
+#pragma mark - Native calls to JavaScript
+
+// Plays JavaScript behind the module: records each call it is handed and, when `_answers`,
+// answers at once with a success envelope of "<method>:<argument>".
+@interface FakeJS : NSObject <KorvaneMessengerTransport> {
+ @public
+  KorvaneMessenger *_messenger;
+  NSMutableArray *_calls;  // "<channel> <method>"
+  NSMutableArray *_ids;
+  NSLock *_lock;
+  BOOL _answers;
+}
+@end
+
+@implementation FakeJS
+- (instancetype)init {
+  if ((self = [super init])) {
+    _calls = [[NSMutableArray alloc] init];
+    _ids = [[NSMutableArray alloc] init];
+    _lock = [[NSLock alloc] init];
+  }
+  return self;
+}
+- (void)emitCallOnChannel:(NSString *)channel message:(NSData *)message callId:(int64_t)callId {
+  KorvaneStandardMethodCodec *codec = [KorvaneStandardMethodCodec sharedInstance];
+  KorvaneMethodCall *call = [codec decodeMethodCall:message error:NULL];
+  [_lock lock];
+  [_calls addObject:[NSString stringWithFormat:@"%@ %@", channel, call.method]];
+  [_ids addObject:[NSNumber numberWithLongLong:callId]];
+  [_lock unlock];
+  if (_answers) {
+    NSString *value = [NSString stringWithFormat:@"%@:%@", call.method, call.arguments];
+    [_messenger replyToCall:callId message:[codec encodeSuccessEnvelope:value error:NULL]];
+  }
+}
+- (NSArray *)calls {
+  [_lock lock];
+  NSArray *calls = [NSArray arrayWithArray:_calls];
+  [_lock unlock];
+  return calls;
+}
+@end
+
+static FakeJS *Listening(KorvaneMessenger *messenger, BOOL answers) {
+  FakeJS *js = [[FakeJS alloc] init];
+  js->_messenger = messenger;
+  js->_answers = answers;
+  return js;
+}
+
+static NSString *Calls(NSString *channel, NSString *prefix, int from, int to) {
+  NSMutableArray *calls = [NSMutableArray array];
+  for (int i = from; i < to; i++) [calls addObject:[NSString stringWithFormat:@"%@ %@%d", channel, prefix, i]];
+  return [calls componentsJoinedByString:@","];
+}
+
+static void TestInvokeMethod(void) {
+  KorvaneStandardMethodCodec *codec = [KorvaneStandardMethodCodec sharedInstance];
+  // What JavaScript replies, and what the native caller's result gets.
+  struct {
+    NSString *name;
+    NSData *reply;
+    id expected;  // a value, NSNull for nil, a KorvaneError (code, message start) or not implemented
+  } rows[] = {
+      {@"a value", [codec encodeSuccessEnvelope:@"v" error:NULL], @"v"},
+      {@"null is nil", [codec encodeSuccessEnvelope:nil error:NULL], [NSNull null]},
+      {@"an error envelope is a KorvaneError",
+       [codec encodeErrorEnvelopeWithCode:@"E" message:@"m" details:@"d" error:NULL],
+       [KorvaneError errorWithCode:@"E" message:@"m" details:nil]},
+      {@"no reply is not implemented", nil, KorvaneMethodNotImplemented},
+      {@"a reply that does not decode is a KorvaneError", Hex(@"07"),
+       [KorvaneError errorWithCode:@"error" message:@"Cannot decode the reply to m: " details:nil]},
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+    KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
+    FakeJS *js = Listening(messenger, NO);
+    [messenger listenOnChannel:Channel transport:js];
+    KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:Channel
+                                                                binaryMessenger:messenger];
+    Replies *results = [[Replies alloc] init];
+    [channel invokeMethod:@"m" arguments:[NSNumber numberWithInt:1] result:[results result]];
+    NSString *problem = nil;
+    NSArray *calls = [js calls];
+    if (![calls isEqual:[NSArray arrayWithObject:[Channel stringByAppendingString:@" m"]]]) {
+      problem = [calls description];
+    } else {
+      [messenger replyToCall:[[js->_ids objectAtIndex:0] longLongValue] message:rows[i].reply];
+      [results waitFor:1];
+      [NSThread sleepForTimeInterval:0.02];
+      id got = [results first];
+      id want = rows[i].expected;
+      if (results->_replies.count != 1) {
+        problem = [NSString stringWithFormat:@"%lu results", (unsigned long)results->_replies.count];
+      } else if ([want isKindOfClass:[KorvaneError class]]) {
+        KorvaneError *error = got;
+        KorvaneError *wanted = want;
+        if (![got isKindOfClass:[KorvaneError class]] || ![error.code isEqual:wanted.code] ||
+            ![error.message hasPrefix:wanted.message]) {
+          problem = [got description];
+        }
+      } else if (!(got == want || [got isEqual:want])) {
+        problem = [got description];
+      } else if ([results->_threads objectAtIndex:0] == [NSThread mainThread]) {
+        problem = @"the result ran on the main thread";
+      }
+    }
+    Report([@"invokeMethod: " stringByAppendingString:rows[i].name], problem);
+  }
+
+  {
+    KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
+    FakeJS *js = Listening(messenger, YES);
+    [messenger listenOnChannel:Channel transport:js];
+    KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:Channel
+                                                                binaryMessenger:messenger];
+    Replies *results = [[Replies alloc] init];
+    [channel invokeMethod:@"m" arguments:[NSArray arrayWithObject:[NSDate date]] result:[results result]];
+    [results waitFor:1];
+    KorvaneError *error = [results first];
+    Report(@"invokeMethod: arguments the codec cannot carry are a KorvaneError, and nothing is sent",
+           [error isKindOfClass:[KorvaneError class]] &&
+                   [error.message hasPrefix:@"Cannot encode the arguments of m: Cannot encode an "
+                                            @"instance of"] &&
+                   [js calls].count == 0
+               ? nil
+               : [error description]);
+    [channel invokeMethod:@"fire" arguments:nil];
+    Report(@"invokeMethod: without a result block the call still goes",
+           [[js calls] isEqual:[NSArray arrayWithObject:[Channel stringByAppendingString:@" fire"]]]
+               ? nil
+               : [[js calls] description]);
+  }
+}
+
+// Until JavaScript listens, calls wait per channel, in order, up to each channel's size.
+static void TestChannelBuffer(void) {
+  KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
+  FakeJS *js = Listening(messenger, YES);
+  KorvaneMethodChannel *a = [KorvaneMethodChannel methodChannelWithName:@"a" binaryMessenger:messenger];
+  KorvaneMethodChannel *b = [KorvaneMethodChannel methodChannelWithName:@"b" binaryMessenger:messenger];
+  Replies *results = [[Replies alloc] init];
+  for (int i = 0; i < 3; i++) {
+    [a invokeMethod:[NSString stringWithFormat:@"a%d", i] arguments:nil result:[results result]];
+    [b invokeMethod:[NSString stringWithFormat:@"b%d", i] arguments:nil result:[results result]];
+  }
+  [NSThread sleepForTimeInterval:0.02];
+  Report(@"buffer: nothing is answered or handed over before JavaScript listens",
+         results->_replies.count == 0 && [js calls].count == 0 ? nil : @"answered early");
+  [messenger listenOnChannel:@"a" transport:js];
+  Report(@"buffer: listening on one channel hands over its calls, in order, and no other's",
+         [[[js calls] componentsJoinedByString:@","] isEqual:Calls(@"a", @"a", 0, 3)]
+             ? nil
+             : [[js calls] description]);
+  [messenger listenOnChannel:@"b" transport:js];
+  [results waitFor:6];
+  NSMutableSet *answers = [NSMutableSet setWithArray:results->_replies];
+  Report(@"buffer: every waiting call is answered once, by JavaScript",
+         results->_replies.count == 6 && answers.count == 6 && [answers containsObject:@"b2:(null)"]
+             ? nil
+             : [results->_replies description]);
+
+  // Overflow: the oldest waiting call is answered not implemented; a size set per channel.
+  struct {
+    NSString *name;
+    NSInteger size;  // < 0: the default
+    int sent;
+    int dropped;
+  } rows[] = {
+      {@"the default of 64", -1, 65, 1},
+      {@"a size of 2", 2, 5, 3},
+      {@"a size of 0 waits for nothing", 0, 2, 2},
+  };
+  for (size_t r = 0; r < sizeof rows / sizeof rows[0]; r++) {
+    KorvaneMessenger *m = [[KorvaneMessenger alloc] init];
+    FakeJS *later = Listening(m, YES);
+    KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:@"c" binaryMessenger:m];
+    if (rows[r].size >= 0) [channel resizeChannelBuffer:rows[r].size];
+    Replies *answered = [[Replies alloc] init];
+    for (int i = 0; i < rows[r].sent; i++) {
+      [channel invokeMethod:[NSString stringWithFormat:@"m%d", i] arguments:nil result:[answered result]];
+    }
+    [answered waitFor:rows[r].dropped];
+    [NSThread sleepForTimeInterval:0.02];
+    NSString *problem = nil;
+    if (answered->_replies.count != (NSUInteger)rows[r].dropped) {
+      problem = [NSString stringWithFormat:@"%lu answered before listening",
+                                           (unsigned long)answered->_replies.count];
+    } else {
+      for (id answer in answered->_replies) {
+        if (answer != KorvaneMethodNotImplemented) problem = [answer description];
+      }
+    }
+    [m listenOnChannel:@"c" transport:later];
+    if (problem == nil &&
+        ![[[later calls] componentsJoinedByString:@","] isEqual:Calls(@"c", @"m", rows[r].dropped, rows[r].sent)]) {
+      problem = [[later calls] description];
+    }
+    Report([@"buffer overflow, the oldest answered not implemented: " stringByAppendingString:rows[r].name],
+           problem);
+  }
+  {
+    KorvaneMessenger *m = [[KorvaneMessenger alloc] init];
+    KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:@"c" binaryMessenger:m];
+    Replies *answered = [[Replies alloc] init];
+    for (int i = 0; i < 4; i++) [channel invokeMethod:@"m" arguments:nil result:[answered result]];
+    [channel resizeChannelBuffer:1];
+    [answered waitFor:3];
+    [NSThread sleepForTimeInterval:0.02];
+    Report(@"buffer: shrinking it answers the oldest calls past the new size",
+           answered->_replies.count == 3 ? nil
+                                         : [NSString stringWithFormat:@"%lu answered",
+                                                                      (unsigned long)answered->_replies.count]);
+  }
+}
+
+// A reload: what JavaScript was given and did not answer is answered not implemented, and its
+// listens are forgotten.
+static void TestReload(void) {
+  KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
+  FakeJS *first = Listening(messenger, NO);
+  [messenger listenOnChannel:@"c" transport:first];
+  KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:@"c" binaryMessenger:messenger];
+  Replies *results = [[Replies alloc] init];
+  [channel invokeMethod:@"m0" arguments:nil result:[results result]];
+  [channel invokeMethod:@"m1" arguments:nil result:[results result]];
+  [messenger detachTransport:first];
+  [results waitFor:2];
+  Report(@"reload: every delivered, unanswered call is answered not implemented",
+         results->_replies.count == 2 && [results first] == KorvaneMethodNotImplemented &&
+                 [results->_replies lastObject] == KorvaneMethodNotImplemented
+             ? nil
+             : [results->_replies description]);
+  int64_t stale = [[first->_ids objectAtIndex:0] longLongValue];
+  [messenger replyToCall:stale message:[[KorvaneStandardMethodCodec sharedInstance] encodeSuccessEnvelope:@"late" error:NULL]];
+  [channel invokeMethod:@"m2" arguments:nil result:[results result]];
+  [NSThread sleepForTimeInterval:0.02];
+  Report(@"reload: a late reply of the old JavaScript is ignored; the listens are forgotten",
+         results->_replies.count == 2 && [first calls].count == 2 ? nil : [results->_replies description]);
+  FakeJS *second = Listening(messenger, YES);
+  [messenger listenOnChannel:@"c" transport:second];
+  [results waitFor:3];
+  Report(@"reload: the next JavaScript gets what waited once it listens",
+         results->_replies.count == 3 && [[results->_replies lastObject] isEqual:@"m2:(null)"]
+             ? nil
+             : [results->_replies description]);
+
+  // A new JavaScript listening without the old one detached counts as a reload too.
+  FakeJS *third = Listening(messenger, NO);
+  [messenger listenOnChannel:@"c" transport:third];
+  [channel invokeMethod:@"m3" arguments:nil result:[results result]];
+  FakeJS *fourth = Listening(messenger, NO);
+  [messenger listenOnChannel:@"c" transport:fourth];
+  [results waitFor:4];
+  [messenger replyToCall:[[third->_ids objectAtIndex:0] longLongValue] message:nil];
+  [messenger replyToCall:[[third->_ids objectAtIndex:0] longLongValue] message:nil];
+  [NSThread sleepForTimeInterval:0.02];
+  Report(@"reload: another transport answers the last one's calls; a repeated id is ignored",
+         results->_replies.count == 4 && [results->_replies lastObject] == KorvaneMethodNotImplemented
+             ? nil
+             : [results->_replies description]);
+}
+
+// Many threads call JavaScript at once, before and after it listens: each call answered once.
+@interface Caller : NSObject {
+ @public
+  KorvaneMethodChannel *_channel;
+  Replies *_results;
+  int _calls;
+  int _thread;
+}
+- (void)run;
+@end
+
+@implementation Caller
+- (void)run {
+  @autoreleasepool {
+    for (int i = 0; i < _calls; i++) {
+      @autoreleasepool {
+        [_channel invokeMethod:@"m"
+                     arguments:[NSString stringWithFormat:@"%d.%d", _thread, i]
+                        result:[_results result]];
+      }
+    }
+  }
+}
+@end
+
+static void TestConcurrentCalls(void) {
+  KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
+  FakeJS *js = Listening(messenger, YES);
+  Replies *results = [[Replies alloc] init];
+  const int threads = 8;
+  const int calls = 200;
+  KorvaneMethodChannel *channels[2] = {
+      [KorvaneMethodChannel methodChannelWithName:@"x" binaryMessenger:messenger],
+      [KorvaneMethodChannel methodChannelWithName:@"y" binaryMessenger:messenger],
+  };
+  [channels[0] resizeChannelBuffer:threads * calls];
+  [channels[1] resizeChannelBuffer:threads * calls];
+  for (int t = 0; t < threads; t++) {
+    Caller *caller = [[Caller alloc] init];
+    caller->_channel = channels[t % 2];
+    caller->_results = results;
+    caller->_calls = calls;
+    caller->_thread = t;
+    [NSThread detachNewThreadSelector:@selector(run) toTarget:caller withObject:nil];
+  }
+  [NSThread sleepForTimeInterval:0.005];
+  [messenger listenOnChannel:@"x" transport:js];
+  [messenger listenOnChannel:@"y" transport:js];
+  BOOL all = [results waitFor:threads * calls];
+  [NSThread sleepForTimeInterval:0.05];
+  NSSet *distinct = [NSSet setWithArray:results->_replies];
+  // Each thread's calls reach JavaScript in the order that thread made them.
+  NSString *order = nil;
+  int next[8] = {0};
+  for (NSString *answer in results->_replies) {
+    int t = -1, i = -1;
+    if (sscanf(answer.UTF8String, "m:%d.%d", &t, &i) != 2 || t < 0 || t >= threads) {
+      order = answer;
+      break;
+    }
+    if (i != next[t]++) order = [NSString stringWithFormat:@"thread %d: %d came out of order", t, i];
+  }
+  Report(@"invokeMethod: 8 threads, 1600 calls across a listen, each answered once, in order per thread",
+         all && results->_replies.count == (NSUInteger)(threads * calls) &&
+                 distinct.count == (NSUInteger)(threads * calls) && order == nil
+             ? nil
+             : [NSString stringWithFormat:@"%lu results, %lu distinct, %@",
+                                          (unsigned long)results->_replies.count,
+                                          (unsigned long)distinct.count, order]);
 }
 
 #pragma mark - Random values for the TypeScript codec
@@ -927,8 +1827,18 @@ int main(int argc, const char *argv[]) {
     TestEncodings();
     TestDecodings();
     TestSubclass();
+    TestContainerKeys();
+    TestValueLimit();
     TestChannel();
+    TestUnencodableAnswers();
+    TestChangingCollections();
+    TestThrowableDetails();
+    TestSecrets();
     TestConcurrency();
+    TestInvokeMethod();
+    TestChannelBuffer();
+    TestReload();
+    TestConcurrentCalls();
   }
   printf("%d passed, %d failed\n", passed, failed);
   return failed == 0 ? 0 : 1;

@@ -5,9 +5,69 @@
 
 #import "KorvaneChannel.h"
 #import "KorvaneMessenger.h"
+#import "KorvaneMethodChannel.h"
 
 #include <Block.h>
 #include <stdio.h>
+
+#include <string>
+
+// React Native's holder of the emitter callback (RCTTurboModule.mm): one field.
+@implementation EventEmitterCallbackWrapper
+@end
+
+// What the module emitted, as the JS side would get it.
+static NSMutableArray *emitted;
+static NSLock *emittedLock;
+
+static NSDictionary *lastEmitted(void)
+{
+  [emittedLock lock];
+  NSDictionary *event = [emitted lastObject];
+  [emittedLock unlock];
+  return event;
+}
+
+// Collects invokeMethod results from the result queue.
+@interface Results : NSObject {
+ @public
+  NSMutableArray *answers;
+  NSCondition *condition;
+}
+- (KorvaneResult)block;
+- (BOOL)waitFor:(NSUInteger)count;
+@end
+
+@implementation Results
+- (instancetype)init
+{
+  if ((self = [super init])) {
+    answers = [[NSMutableArray alloc] init];
+    condition = [[NSCondition alloc] init];
+  }
+  return self;
+}
+- (KorvaneResult)block
+{
+  Results *results = self;
+  return Block_copy(^(id answer) {
+    [results->condition lock];
+    [results->answers addObject:answer ? answer : (id)[NSNull null]];
+    [results->condition broadcast];
+    [results->condition unlock];
+  });
+}
+- (BOOL)waitFor:(NSUInteger)count
+{
+  NSDate *deadline = [NSDate dateWithTimeIntervalSinceNow:10];
+  [condition lock];
+  while (answers.count < count && [condition waitUntilDate:deadline]) {
+  }
+  BOOL ok = answers.count >= count;
+  [condition unlock];
+  return ok;
+}
+@end
 
 static int passed;
 static int failed;
@@ -147,6 +207,105 @@ int main(void)
     expect(late->resolved == 0, "a late reply leaves the send pending");
     expect(waitFor(late) && late->resolved == 1 && [late->value isEqual:@"Y2Jh"],
            "a reply from another thread resolves the send");
+
+    // Raw handlers that raise or reply twice: each promise settles exactly once.
+    struct {
+      const char *name;
+      KorvaneBinaryMessageHandler handler;
+      BOOL rejects;
+    } raw[] = {
+        {"a raw handler that raises before replying rejects",
+         ^(NSData *message, KorvaneBinaryReply reply) {
+           [NSException raise:NSGenericException format:@"raw"];
+         },
+         YES},
+        {"a raw handler that throws an object that is no NSException rejects",
+         ^(NSData *message, KorvaneBinaryReply reply) {
+           @throw @"thrown text";
+         },
+         YES},
+        {"a raw handler that replies, then raises, resolves with its reply",
+         ^(NSData *message, KorvaneBinaryReply reply) {
+           reply(reversed(message));
+           [NSException raise:NSGenericException format:@"late"];
+         },
+         NO},
+        {"a raw handler that replies twice resolves with the first reply",
+         ^(NSData *message, KorvaneBinaryReply reply) {
+           reply(reversed(message));
+           reply([NSData data]);
+         },
+         NO},
+    };
+    for (size_t i = 0; i < sizeof raw / sizeof raw[0]; i++) {
+      [messenger setMessageHandlerOnChannel:@"test/raw" binaryMessageHandler:raw[i].handler];
+      Outcome *outcome = send(module, @"test/raw", @"YWJj");
+      [NSThread sleepForTimeInterval:0.02];  // room for a second, wrong, settle
+      BOOL ok = raw[i].rejects
+                    ? outcome->rejected == 1 && outcome->resolved == 0 &&
+                          [outcome->code isEqualToString:@"KORVANE_CHANNEL_TRANSPORT"] &&
+                          [outcome->message rangeOfString:@"test/raw"].location != NSNotFound
+                    : outcome->resolved == 1 && outcome->rejected == 0 &&
+                          [outcome->value isEqual:@"Y2Jh"];
+      expect(ok, raw[i].name);
+    }
+
+    // Native to JS: the module emits onCall for the channels JS listens on and passes the
+    // reply back by id.
+    emitted = [[NSMutableArray alloc] init];
+    emittedLock = [[NSLock alloc] init];
+    // The callback as React Native sets it when it creates the module (the setter moves it).
+    EventEmitterCallbackWrapper *(^recorder)(void) = ^{
+      EventEmitterCallbackWrapper *wrapper = [[EventEmitterCallbackWrapper alloc] init];
+      wrapper->_eventEmitterCallback = [](const std::string &name, id value) {
+        [emittedLock lock];
+        if (name == "onCall") [emitted addObject:[value retain]];
+        [emittedLock unlock];
+      };
+      return wrapper;
+    };
+    [module setEventEmitterCallback:recorder()];
+    KorvaneStandardMethodCodec *codec = [KorvaneStandardMethodCodec sharedInstance];
+    KorvaneMethodChannel *up = [KorvaneMethodChannel methodChannelWithName:@"test/up"
+                                                           binaryMessenger:messenger];
+    Results *results = [[Results alloc] init];
+    [up invokeMethod:@"early" arguments:@"a" result:[results block]];
+    expect(emitted.count == 0, "a call before JS listens is not emitted");
+    [module listen:@"test/up"];
+    NSDictionary *event = lastEmitted();
+    NSData *bytes = [[NSData alloc] initWithBase64EncodedString:[event objectForKey:@"message"] options:0];
+    KorvaneMethodCall *call = bytes ? [codec decodeMethodCall:bytes error:NULL] : nil;
+    expect(emitted.count == 1 && [[event objectForKey:@"channel"] isEqual:@"test/up"] &&
+               [call.method isEqual:@"early"] && [call.arguments isEqual:@"a"] &&
+               [[event objectForKey:@"id"] isKindOfClass:[NSNumber class]],
+           "on listen the waiting call is emitted as onCall {channel, message, id}");
+    double callId = [[event objectForKey:@"id"] doubleValue];
+    NSString *ok = [[codec encodeSuccessEnvelope:@"ok" error:NULL] base64EncodedStringWithOptions:0];
+    [module reply:callId messageBase64:ok];
+    expect([results waitFor:1] && [[results->answers objectAtIndex:0] isEqual:@"ok"],
+           "JS's reply reaches the native caller's result");
+    [module reply:callId messageBase64:ok];
+    [module reply:0.5 messageBase64:ok];
+    [module reply:-1 messageBase64:nil];
+
+    [up invokeMethod:@"none" arguments:nil result:[results block]];
+    [module reply:[[lastEmitted() objectForKey:@"id"] doubleValue] messageBase64:nil];
+    expect([results waitFor:2] && [results->answers objectAtIndex:1] == KorvaneMethodNotImplemented,
+           "a null reply is not implemented; repeated and unknown ids are ignored");
+
+    [up invokeMethod:@"pending" arguments:nil result:[results block]];
+    [module invalidate];
+    expect([results waitFor:3] && [results->answers objectAtIndex:2] == KorvaneMethodNotImplemented,
+           "invalidate (a reload) answers the unanswered call not-implemented");
+    NSUInteger emittedBefore = emitted.count;
+    [up invokeMethod:@"after" arguments:nil result:[results block]];
+    [NSThread sleepForTimeInterval:0.02];
+    expect(emitted.count == emittedBefore && results->answers.count == 3,
+           "after a reload the listens are forgotten: the call waits");
+    KorvaneChannel *next = [[KorvaneChannel alloc] init];
+    [next setEventEmitterCallback:recorder()];
+    [next listen:@"test/up"];
+    expect(emitted.count == emittedBefore + 1, "the next module's listen gets the waiting call");
 
     printf("%d passed, %d failed\n", passed, failed);
   }

@@ -65,9 +65,9 @@ int main(void)
       line[strcspn(line, "\r\n")] = '\0';
       __block BOOL answered = NO;
       @autoreleasepool {
-        [messenger sendOnChannel:@"com.Korvane.io/KorvaneSDK"
-                         message:dataFromHex(line)
-                     binaryReply:^(NSData *reply) {
+        [messenger deliverOnChannel:@"com.Korvane.io/KorvaneSDK"
+                            message:dataFromHex(line)
+                        binaryReply:^(NSData *reply) {
                        answered = YES;
                        if (reply == nil) {
                          printf("-\n");

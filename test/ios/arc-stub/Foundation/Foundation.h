@@ -117,6 +117,10 @@ typedef struct {
 + (NSNull *)null;
 @end
 
+@interface NSEnumerator<ObjectType> : NSObject <NSFastEnumeration>
+- (nullable ObjectType)nextObject;
+@end
+
 @interface NSData : NSObject <NSCopying>
 @property(readonly) NSUInteger length;
 @property(readonly) const void *bytes NS_RETURNS_INNER_POINTER;
@@ -126,6 +130,8 @@ typedef struct {
 
 @interface NSMutableData : NSData
 + (instancetype)dataWithCapacity:(NSUInteger)capacity;
++ (instancetype)dataWithLength:(NSUInteger)length;
+@property(readonly) void *mutableBytes NS_RETURNS_INNER_POINTER;
 - (void)appendBytes:(const void *)bytes length:(NSUInteger)length;
 - (void)increaseLengthBy:(NSUInteger)extraLength;
 @end
@@ -135,17 +141,26 @@ typedef struct {
 - (ObjectType)objectAtIndex:(NSUInteger)index;
 - (NSUInteger)indexOfObject:(ObjectType)anObject;
 - (NSString *)componentsJoinedByString:(NSString *)separator;
+- (NSEnumerator<ObjectType> *)objectEnumerator;
+- (NSArray<ObjectType> *)subarrayWithRange:(NSRange)range;
++ (instancetype)array;
++ (instancetype)arrayWithObject:(ObjectType)anObject;
++ (instancetype)arrayWithArray:(NSArray<ObjectType> *)array;
 @end
 
 @interface NSMutableArray<ObjectType> : NSArray<ObjectType>
 + (instancetype)arrayWithCapacity:(NSUInteger)numItems;
 - (void)addObject:(ObjectType)anObject;
+- (void)replaceObjectAtIndex:(NSUInteger)index withObject:(ObjectType)anObject;
+- (void)removeObjectsInRange:(NSRange)range;
+- (void)removeAllObjects;
 @end
 
 @interface NSDictionary<__covariant KeyType, __covariant ObjectType>
     : NSObject <NSCopying, NSFastEnumeration>
 @property(readonly) NSUInteger count;
 - (nullable ObjectType)objectForKey:(KeyType)aKey;
+@property(readonly, copy) NSArray<ObjectType> *allValues;
 + (instancetype)dictionaryWithObjects:(NSArray<ObjectType> *)objects
                               forKeys:(NSArray<KeyType> *)keys;
 + (instancetype)dictionaryWithObjects:(const ObjectType _Nonnull[_Nullable])objects
@@ -157,6 +172,7 @@ typedef struct {
 + (instancetype)dictionaryWithCapacity:(NSUInteger)numItems;
 - (void)setObject:(ObjectType)anObject forKey:(KeyType<NSCopying>)aKey;
 - (void)removeObjectForKey:(KeyType)aKey;
+- (void)removeAllObjects;
 @end
 
 typedef NSString *NSErrorDomain;
@@ -185,6 +201,17 @@ extern NSExceptionName const NSInvalidArgumentException;
 - (void)unlock;
 @end
 @interface NSLock : NSObject <NSLocking>
+@end
+@interface NSRecursiveLock : NSObject <NSLocking>
+@end
+
+@interface NSOperation : NSObject
+- (void)main;
+@end
+@interface NSOperationQueue : NSObject
+@property NSInteger maxConcurrentOperationCount;
+@property(nullable, copy) NSString *name;
+- (void)addOperation:(NSOperation *)op;
 @end
 
 @interface NSDate : NSObject <NSCopying>
