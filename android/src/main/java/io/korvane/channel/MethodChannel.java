@@ -203,7 +203,7 @@ public class MethodChannel {
 
   private static byte[] unencodableEnvelope() {
     byte[] code = "error".getBytes(StandardCharsets.UTF_8);
-    byte[] message = "Cannot encode the answer to this call".getBytes(StandardCharsets.UTF_8);
+    byte[] message = "Cannot encode the answer to a method call".getBytes(StandardCharsets.UTF_8);
     ByteBuffer out = ByteBuffer.allocate(3 + code.length + 2 + message.length + 1);
     out.put((byte) 1).put((byte) 7).put((byte) code.length).put(code);
     out.put((byte) 7).put((byte) message.length).put(message).put((byte) 0);

@@ -439,7 +439,7 @@ public class MethodChannelTest {
     messenger.deliver("broken", CODEC.encodeMethodCall(new MethodCall("m", null)), replies);
     PlatformException error = errorOf(replies.only());
     assertEquals("error", error.code);
-    assertEquals("Cannot encode the answer to this call", error.getMessage());
+    assertEquals("Cannot encode the answer to a method call", error.getMessage());
     assertNull(error.details);
   }
 
