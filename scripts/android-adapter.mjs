@@ -7,16 +7,30 @@
 //   stubs     every class and member of those stubs exists, with the same descriptor and
 //             modifiers, in React Native's published API file;
 //   junit     the adapter's JUnit tests (run against the stubs) and the demo's sample handler's.
-// `node scripts/android-adapter.mjs <step>...` runs the given steps (all by default) and
-// exits non-zero when one fails. A missing JDK or JUnit is a failure, never a skip.
+// `node scripts/android-adapter.mjs [--rn=DIR] <step>...` runs the given steps (all by default)
+// and exits non-zero when one fails. --rn names another react-native package to check against
+// (its codegen, its API file) than the one in node_modules. A missing JDK or JUnit is a
+// failure, never a skip.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const work = join(root, '.test-results', 'android-adapter');
-const rn = join(root, 'node_modules', 'react-native');
+const args = process.argv.slice(2);
+const rnOption = args.find((a) => a.startsWith('--rn='))?.slice('--rn='.length);
+const rn = rnOption ? resolve(rnOption) : join(root, 'node_modules', 'react-native');
+const rnVersion = JSON.parse(readFileSync(join(rn, 'package.json'), 'utf8')).version;
+// The codegen that goes with that react-native, wherever npm put it.
+const codegenDir = dirname(
+  createRequire(join(rn, 'package.json')).resolve('@react-native/codegen/package.json'),
+);
+const work = join(
+  root,
+  '.test-results',
+  rnOption ? `android-adapter-${rnVersion}` : 'android-adapter',
+);
 const apiFile = join(rn, 'ReactAndroid', 'api', 'ReactAndroid.api');
 const stubSources = join(root, 'test', 'android-stubs');
 const mainSources = join(root, 'android', 'src', 'main', 'java');
@@ -81,7 +95,7 @@ function codegen() {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   const schema = join(out, 'schema.json');
-  const combine = join(root, 'node_modules', '@react-native', 'codegen', 'lib', 'cli', 'combine');
+  const combine = join(codegenDir, 'lib', 'cli', 'combine');
   need(join(combine, 'combine-js-to-schema-cli.js'), "React Native's codegen");
   exec(process.execPath, [
     join(combine, 'combine-js-to-schema-cli.js'),
@@ -110,7 +124,9 @@ function codegen() {
   if (!generated.some((f) => f.endsWith('NativeKorvaneChannelSpec.java'))) {
     throw new Failure(`codegen made no NativeKorvaneChannelSpec.java in ${spec}`);
   }
-  console.log(`codegen: ${generated.map((f) => relative(root, f)).join(', ')}`);
+  console.log(
+    `codegen (React Native ${rnVersion}): ${generated.map((f) => relative(root, f)).join(', ')}`,
+  );
   return generated;
 }
 
@@ -368,7 +384,7 @@ function junitStep() {
 }
 
 const steps = { codegen, compile, stubs, junit: junitStep };
-const wanted = process.argv.slice(2);
+const wanted = args.filter((a) => !a.startsWith('--'));
 const unknown = wanted.filter((s) => !(s in steps));
 if (unknown.length > 0) {
   console.error(`unknown step ${unknown.join(', ')}; steps: ${Object.keys(steps).join(', ')}`);

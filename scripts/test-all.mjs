@@ -1,13 +1,15 @@
 #!/usr/bin/env node
 // The whole test suite: static checks, unit and component tests, the package
 // consumer test, the Java core, the iOS core, the Android bundle, the Android library's
-// checks and the browser suite. Prints one tally line at the end ("N passed, N failed[, N
+// checks, the native checks at both ends of the supported React Native range and the browser
+// suite. Prints one tally line at the end ("N passed, N failed[, N
 // skipped]") and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { rangeEnds, reactNativeAt } from './rn-range.mjs';
 import tallies from './tally.cjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -103,6 +105,35 @@ const androidChecks = join(root, 'scripts', 'android-adapter.mjs');
 check('android adapter: codegen + javac', process.execPath, [androidChecks, 'compile']);
 check('android stubs: React Native API', process.execPath, [androidChecks, 'stubs']);
 check('android JUnit: adapter, sample SDK', process.execPath, [androidChecks, 'junit']);
+
+// Both ends of the supported React Native range (the oldest release peerDependencies allow, the
+// newest release), each from its own react-native package: the Android codegen and the adapter
+// against that version's API file; the iOS codegen and the module against its headers.
+const rangeOk =
+  run('react-native range: install', 'node', ['scripts/rn-range.mjs', 'install']) === 0;
+if (!rangeOk) {
+  tally.failed += 1;
+  failures.push('react-native range: install');
+}
+for (const version of rangeOk ? rangeEnds() : []) {
+  const at = `--rn=${reactNativeAt(version)}`;
+  check(`react-native ${version}: android codegen + javac + stubs`, process.execPath, [
+    androidChecks,
+    'compile',
+    'stubs',
+    at,
+  ]);
+  check(`react-native ${version}: ios codegen`, 'node', [
+    'scripts/ios/module-check.mjs',
+    'codegen',
+    at,
+  ]);
+  check(`react-native ${version}: ios module`, 'node', [
+    'scripts/ios/module-check.mjs',
+    'module',
+    at,
+  ]);
+}
 
 const e2eFile = join(out, 'e2e.json');
 const e2eOk =

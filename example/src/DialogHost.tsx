@@ -5,7 +5,7 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
-  type View as HostView,
+  type HostInstance,
 } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -124,7 +124,7 @@ function AlertDialogBody({ view, top, register, onTop }: AlertDialogBodyProps) {
   const isAlert = view.content.kind === 'text';
   // The alert has no title: its text is its name, read out as it opens.
   const name = view.content.kind === 'text' ? view.content.text : view.title;
-  const ok = React.useRef<HostView>(null);
+  const ok = React.useRef<HostInstance>(null);
   const wasTop = React.useRef(false);
   React.useEffect(() => {
     if (top) {
@@ -166,7 +166,10 @@ function AlertDialogBody({ view, top, register, onTop }: AlertDialogBodyProps) {
           <Button
             key={action.label}
             touchableRef={
-              index === view.actions.length - 1 ? (ok as React.RefObject<HostView>) : undefined
+              index === view.actions.length - 1
+                ? // Paper types its refs with React Native's legacy view class.
+                  (ok as unknown as React.RefObject<View>)
+                : undefined
             }
             style={styles.action}
             contentStyle={styles.target}
@@ -228,7 +231,11 @@ function ControllerTextInput({
   const next = keyboardAction === 'next';
   return (
     <TextInput
-      ref={register}
+      // Paper takes its handle's methods from React Native's legacy TextInput class, which
+      // the current types no longer describe, so its focus() is typed unknown.
+      ref={(input: React.ComponentRef<typeof TextInput> | null) =>
+        register(input as unknown as Focusable | null)
+      }
       autoFocus={autoFocus}
       dense
       style={styles.field}

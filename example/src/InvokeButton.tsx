@@ -1,5 +1,5 @@
 import * as React from 'react';
-import { StyleSheet, View, type View as HostView } from 'react-native';
+import { StyleSheet, View, type HostInstance } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
 import { TOUCH_TARGET, WHITE } from './theme';
@@ -9,7 +9,7 @@ export interface InvokeButtonProps {
   /** Called on a tap; what it returns is ignored. */
   readonly onInvoke: () => unknown;
   /** Told which view was pressed, before `onInvoke` runs (for focus to come back to it). */
-  readonly onPressed?: (view: HostView | null) => void;
+  readonly onPressed?: (view: HostInstance | null) => void;
 }
 
 /**
@@ -18,7 +18,7 @@ export interface InvokeButtonProps {
  */
 export function InvokeButton({ label, onInvoke, onPressed }: InvokeButtonProps): React.JSX.Element {
   const { colors } = useTheme();
-  const touchable = React.useRef<HostView>(null);
+  const touchable = React.useRef<HostInstance>(null);
   return (
     <View style={styles.box}>
       <Button
@@ -26,7 +26,8 @@ export function InvokeButton({ label, onInvoke, onPressed }: InvokeButtonProps):
         buttonColor={colors.primary}
         textColor={WHITE}
         contentStyle={styles.target}
-        touchableRef={touchable as React.RefObject<HostView>}
+        // Paper types its refs with React Native's legacy view class.
+        touchableRef={touchable as unknown as React.RefObject<View>}
         onPress={() => {
           onPressed?.(touchable.current);
           onInvoke();

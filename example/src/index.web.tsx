@@ -1,4 +1,4 @@
-import { AppRegistry } from 'react-native';
+import { AppRegistry, type RootTag } from 'react-native';
 import { installEmbeddedNativeSdk, type KorvaneNativeSdk } from 'korvane_io/embedded';
 
 import { name as appName } from '../app.json';
@@ -16,4 +16,8 @@ const web = globalThis as WebGlobal;
 web.korvaneNativeSdk = installEmbeddedNativeSdk({ delayMs: 0 });
 
 AppRegistry.registerComponent(appName, () => MyApp);
-AppRegistry.runApplication(appName, { rootTag: web.document?.getElementById('root') });
+// react-native-web mounts into a DOM element where a phone has a numbered root view.
+AppRegistry.runApplication(appName, {
+  initialProps: {},
+  rootTag: web.document?.getElementById('root') as RootTag,
+});

@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { AccessibilityInfo, Platform, type View as HostView, type ViewProps } from 'react-native';
+import { AccessibilityInfo, Platform, type HostInstance, type ViewProps } from 'react-native';
 
 import type { DialogEntry, DialogStack } from './DialogNavigator';
 
@@ -158,12 +158,12 @@ export class WebDialogFocus {
  * button. In a browser WebDialogFocus does this.
  */
 export class PhoneDialogFocus {
-  private pressed: HostView | null = null;
-  private opener: HostView | null = null;
+  private pressed: HostInstance | null = null;
+  private opener: HostInstance | null = null;
   private anyOpen = false;
 
   /** Notes the button a press came from, before its action opens anything. */
-  readonly notePress = (view: HostView | null): void => {
+  readonly notePress = (view: HostInstance | null): void => {
     this.pressed = view;
   };
 

@@ -2,7 +2,7 @@ import * as React from 'react';
 import { Platform } from 'react-native';
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { setLogSink } from 'korvane_io';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { MyApp } from './MyApp';
 import type { BridgeFactory } from './MyHomePageState';
@@ -34,7 +34,7 @@ export function captureBridgeLog(): string[] {
 }
 
 /** Renders the whole app with test providers. Call `jest.useFakeTimers()` first. */
-export function renderApp(options: { createBridge?: BridgeFactory; strict?: boolean } = {}) {
+export async function renderApp(options: { createBridge?: BridgeFactory; strict?: boolean } = {}) {
   const app = (
     <MyApp theme={testTheme} initialMetrics={testMetrics} createBridge={options.createBridge} />
   );
@@ -49,12 +49,12 @@ export async function settle(): Promise<void> {
 }
 
 export function user() {
-  return userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  return userEvent.setup({ advanceTimers: (ms) => jest.advanceTimersByTimeAsync(ms) });
 }
 
 /** Renders the app and waits until the credentials dialog asks for the credentials. */
 export async function startApp() {
-  const view = renderApp();
+  const view = await renderApp();
   await settle();
   return view;
 }
@@ -72,12 +72,12 @@ export async function startWithCredentials(appId: string, apiKey: string) {
 const DIALOG_ROLE = /^(dialog|alertdialog)$/;
 
 /** The input dialog with this title, if a screen reader can reach it (it is on top). */
-export function dialog(title: string): ReactTestInstance {
+export function dialog(title: string): TestInstance {
   return screen.getByRole('dialog', { name: title });
 }
 
 /** Every dialog drawn, those beneath the top one too, the top one last. */
-export function openDialogs(): ReactTestInstance[] {
+export function openDialogs(): TestInstance[] {
   return screen.queryAllByRole(DIALOG_ROLE, { includeHiddenElements: true });
 }
 
@@ -94,20 +94,20 @@ export function alertTexts(): string[] {
     );
 }
 
-export function field(scope: ReactTestInstance, hint: string): ReactTestInstance {
+export function field(scope: TestInstance, hint: string): TestInstance {
   return within(scope).getByPlaceholderText(hint);
 }
 
 /** The hints of a dialog's fields, top to bottom. */
-export function fieldHints(scope: ReactTestInstance): string[] {
+export function fieldHints(scope: TestInstance): string[] {
   return within(scope)
     .getAllByPlaceholderText(/^/)
     .map((input) => String(input.props.placeholder));
 }
 
 /** Replaces the field's text, as typing or pasting it would. */
-export async function type(input: ReactTestInstance, text: string): Promise<void> {
-  fireEvent.changeText(input, text);
+export async function type(input: TestInstance, text: string): Promise<void> {
+  await fireEvent.changeText(input, text);
   await settle();
 }
 
@@ -116,7 +116,7 @@ export async function press(label: string): Promise<void> {
   await settle();
 }
 
-export async function pressOk(scope: ReactTestInstance): Promise<void> {
+export async function pressOk(scope: TestInstance): Promise<void> {
   await user().press(within(scope).getByRole('button', { name: 'OK' }));
   await settle();
 }
@@ -128,12 +128,12 @@ export async function tapOutside(): Promise<void> {
   if (top === undefined) {
     throw new Error('no dialog is open');
   }
-  fireEvent.press(top);
+  await fireEvent.press(top);
   await settle();
 }
 
 /** The result alert on top, found by its text. */
-export function topAlert(): ReactTestInstance {
+export function topAlert(): TestInstance {
   const top = openDialogs().at(-1);
   if (top === undefined || top.props.role !== 'alertdialog') {
     throw new Error('no result alert is on top');
@@ -163,6 +163,6 @@ export function ordered(value: unknown): unknown {
 }
 
 /** A tap on a button that doesn't wait for anything it starts. */
-export function tap(label: string): void {
-  fireEvent.press(screen.getByRole('button', { name: label }));
+export async function tap(label: string): Promise<void> {
+  await fireEvent.press(screen.getByRole('button', { name: label }));
 }

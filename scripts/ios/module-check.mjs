@@ -9,6 +9,8 @@
 //            builds the module with the core for GNUstep and runs its send: there;
 //   sample   clang syntax-checks the demo's SampleKorvaneSdk.m and bridging header (with ARC);
 //            test/ios-sample-sdk.test.ts runs it.
+// `module-check.mjs <step> [--rn=DIR]`: --rn names another react-native package (its codegen,
+// its headers) than the one in node_modules.
 // Without clang or GNUstep it exits 77 (skipped), except under CI=true, where that fails.
 import { spawnSync } from 'node:child_process';
 import {
@@ -21,13 +23,16 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gccObjcInclude } from './toolchain.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const rn = join(root, 'node_modules', 'react-native');
-const work = join(root, '.test-results', 'ios-module');
+const args = process.argv.slice(2);
+const rnOption = args.find((a) => a.startsWith('--rn='))?.slice('--rn='.length);
+const rn = rnOption ? resolve(rnOption) : join(root, 'node_modules', 'react-native');
+const rnVersion = JSON.parse(readFileSync(join(rn, 'package.json'), 'utf8')).version;
+const work = join(root, '.test-results', rnOption ? `ios-module-${rnVersion}` : 'ios-module');
 const SKIP = 77;
 
 function fail(message) {
@@ -49,7 +54,8 @@ function sh(command, args) {
   const line = `$ ${command} ${args.map((a) => (a.startsWith(root) ? relative(root, a) || '.' : a)).join(' ')}`;
   const result = spawnSync(command, args, { cwd: root, encoding: 'utf8' });
   if (result.status === 0) {
-    console.log(line);
+    // The range checks (--rn) print only what failed and their summaries.
+    if (!rnOption) console.log(line);
     return true;
   }
   console.log(`${line}\n${result.stdout}${result.stderr}`);
@@ -62,7 +68,9 @@ function codegen(project, out, source) {
   if (!sh(process.execPath, [cli, '-p', project, '-t', 'ios', '-o', out, '-s', source])) {
     fail(`codegen of ${relative(root, project) || '.'} failed`);
   }
-  return join(out, 'build', 'generated', 'ios', 'ReactCodegen');
+  // Since React Native 0.82 the files go into ReactCodegen/; before, into ios/ itself.
+  const ios = join(out, 'build', 'generated', 'ios');
+  return existsSync(join(ios, 'ReactCodegen')) ? join(ios, 'ReactCodegen') : ios;
 }
 
 // The codegen output for the library, as CocoaPods' ReactCodegen pod would get it.
@@ -107,7 +115,9 @@ function checkRegistration() {
   if (mapped !== className) {
     fail(`the app's module providers map ${jsName} to ${mapped ?? 'nothing'}, not ${className}`);
   }
-  console.log(`ios codegen: spec generated; the app maps ${jsName} to the class ${className}`);
+  console.log(
+    `ios codegen (React Native ${rnVersion}): spec generated; the app maps ${jsName} to the class ${className}`,
+  );
 }
 
 function* headers(dir) {
@@ -138,6 +148,11 @@ function headerTree() {
       ],
     ],
   ];
+  // Newer React Native pods also put umbrella headers from ReactCommon under <React/...>.
+  const umbrellas = readdirSync(join(rn, 'ReactCommon'), { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith('/React') && statSync(join(rn, 'ReactCommon', f)).isDirectory());
+  layout[0][1].push(...umbrellas.map((f) => `ReactCommon/${f}`));
   for (const [folder, sources] of layout) {
     mkdirSync(join(tree, folder), { recursive: true });
     for (const source of sources) {
@@ -233,7 +248,9 @@ function checkModule() {
     ok = sh('clang', [...flags, file]) && ok;
   }
   if (!ok) fail('clang rejected the module or the generated spec');
-  console.log('ios module check: KorvaneChannel.mm and the generated spec compile');
+  console.log(
+    `ios module check: KorvaneChannel.mm and the generated spec compile against React Native ${rnVersion}`,
+  );
   runModule(gnustep, tree, spec);
 }
 
@@ -351,6 +368,6 @@ function checkSample() {
 }
 
 const steps = { codegen: checkRegistration, module: checkModule, sample: checkSample };
-const step = steps[process.argv[2]];
+const step = steps[args.find((a) => !a.startsWith('--'))];
 if (step === undefined) fail(`usage: module-check.mjs ${Object.keys(steps).join('|')}`);
 step();

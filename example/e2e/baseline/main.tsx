@@ -2,7 +2,7 @@
 // draws (a provider, an app bar, an outlined button, a dialog with a text field in a portal),
 // and nothing of the library or the demo's own code.
 import * as React from 'react';
-import { AppRegistry, ScrollView, StyleSheet, View } from 'react-native';
+import { AppRegistry, ScrollView, StyleSheet, View, type RootTag } from 'react-native';
 import { Appbar, Button, Dialog, PaperProvider, Portal, Text, TextInput } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -42,4 +42,8 @@ function BarePage(): React.JSX.Element {
 const styles = StyleSheet.create({ page: { flex: 1 } });
 
 AppRegistry.registerComponent('BarePage', () => BarePage);
-AppRegistry.runApplication('BarePage', { rootTag: document.getElementById('root') });
+// react-native-web mounts into a DOM element where a phone has a numbered root view.
+AppRegistry.runApplication('BarePage', {
+  initialProps: {},
+  rootTag: document.getElementById('root') as unknown as RootTag,
+});

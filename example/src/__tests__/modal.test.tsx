@@ -6,7 +6,7 @@ import {
   uninstallFakeKorvane,
   type KorvaneNativeSdk,
 } from 'korvane_io/testing';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { DIALOG_CASES } from '../../test-fixtures/operationDialogCases';
 import {
@@ -47,14 +47,14 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
 });
 
 async function pressBack(): Promise<void> {
-  act(() => {
+  await act(() => {
     (BackHandler as unknown as { pressBack(): boolean }).pressBack();
   });
   await settle();
 }
 
 /** The view that holds the app bar and the home buttons. */
-function page(): ReactTestInstance {
+function page(): TestInstance {
   return screen.getByTestId('home-page', { includeHiddenElements: true });
 }
 
@@ -62,15 +62,16 @@ function page(): ReactTestInstance {
  * The views of the drawn dialogs, oldest first, whether or not a screen reader can reach
  * them (on iOS a dialog is a plain container, which role queries do not find).
  */
-function dialogViews(): ReactTestInstance[] {
-  return screen.UNSAFE_root.findAll(
-    (node) =>
-      typeof node.type === 'string' && ['dialog', 'alertdialog'].includes(String(node.props.role)),
+function dialogViews(): TestInstance[] {
+  return screen.container.queryAll((node) =>
+    ['dialog', 'alertdialog'].includes(String(node.props.role)),
   );
 }
 
-async function pressIn(scope: ReactTestInstance, label: string): Promise<void> {
-  fireEvent.press(within(scope).getByRole('button', { name: label, includeHiddenElements: true }));
+async function pressIn(scope: TestInstance, label: string): Promise<void> {
+  await fireEvent.press(
+    within(scope).getByRole('button', { name: label, includeHiddenElements: true }),
+  );
   await settle();
 }
 
@@ -121,8 +122,8 @@ describe.each(PLATFORMS)('on $os', ({ os, hidden }) => {
 
     // An answer that arrives while LOG EVENT is open shows its alert above it.
     sdk.nextReply('getUserID', { value: 'late', delayMs: 1_000 });
-    tap('GET USER ID');
-    tap('LOG EVENT');
+    await tap('GET USER ID');
+    await tap('LOG EVENT');
     await settle();
     const [logEvent, alert] = dialogViews();
     expect(page().props).toMatchObject(hidden);
@@ -194,8 +195,8 @@ describe('focus on a phone', () => {
     focus.mockClear();
     // An answer that arrives while LOG EVENT is open shows its alert above it.
     sdk.nextReply('getUserID', { value: 'late', delayMs: 1_000 });
-    tap('GET USER ID');
-    tap('LOG EVENT');
+    await tap('GET USER ID');
+    await tap('LOG EVENT');
     await settle();
     expect(alertTexts()).toEqual(['UserId = late']);
     expect(openDialogs()).toHaveLength(2);
@@ -251,8 +252,8 @@ describe("Android's back", () => {
   test('closes the top-most dialog only, and sends nothing', async () => {
     await startInitialised();
     sdk.nextReply('getUserID', { value: 'late', delayMs: 1_000 });
-    tap('GET USER ID');
-    tap('LOG EVENT');
+    await tap('GET USER ID');
+    await tap('LOG EVENT');
     await settle();
     const before = sdk.calls.length;
     expect(alertTexts()).toEqual(['UserId = late']);

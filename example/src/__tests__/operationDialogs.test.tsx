@@ -100,7 +100,7 @@ describe.each(DIALOG_CASES)('$button', (d) => {
   test('the keyboard action key confirms nothing', async () => {
     await openAndFill(d);
     for (const f of d.fields) {
-      fireEvent(field(dialog(d.title), f.hint), 'submitEditing');
+      await fireEvent(field(dialog(d.title), f.hint), 'submitEditing');
     }
     await settle();
     expect(newCalls()).toEqual([]);
@@ -295,11 +295,11 @@ describe('Next', () => {
     const shown = dialog('update user');
     focus.mockClear();
 
-    fireEvent(field(shown, 'USER EMAIL'), 'submitEditing');
+    await fireEvent(field(shown, 'USER EMAIL'), 'submitEditing');
     expect(focusedHints()).toEqual([]);
-    fireEvent(field(shown, 'phone'), 'submitEditing');
-    fireEvent(field(shown, 'field one'), 'submitEditing');
-    fireEvent(field(shown, 'field two'), 'submitEditing');
+    await fireEvent(field(shown, 'phone'), 'submitEditing');
+    await fireEvent(field(shown, 'field one'), 'submitEditing');
+    await fireEvent(field(shown, 'field two'), 'submitEditing');
     expect(focusedHints()).toEqual(['field one', 'field two']);
     expect(field(shown, 'phone').props.blurOnSubmit).toBe(false);
     expect(field(shown, 'USER EMAIL').props.blurOnSubmit).toBe(true);

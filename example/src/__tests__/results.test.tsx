@@ -137,8 +137,8 @@ describe('result alerts', () => {
   test('stack in the order the answers arrive; OK closes the top one only', async () => {
     sdk.nextReply('getUserID', { value: 'slow', delayMs: 400 });
     sdk.nextReply('getUserID', { value: 'fast', delayMs: 50 });
-    tap('GET USER ID');
-    tap('GET USER ID');
+    await tap('GET USER ID');
+    await tap('GET USER ID');
     await settle();
     expect(alertTexts()).toEqual(['UserId = fast', 'UserId = slow']);
 
@@ -152,9 +152,9 @@ describe('result alerts', () => {
     sdk.nextReply('setUserId', { delayMs: 1_000 });
     await press('UPDATE USER ID');
     await type(field(dialog('UPDATE USER ID'), 'NEW USER ID'), 'user-8');
-    fireEvent.press(within(dialog('UPDATE USER ID')).getByRole('button', { name: 'OK' }));
+    await fireEvent.press(within(dialog('UPDATE USER ID')).getByRole('button', { name: 'OK' }));
     await act(() => jest.advanceTimersByTimeAsync(100));
-    tap('LOG EVENT');
+    await tap('LOG EVENT');
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(openDialogs()).toEqual([dialog('Log event')]);
 

@@ -49,8 +49,8 @@ afterEach(() => {
 });
 
 describe('home screen', () => {
-  test('shows the title and the twelve buttons in order, before any dialog', () => {
-    renderApp();
+  test('shows the title and the twelve buttons in order, before any dialog', async () => {
+    await renderApp();
     expect(screen.getByText('React Native Korvane SDK')).toBeOnTheScreen();
     const labels = screen
       .getAllByRole('button')
@@ -61,7 +61,7 @@ describe('home screen', () => {
 
   test('a button shows its label upper-cased and calls its action on a tap', async () => {
     const onInvoke = jest.fn();
-    render(
+    await render(
       <PaperProvider theme={testTheme}>
         <InvokeButton label="add purchase" onInvoke={onInvoke} />
       </PaperProvider>,
@@ -74,7 +74,7 @@ describe('home screen', () => {
 
 describe('credentials dialog', () => {
   test('opens on a later turn, with its two fields and one OK', async () => {
-    renderApp();
+    await renderApp();
     expect(openDialogs()).toHaveLength(0);
     await settle();
 
@@ -106,7 +106,7 @@ describe('credentials dialog', () => {
   });
 
   test('opens once, also under StrictMode', async () => {
-    renderApp({ strict: true });
+    await renderApp({ strict: true });
     await settle();
     expect(openDialogs()).toHaveLength(1);
   });
@@ -207,8 +207,8 @@ describe('INITIALIZE', () => {
   test('pressed twice sends twice and shows two alerts', async () => {
     await startWithCredentials('demo-app', 'demo-key');
     // The second tap comes before the first answer.
-    tap('INITIALIZE');
-    tap('INITIALIZE');
+    await tap('INITIALIZE');
+    await tap('INITIALIZE');
     await settle();
     expect(sdk.calls.map((call) => call.method)).toEqual(['initSDK', 'initSDK']);
     expect(alertTexts()).toEqual(['Success', 'Success']);

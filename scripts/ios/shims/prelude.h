@@ -22,4 +22,8 @@
 #import <Foundation/Foundation.h>
 #undef NS_UNAVAILABLE
 #define NS_UNAVAILABLE __attribute__((unavailable))
+// Apple's Foundation has it; GNUstep's does not.
+#ifndef NS_RETURNS_INNER_POINTER
+#define NS_RETURNS_INNER_POINTER __attribute__((objc_returns_inner_pointer))
+#endif
 #endif
