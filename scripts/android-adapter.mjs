@@ -287,7 +287,9 @@ function compare(api, stub) {
   if (real.kind === 'class' && real.abstract !== stub.abstract) {
     problems.push(`abstract is ${real.abstract}, in the stub ${stub.abstract}`);
   }
-  if (real.final !== stub.final) problems.push(`final is ${real.final}, in the stub ${stub.final}`);
+  // A stub may be final where some React Native version is not (code that compiles against the
+  // stricter stub compiles against both); never the other way round.
+  if (real.final && !stub.final) problems.push(`final is ${real.final}, in the stub ${stub.final}`);
   const realAncestors = ancestors(api, real.name);
   for (const parent of stub.supers) {
     if (!realAncestors.has(parent)) problems.push(`is not a subtype of ${parent}`);
@@ -303,10 +305,11 @@ function compare(api, stub) {
       continue;
     }
     for (const modifier of ['public', 'protected', 'static', 'final', 'abstract']) {
-      if (found.includes(modifier) !== member.modifiers.includes(modifier)) {
-        problems.push(
-          `${member.key}: ${modifier} is ${found.includes(modifier)}, in the stub ${!found.includes(modifier)}`,
-        );
+      const inReal = found.includes(modifier);
+      const inStub = member.modifiers.includes(modifier);
+      if (modifier === 'final' && inStub && !inReal) continue;
+      if (inReal !== inStub) {
+        problems.push(`${member.key}: ${modifier} is ${inReal}, in the stub ${inStub}`);
       }
     }
   }
