@@ -99,6 +99,9 @@ check('ios codegen', 'node', ['scripts/ios/module-check.mjs', 'codegen']);
 check('ios module', 'node', ['scripts/ios/module-check.mjs', 'module']);
 check('ios sample sdk', 'node', ['scripts/ios/module-check.mjs', 'sample']);
 
+// The README's Java and Kotlin examples, compiled as they stand against the Java core.
+check('README Java and Kotlin', process.execPath, [join(root, 'scripts', 'readme-native.mjs')]);
+
 check('android bundle', 'npm', ['run', 'bundle:android', '--workspace', 'example']);
 
 // The Android library without Gradle: React Native's codegen, then javac against our stubs; the
