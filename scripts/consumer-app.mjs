@@ -291,7 +291,9 @@ const steps = {
         run(log, ['react-native', 'bundle', '--platform', platform, '--dev', 'false', '--entry-file', 'index.js',
           '--bundle-output', bundle, '--sourcemap-output', `${bundle}.map`, '--assets-dest', out,
           '--reset-cache'], `react-native bundle --platform ${platform} failed`);
-        const { sources } = JSON.parse(readFileSync(`${bundle}.map`, 'utf8'));
+        // A plain source map, or (newer Metro) an index map of one section per module.
+        const map = JSON.parse(readFileSync(`${bundle}.map`, 'utf8'));
+        const sources = map.sections?.flatMap((s) => s.map.sources) ?? map.sources;
         const used = libraryFiles(sources, `the ${platform} bundle`);
         // A phone bundle carries the bridge, not the simulated native SDK.
         if (used.some((p) => p.includes('/native/')))
@@ -381,10 +383,11 @@ function checkVersion(version, tarball) {
       console.log(`  ok    ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
       return true;
     } catch (error) {
-      if (!(error instanceof Failure)) throw error;
       failed += 1;
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
-      console.log(`  FAIL  ${name} (${seconds} s): ${error.message}`);
+      // A Failure says what went wrong; anything else is a fault of this script: its stack.
+      const why = error instanceof Failure ? error.message : String(error?.stack ?? error);
+      console.log(`  FAIL  ${name} (${seconds} s): ${why}`);
       const shown = tail(log);
       if (shown) console.log(`  --- ${relative(root, log)}, last lines:\n${shown}\n  ---`);
       return false;
