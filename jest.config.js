@@ -6,11 +6,9 @@ module.exports = {
   testTimeout: 30_000,
   roots: ['<rootDir>/src', '<rootDir>/example/src', '<rootDir>/test'],
   testPathIgnorePatterns: ['/node_modules/', '/lib/', '/example/e2e/'],
-  moduleNameMapper: {
-    '^korvane_io$': '<rootDir>/src/index.ts',
-    '^korvane_io/testing$': '<rootDir>/src/testing/index.ts',
-    '^korvane_io/embedded$': '<rootDir>/src/native/index.ts',
-  },
+  // The library by its package name, from its sources (its exports' `source` condition); an app
+  // resolves `require` and `react-native`, which lead to lib/.
+  testEnvironmentOptions: { customExportConditions: ['source', 'require', 'react-native'] },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-paper|react-native-safe-area-context)/)',
   ],

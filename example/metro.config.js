@@ -14,6 +14,19 @@ const config = {
   resolver: {
     nodeModulesPaths: [path.resolve(__dirname, 'node_modules'), path.resolve(root, 'node_modules')],
     extraNodeModules: { korvane_io: root },
+    // The demo runs the library from its sources: its exports' `source` condition, asked for
+    // the library alone. An app gets `react-native` and `import`/`require`, which lead to lib/.
+    resolveRequest: (context, moduleName, platform) =>
+      context.resolveRequest(
+        /^korvane_io(\/|$)/.test(moduleName)
+          ? { ...context, unstable_conditionNames: ['source', ...context.unstable_conditionNames] }
+          : context,
+        moduleName,
+        platform,
+      ),
+    // Metro's default (tests), and the consumer-app check's template apps with node_modules of
+    // their own.
+    blockList: [/\/__tests__\/.*/, /\/\.consumer-app\/.*/],
   },
 };
 

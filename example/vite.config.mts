@@ -1,9 +1,5 @@
-import { fileURLToPath } from 'node:url';
-
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
-
-const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+import { defaultClientConditions, defineConfig } from 'vite';
 
 // react-native-web ships `.web.*` variants, and so does the library: they win over the rest.
 const extensions = [
@@ -23,13 +19,10 @@ const extensions = [
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   resolve: {
-    alias: [
-      { find: /^react-native$/, replacement: 'react-native-web' },
-      // The library as an app would use it, by its package name, but from source.
-      { find: /^korvane_io$/, replacement: here('../src/index.ts') },
-      { find: /^korvane_io\/testing$/, replacement: here('../src/testing/index.ts') },
-      { find: /^korvane_io\/embedded$/, replacement: here('../src/native/index.ts') },
-    ],
+    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    // The library as an app would use it, by its package name, but from source: its exports'
+    // `source` condition.
+    conditions: ['source', ...defaultClientConditions],
     extensions,
   },
   optimizeDeps: {

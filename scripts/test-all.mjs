@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // The whole test suite: static checks, unit and component tests, the package
-// consumer test, the Java core, the iOS core, the Android bundle, the Android library's
-// checks, the native checks at both ends of the supported React Native range and the browser
-// suite. Prints one tally line at the end ("N passed, N failed[, N
+// consumer test, the packed library in template apps, the Java core, the iOS core, the Android
+// bundle, the Android library's checks, the native checks at both ends of the supported React
+// Native range and the browser suite. Prints one tally line at the end ("N passed, N failed[, N
 // skipped]") and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -80,6 +80,10 @@ tally.failed += jest.failed;
 tally.skipped += jest.skipped;
 if (jest.failure) failures.push(jest.failure);
 
+// The packed library in apps made from React Native's community template, at our version and at
+// the lowest one we support.
+check('consumer app', process.execPath, [join(root, 'scripts', 'consumer-app.mjs')]);
+
 // A step that writes its own counts ({ passed, failed, skipped }) to a JSON report. Without a
 // JDK or clang these steps skip, except under CI, where that fails.
 function reported(label, script) {
@@ -96,6 +100,9 @@ reported('iOS core', 'scripts/test-ios.mjs');
 check('ios codegen', 'node', ['scripts/ios/module-check.mjs', 'codegen']);
 check('ios module', 'node', ['scripts/ios/module-check.mjs', 'module']);
 check('ios sample sdk', 'node', ['scripts/ios/module-check.mjs', 'sample']);
+
+// The README's Java and Kotlin examples, compiled as they stand against the Java core.
+check('README Java and Kotlin', process.execPath, [join(root, 'scripts', 'readme-native.mjs')]);
 
 check('android bundle', 'npm', ['run', 'bundle:android', '--workspace', 'example']);
 

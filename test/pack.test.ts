@@ -73,6 +73,7 @@ test('the tarball holds the build, the sources and no tests', () => {
     expect.arrayContaining([
       'package.json',
       'README.md',
+      'LICENSE',
       'lib/module/index.js',
       'lib/commonjs/index.js',
       'lib/module/testing/index.js',
@@ -147,7 +148,7 @@ const load = ${loader === 'import' ? '(name) => import(name)' : 'async (name) =>
 `;
 
 test.each(['import', 'require'] as const)(
-  'both entry points work from plain Node (%s)',
+  'the three entry points work from plain Node (%s)',
   (loader) => {
     const file = join(scratch, `use-${loader}.${loader === 'import' ? 'mjs' : 'cjs'}`);
     writeFileSync(file, program(loader));
@@ -168,6 +169,50 @@ test.each(['import', 'require'] as const)(
   },
   60_000,
 );
+
+// Vite as a react-native-web app sets it up: `.web.*` first, react-native left to its alias (here
+// outside the bundle). It must take the built ES modules, never the sources.
+test('Vite bundles the built ES modules of the three entry points', () => {
+  writeFileSync(
+    join(scratch, 'web-entry.mjs'),
+    `import { Korvane } from 'korvane_io';
+import { installFakeKorvane } from 'korvane_io/testing';
+import { KORVANE_CHANNEL } from 'korvane_io/embedded';
+installFakeKorvane();
+export const names = [typeof Korvane, KORVANE_CHANNEL];
+`,
+  );
+  const vite = join(root, 'node_modules', 'vite', 'dist', 'node', 'index.js');
+  const script = `
+const { build } = await import(${JSON.stringify(vite)});
+const [out] = await build({
+  root: ${JSON.stringify(scratch)},
+  configFile: false,
+  logLevel: 'silent',
+  resolve: { extensions: ['.web.mjs', '.web.js', '.mjs', '.js', '.json'] },
+  build: {
+    write: false,
+    minify: false,
+    lib: { entry: 'web-entry.mjs', formats: ['es'], fileName: 'web' },
+    rollupOptions: { external: ['react-native'] },
+  },
+});
+const ids = out.output.flatMap((chunk) => chunk.moduleIds ?? []);
+console.log(JSON.stringify(ids.map((id) => id.split('node_modules/korvane_io/')[1]).filter(Boolean)));
+`;
+  const used = JSON.parse(
+    sh(process.execPath, ['--input-type=module', '-e', script], scratch),
+  ) as string[];
+  expect(used).toEqual(
+    expect.arrayContaining([
+      'lib/module/Korvane.js',
+      'lib/module/testing/index.js',
+      'lib/module/native/KorvaneNativeSdk.js',
+      'lib/module/platform.web.js',
+    ]),
+  );
+  expect(used.filter((file) => !file.startsWith('lib/module/'))).toEqual([]);
+}, 120_000);
 
 test('a consumer type-checks against the packed declarations', () => {
   writeFileSync(

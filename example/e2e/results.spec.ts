@@ -243,7 +243,7 @@ test.describe('a missing handler on the native side', () => {
       await app.nextReply(method, { noHandler: true });
       await act(app);
 
-      const text = `No implementation found for method ${method} on channel ${CHANNEL}`;
+      const text = `No implementation found for method ${method} on channel ${CHANNEL}: the native SDK must register a handler on the channel that answers this method`;
       const alert = app.dialogs.filter({ hasText: text });
       await expect(alert).toBeVisible();
       await expect(alert).not.toContainText('Success');

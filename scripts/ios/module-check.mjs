@@ -347,20 +347,13 @@ function checkSample() {
   for (const file of ['SampleKorvaneSdk.m', 'KorvaneExample-Bridging-Header.h']) {
     ok = sh('clang', [...flags, join(app, file)]) && ok;
   }
-  // The README's Objective-C examples, over a declaration of the SDK they call.
+  // The README's Objective-C examples, each as it stands (it declares the SDK it calls).
   const readme = readFileSync(join(root, 'README.md'), 'utf8');
   const examples = [...readme.matchAll(/^```objc\n([\s\S]*?)^```$/gm)].map((m) => m[1]);
   if (examples.length === 0) fail('the README has no Objective-C example');
-  const sdk = `#import <Foundation/Foundation.h>
-@interface MySdk : NSObject
-+ (void)startWithAppId:(NSString *)appId apiKey:(NSString *)apiKey;
-+ (NSString *)userId;
-+ (void)purchase:(NSString *)productName currency:(NSString *)currency amount:(double)amount;
-@end
-`;
   examples.forEach((example, index) => {
     const file = join(work, `readme-example-${index + 1}.m`);
-    writeFileSync(file, `${sdk}${example}`);
+    writeFileSync(file, example);
     ok = sh('clang', [...flags, '-Wno-missing-prototypes', file]) && ok;
   });
   if (!ok) fail('clang rejected the sample SDK or a README example');

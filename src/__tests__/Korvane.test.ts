@@ -265,7 +265,7 @@ describe.each(CASES)('$name', (row) => {
     expect(failure).toBeInstanceOf(MissingPluginError);
     expect(failure).toHaveProperty(
       'message',
-      `No implementation found for method ${method} on channel ${KORVANE_CHANNEL}`,
+      `No implementation found for method ${method} on channel ${KORVANE_CHANNEL}: the native SDK must register a handler on the channel that answers this method`,
     );
     expect(lines()).toEqual([]);
   });

@@ -58,7 +58,10 @@ export class MissingPluginError extends Error {
   readonly channel: string;
 
   constructor(method: string, channel: string) {
-    super(`No implementation found for method ${method} on channel ${channel}`);
+    super(
+      `No implementation found for method ${method} on channel ${channel}: ` +
+        'the native SDK must register a handler on the channel that answers this method',
+    );
     this.name = 'MissingPluginError';
     this.method = method;
     this.channel = channel;

@@ -140,7 +140,7 @@ describe.each(withResult)('$button shows what went wrong', (d) => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
     sdk.nextReply(d.method, { noHandler: true });
     await confirm(d);
-    const message = `No implementation found for method ${d.method} on channel ${CHANNEL}`;
+    const message = `No implementation found for method ${d.method} on channel ${CHANNEL}: the native SDK must register a handler on the channel that answers this method`;
     expect(alertTexts()).toEqual([`Error: ${message}`]);
     expect(consoleError).toHaveBeenCalledWith(expect.objectContaining({ message }));
     consoleError.mockRestore();

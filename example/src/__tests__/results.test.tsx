@@ -115,7 +115,7 @@ test.each([
   const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
   sdk.nextReply(method, { noHandler: true });
   await press(button);
-  const message = `No implementation found for method ${method} on channel ${CHANNEL}`;
+  const message = `No implementation found for method ${method} on channel ${CHANNEL}: the native SDK must register a handler on the channel that answers this method`;
   expect(alertTexts()).toEqual([`Error: ${message}`]);
   expect(consoleError).toHaveBeenCalledWith(expect.objectContaining({ message }));
   consoleError.mockRestore();

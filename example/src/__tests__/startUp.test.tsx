@@ -162,7 +162,7 @@ describe('credentials dialog', () => {
       shown.push(...alertTexts());
 
       expect(shown).toEqual([
-        'Error: No implementation found for method initSDK on channel com.Korvane.io/KorvaneSDK',
+        'Error: No implementation found for method initSDK on channel com.Korvane.io/KorvaneSDK: the native SDK must register a handler on the channel that answers this method',
         'PlatformError(DENIED, Bad credentials, null, null)',
       ]);
       const logged = [

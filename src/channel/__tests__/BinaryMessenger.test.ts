@@ -19,7 +19,8 @@ describe('the default messenger', () => {
     const result = new MethodChannel('ch').invokeMethod('initSDK', null);
     await expect(result).rejects.toThrow(
       "The native module 'KorvaneChannel' is not available. On a phone, link korvane_io's native " +
-        'code and rebuild the app; in a browser or in tests, call installEmbeddedNativeSdk() or ' +
+        'code and rebuild the app; in Jest tests, call installFakeKorvane() from korvane_io/testing; ' +
+        'in a browser, call installEmbeddedNativeSdk() from korvane_io/embedded or ' +
         'setDefaultBinaryMessenger() before the first call.',
     );
   });
@@ -52,7 +53,8 @@ describe('the default in Node and browsers', () => {
   test('rejects every send, saying how to set a messenger', async () => {
     await expect(defaultTransport().send('ch', Uint8Array.of(0))).rejects.toThrow(
       "The native module 'KorvaneChannel' is not available. On a phone, link korvane_io's native " +
-        'code and rebuild the app; in a browser or in tests, call installEmbeddedNativeSdk() or ' +
+        'code and rebuild the app; in Jest tests, call installFakeKorvane() from korvane_io/testing; ' +
+        'in a browser, call installEmbeddedNativeSdk() from korvane_io/embedded or ' +
         'setDefaultBinaryMessenger() before the first call.',
     );
   });

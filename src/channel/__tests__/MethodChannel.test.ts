@@ -48,7 +48,8 @@ test('an empty reply is a MissingPluginError', async () => {
   await expect(result).rejects.toBeInstanceOf(MissingPluginError);
   await expect(result).rejects.toMatchObject({
     name: 'MissingPluginError',
-    message: 'No implementation found for method initSDK on channel com.example/none',
+    message:
+      'No implementation found for method initSDK on channel com.example/none: the native SDK must register a handler on the channel that answers this method',
     method: 'initSDK',
     channel: 'com.example/none',
   });

@@ -43,7 +43,7 @@ test('MissingPluginError says which method on which channel', () => {
   expect(error).toBeInstanceOf(Error);
   expect(error.name).toBe('MissingPluginError');
   expect(error.message).toBe(
-    'No implementation found for method logEvent on channel com.Korvane.io/KorvaneSDK',
+    'No implementation found for method logEvent on channel com.Korvane.io/KorvaneSDK: the native SDK must register a handler on the channel that answers this method',
   );
   expect([error.method, error.channel]).toEqual(['logEvent', 'com.Korvane.io/KorvaneSDK']);
 });

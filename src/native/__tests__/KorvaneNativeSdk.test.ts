@@ -308,7 +308,7 @@ test.each(['resetEverything', 'toString', 'constructor', '__proto__', 'hasOwnPro
       expect(failure).toBeInstanceOf(MissingPluginError);
       expect(failure).toHaveProperty(
         'message',
-        `No implementation found for method ${method} on channel ${KORVANE_CHANNEL}`,
+        `No implementation found for method ${method} on channel ${KORVANE_CHANNEL}: the native SDK must register a handler on the channel that answers this method`,
       );
     }
     expect(sdk.calls.map((c) => c.method)).toEqual([method, 'initSDK', method]);

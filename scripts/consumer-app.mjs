@@ -1,0 +1,440 @@
+#!/usr/bin/env node
+// The packed library in a stock app, as a new user meets it: an app made from the npm package
+// @react-native-community/template, its jest.config.js, tsconfig.json, babel.config.js and
+// metro.config.js untouched, with the tarball of `npm pack` installed and a component that
+// uses the bridge in App.tsx. Then the app's own tools must all pass: tsc, Jest (the template's
+// App test and the README's test-kit example), Metro release bundles for both platforms,
+// `react-native config` and React Native's codegen for both platforms.
+//
+// It runs at our React Native version (devDependencies) and at the lowest of the supported
+// range (peerDependencies; KORVANE_RN_PEER_RANGE overrides it) when that differs. Each step's
+// output goes to a log under .consumer-app/<version>/logs, shown only when the step fails. The
+// template's npm install is kept in .consumer-app/<version>, so that a re-run only installs the
+// new tarball. `node scripts/consumer-app.mjs [version...]` runs the given versions only;
+// KORVANE_CONSUMER_TARBALL=<file.tgz> checks that tarball instead of packing this tree.
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const cache = join(root, '.consumer-app');
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+// The files that make the app's tool settings; the check never edits them.
+const SETTINGS = ['jest.config.js', 'tsconfig.json', 'babel.config.js', 'metro.config.js'];
+
+class Failure extends Error {}
+
+/** The lowest version that a range of `>=`, `^`, `~`, `=`, x-ranges and `||` admits; null for any. */
+function lowestVersion(range) {
+  const lows = range.split('||').map((alternative) => {
+    const bounds = alternative.trim().split(/\s+/).filter(Boolean);
+    const low = bounds
+      .map((b) => /^(>=|\^|~|=)?v?(\d+)(?:\.(\d+|x|\*))?(?:\.(\d+|x|\*))?$/.exec(b))
+      .find((m) => m !== null);
+    if (!low) return null;
+    const part = (p) => (p === undefined || p === 'x' || p === '*' ? 0 : Number(p));
+    return [Number(low[2]), part(low[3]), part(low[4])];
+  });
+  if (lows.some((low) => low === null)) {
+    if (range.trim() === '' || range.trim() === '*' || range.trim() === 'x') return null;
+    throw new Failure(`cannot read a lower bound from the range "${range}"`);
+  }
+  lows.sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2]);
+  return lows[0].join('.');
+}
+
+function versions() {
+  const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+  if (asked.length > 0) return asked;
+  const ours = /\d+\.\d+\.\d+/.exec(pkg.devDependencies?.['react-native'] ?? '')?.[0];
+  if (!ours) throw new Failure("package.json's devDependencies name no react-native version");
+  const range = process.env.KORVANE_RN_PEER_RANGE ?? pkg.peerDependencies?.['react-native'] ?? '';
+  const lowest = lowestVersion(range);
+  if (lowest === null) {
+    console.log(`consumer app: the peer range "${range}" has no lower bound; ours only`);
+  }
+  return [...new Set([ours, ...(lowest ? [lowest] : [])])];
+}
+
+// Runs a command with its output in `log`; on failure, the log's last lines and `why`.
+function sh(log, command, args, cwd, why) {
+  writeFileSync(log, `$ ${command} ${args.join(' ')}\n(in ${cwd})\n`, { flag: 'a' });
+  const result = spawnSync(command, args, {
+    cwd,
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+    env: { ...process.env, CI: 'true', NODE_ENV: undefined },
+    timeout: 15 * 60 * 1000,
+  });
+  writeFileSync(log, `${result.stdout ?? ''}${result.stderr ?? ''}\n`, { flag: 'a' });
+  if (result.status !== 0) {
+    throw new Failure(`${why} (exit ${result.status ?? result.signal})`);
+  }
+  return result.stdout;
+}
+
+function tail(file, lines = 60) {
+  if (!existsSync(file)) return '';
+  const all = readFileSync(file, 'utf8').trimEnd().split('\n');
+  return (all.length > lines ? ['…', ...all.slice(-lines)] : all).join('\n');
+}
+
+// npm pack as a publish does it: prepack builds lib/.
+function pack(work) {
+  const out = join(work, 'tarball');
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const log = join(work, 'pack.log');
+  rmSync(log, { force: true });
+  try {
+    sh(log, 'npm', ['pack', '--pack-destination', out], root, 'npm pack failed');
+  } catch (error) {
+    console.log(tail(log));
+    throw error;
+  }
+  const [file] = readdirSync(out).filter((f) => f.endsWith('.tgz'));
+  if (!file) throw new Failure('npm pack wrote no tarball');
+  return join(out, file);
+}
+
+// The template's files as `react-native init` lays them out (`_gitignore` → `.gitignore`).
+function layOut(template, app) {
+  cpSync(template, app, { recursive: true });
+  for (const name of readdirSync(app)) {
+    if (/^_[^_]/.test(name)) renameSync(join(app, name), join(app, `.${name.slice(1)}`));
+  }
+}
+
+// The app of one template version, installed once; each run starts from the template's own
+// files again, with only node_modules (and npm's lock) kept.
+function prepareApp(version, dir, log) {
+  const template = join(dir, 'template');
+  const app = join(dir, 'app');
+  const lock = join(dir, 'package-lock.json');
+  const installed = join(app, 'node_modules', '.korvane-template-installed');
+  if (!existsSync(join(template, 'package.json'))) {
+    rmSync(template, { recursive: true, force: true });
+    const download = join(dir, 'download');
+    rmSync(download, { recursive: true, force: true });
+    mkdirSync(download, { recursive: true });
+    const spec = `@react-native-community/template@${version}`;
+    sh(
+      log,
+      'npm',
+      ['pack', spec, '--pack-destination', download],
+      download,
+      `npm pack ${spec} failed`,
+    );
+    const [tgz] = readdirSync(download).filter((f) => f.endsWith('.tgz'));
+    sh(log, 'tar', ['xzf', tgz], download, `could not unpack ${tgz}`);
+    renameSync(join(download, 'package', 'template'), template);
+    rmSync(download, { recursive: true, force: true });
+  }
+  if (!existsSync(installed)) {
+    rmSync(app, { recursive: true, force: true });
+    layOut(template, app);
+    sh(
+      log,
+      'npm',
+      ['install', '--no-audit', '--no-fund'],
+      app,
+      "the template's npm install failed",
+    );
+    cpSync(join(app, 'package-lock.json'), lock);
+    writeFileSync(installed, `${version}\n`);
+  } else {
+    for (const name of readdirSync(app)) {
+      if (name !== 'node_modules') rmSync(join(app, name), { recursive: true, force: true });
+    }
+    layOut(template, app);
+    cpSync(lock, join(app, 'package-lock.json'));
+  }
+  return { template, app };
+}
+
+// A component that uses the bridge, in the template's App.tsx: imports at the top, the
+// component beside AppContent.
+function useBridgeInApp(app) {
+  const file = join(app, 'App.tsx');
+  const source = readFileSync(file, 'utf8');
+  if (!source.includes('<AppContent />') || !/^import /m.test(source)) {
+    throw new Failure("the template's App.tsx has no <AppContent /> to put the component beside");
+  }
+  const imports = [
+    "import { useState } from 'react';",
+    "import { Button, Text } from 'react-native';",
+    "import { Korvane, PlatformError, textForm } from 'korvane_io';",
+  ].join('\n');
+  const component = `
+function KorvaneUserId() {
+  const [userId, setUserId] = useState('not asked yet');
+  const ask = async () => {
+    const result = await new Korvane().getUserId();
+    setUserId(result instanceof PlatformError ? \`refused: \${result.code}\` : textForm(result));
+  };
+  return (
+    <>
+      <Button title="Get user id" onPress={() => void ask()} />
+      <Text>{userId}</Text>
+    </>
+  );
+}
+`;
+  const changed =
+    source
+      .replace(/^import /m, `${imports}\nimport `)
+      .replace('<AppContent />', '<KorvaneUserId />\n      <AppContent />') + component;
+  writeFileSync(file, changed);
+}
+
+// The README's test-kit example, as it stands, as a test file of the app.
+function readmeTestKit() {
+  const readme = readFileSync(join(root, 'README.md'), 'utf8');
+  const section = /^## Testing an app that uses the bridge\n([\s\S]*?)^## /m.exec(readme)?.[1];
+  const block = section && /^```ts\n([\s\S]*?)^```$/m.exec(section)?.[1];
+  if (!block) throw new Failure('the README has no ```ts block under "Testing an app"');
+  return block;
+}
+
+function unchangedSettings(template, app) {
+  const changed = SETTINGS.filter((name) => {
+    const original = join(template, name);
+    if (!existsSync(original)) throw new Failure(`the template has no ${name}`);
+    return (
+      !existsSync(join(app, name)) || !readFileSync(join(app, name)).equals(readFileSync(original))
+    );
+  });
+  if (changed.length > 0)
+    throw new Failure(`the app's ${changed.join(', ')} differ from the template's`);
+}
+
+function npx(app) {
+  return (log, args, why) => sh(log, 'npx', ['--no-install', ...args], app, why);
+}
+
+// Files of the library that a tool used, relative to the package: all must be built ones.
+function libraryFiles(paths, label) {
+  const ours = paths
+    .map((p) => /node_modules\/korvane_io\/(.*)$/.exec(p)?.[1])
+    .filter((p) => p !== undefined);
+  if (ours.length === 0) throw new Failure(`${label} used no file of korvane_io`);
+  const sources = ours.filter((p) => !p.startsWith('lib/'));
+  if (sources.length > 0) {
+    throw new Failure(
+      `${label} used korvane_io's sources, not lib/: ${sources.slice(0, 5).join(', ')}`,
+    );
+  }
+  return ours;
+}
+
+const steps = {
+  tsc(app, log, run) {
+    run(log, ['tsc', '--noEmit'], "the app's tsc --noEmit failed");
+    // The app skips lib checks; our declarations must check without that, under its settings.
+    const listed = spawnSync(
+      'npx',
+      ['--no-install', 'tsc', '--noEmit', '--skipLibCheck', 'false', '--listFiles'],
+      {
+        cwd: app,
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    );
+    writeFileSync(log, listed.stdout + listed.stderr, { flag: 'a' });
+    const lines = listed.stdout.split('\n');
+    const ours = lines.filter((l) => /node_modules\/korvane_io\/.*\(\d+,\d+\): error/.test(l));
+    if (ours.length > 0)
+      throw new Failure(`korvane_io's declarations do not check:\n${ours.join('\n')}`);
+    const used = libraryFiles(
+      lines.filter((l) => l.startsWith('/')),
+      'tsc',
+    );
+    if (!used.every((p) => p.endsWith('.d.ts'))) throw new Failure(`tsc read ${used.join(', ')}`);
+  },
+  jest(app, log, run) {
+    const report = join(app, 'jest-report.json');
+    run(log, ['jest', '--ci', '--json', `--outputFile=${report}`], "the app's jest failed");
+    const { testResults, numPassedTests, numFailedTests } = JSON.parse(
+      readFileSync(report, 'utf8'),
+    );
+    const ran = testResults.map((r) => relative(app, r.name)).sort();
+    const expected = ['__tests__/App.test.tsx', '__tests__/korvane-test-kit.test.ts'];
+    if (
+      JSON.stringify(ran) !== JSON.stringify(expected) ||
+      numFailedTests > 0 ||
+      numPassedTests < 3
+    ) {
+      throw new Failure(
+        `jest ran ${ran.join(', ')}: ${numPassedTests} passed, ${numFailedTests} failed`,
+      );
+    }
+  },
+  ...Object.fromEntries(
+    ['android', 'ios'].map((platform) => [
+      `bundle ${platform}`,
+      (app, log, run) => {
+        const out = join(app, 'build-check', platform);
+        rmSync(out, { recursive: true, force: true });
+        mkdirSync(out, { recursive: true });
+        const bundle = join(out, `index.${platform}.bundle`);
+        // prettier-ignore
+        run(log, ['react-native', 'bundle', '--platform', platform, '--dev', 'false', '--entry-file', 'index.js',
+          '--bundle-output', bundle, '--sourcemap-output', `${bundle}.map`, '--assets-dest', out,
+          '--reset-cache'], `react-native bundle --platform ${platform} failed`);
+        // A plain source map, or (newer Metro) an index map of one section per module.
+        const map = JSON.parse(readFileSync(`${bundle}.map`, 'utf8'));
+        const sources = map.sections?.flatMap((s) => s.map.sources) ?? map.sources;
+        const used = libraryFiles(sources, `the ${platform} bundle`);
+        // A phone bundle carries the bridge, not the simulated native SDK.
+        if (used.some((p) => p.includes('/native/')))
+          throw new Failure(`the ${platform} bundle carries lib/*/native`);
+        if (!readFileSync(bundle, 'utf8').includes('com.Korvane.io/KorvaneSDK')) {
+          throw new Failure(`the ${platform} bundle lacks the channel name`);
+        }
+      },
+    ]),
+  ),
+  config(app, log, run) {
+    const config = JSON.parse(run(log, ['react-native', 'config'], 'react-native config failed'));
+    const linked = config.dependencies?.korvane_io?.platforms;
+    const android = linked?.android;
+    if (
+      !android?.packageInstance?.includes('KorvaneChannelPackage') ||
+      !android.packageImportPath?.includes('KorvaneChannelPackage')
+    ) {
+      throw new Failure(
+        `autolinking found no KorvaneChannelPackage: ${JSON.stringify(android ?? null)}`,
+      );
+    }
+    if (!linked.ios?.podspecPath?.endsWith('/korvane_io.podspec')) {
+      throw new Failure(
+        `autolinking found no korvane_io.podspec: ${JSON.stringify(linked.ios ?? null)}`,
+      );
+    }
+  },
+  // Android as React Native's Gradle plugin runs it for the library's own project: the schema of
+  // codegenConfig.jsSrcsDir, then the specs in codegenConfig's Java package. iOS as `pod install`
+  // runs it for the app.
+  codegen(app, log) {
+    const out = join(app, 'build-check', 'codegen');
+    rmSync(out, { recursive: true, force: true });
+    mkdirSync(out, { recursive: true });
+    const library = join(app, 'node_modules', 'korvane_io');
+    const rn = join(app, 'node_modules', 'react-native');
+    const { codegenConfig } = JSON.parse(readFileSync(join(library, 'package.json'), 'utf8'));
+    const combine = [
+      '@react-native',
+      'codegen',
+      'lib',
+      'cli',
+      'combine',
+      'combine-js-to-schema-cli.js',
+    ];
+    const schema = join(out, 'schema.json');
+    // prettier-ignore
+    const commands = [
+      [[join(app, 'node_modules', ...combine), '--platform', 'android', schema, join(library, codegenConfig.jsSrcsDir)], 'android schema'],
+      [[join(rn, 'scripts', 'generate-specs-cli.js'), '--platform', 'android', '--schemaPath', schema,
+        '--outputDir', join(out, 'android'), '--libraryName', codegenConfig.name,
+        '--javaPackageName', codegenConfig.android.javaPackageName], 'android specs'],
+      [[join(rn, 'scripts', 'generate-codegen-artifacts.js'), '-p', app, '-t', 'ios', '-o', join(out, 'ios'), '-s', 'app'], 'ios'],
+    ];
+    for (const [args, what] of commands) {
+      sh(log, process.execPath, args, app, `React Native's codegen (${what}) failed`);
+    }
+    const generated = readdirSync(out, { recursive: true }).map(String);
+    const wanted = [
+      'android/java/io/korvane/channel/NativeKorvaneChannelSpec\\.java',
+      'ios/.*/KorvaneChannelSpec/KorvaneChannelSpec\\.h',
+    ];
+    const missing = wanted.filter((w) => !generated.some((f) => new RegExp(`^${w}$`).test(f)));
+    if (missing.length > 0) throw new Failure(`codegen generated no ${missing.join(', ')}`);
+    const providers = generated.find((f) => f.endsWith('RCTModuleProviders.mm'));
+    if (
+      !providers ||
+      !readFileSync(join(out, providers), 'utf8').includes('@"KorvaneChannel": @"KorvaneChannel"')
+    ) {
+      throw new Failure("the app's RCTModuleProviders.mm does not map KorvaneChannel");
+    }
+  },
+};
+
+function checkVersion(version, tarball) {
+  const dir = join(cache, version);
+  const logs = join(dir, 'logs');
+  rmSync(logs, { recursive: true, force: true });
+  mkdirSync(logs, { recursive: true });
+  let failed = 0;
+  const step = (name, body) => {
+    const log = join(logs, `${name.replace(/\W+/g, '-')}.log`);
+    const started = Date.now();
+    try {
+      body(log);
+      console.log(`  ok    ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+      return true;
+    } catch (error) {
+      failed += 1;
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      // A Failure says what went wrong; anything else is a fault of this script: its stack.
+      const why = error instanceof Failure ? error.message : String(error?.stack ?? error);
+      console.log(`  FAIL  ${name} (${seconds} s): ${why}`);
+      const shown = tail(log);
+      if (shown) console.log(`  --- ${relative(root, log)}, last lines:\n${shown}\n  ---`);
+      return false;
+    }
+  };
+  console.log(`consumer app, React Native ${version} (logs: ${relative(root, logs)})`);
+  let app = '';
+  let template = '';
+  const ready = step('template app with the tarball', (log) => {
+    ({ app, template } = prepareApp(version, dir, log));
+    sh(
+      log,
+      'npm',
+      ['install', '--no-audit', '--no-fund', tarball],
+      app,
+      'installing the tarball failed',
+    );
+    useBridgeInApp(app);
+    writeFileSync(join(app, '__tests__', 'korvane-test-kit.test.ts'), readmeTestKit());
+    unchangedSettings(template, app);
+  });
+  if (!ready) return failed;
+  const run = npx(app);
+  for (const [name, body] of Object.entries(steps)) step(name, (log) => body(app, log, run));
+  step('settings unchanged', () => unchangedSettings(template, app));
+  return failed;
+}
+
+try {
+  const list = versions();
+  mkdirSync(cache, { recursive: true });
+  const started = Date.now();
+  // KORVANE_CONSUMER_TARBALL: check a tarball made elsewhere (another commit, a release).
+  const given = process.env.KORVANE_CONSUMER_TARBALL;
+  const tarball = given ?? pack(cache);
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(
+    given
+      ? `consumer app: ${given}`
+      : `consumer app: packed ${relative(root, tarball)} (${seconds} s)`,
+  );
+  let failed = 0;
+  for (const version of list) failed += checkVersion(version, tarball);
+  console.log(failed === 0 ? 'consumer app: all passed' : `consumer app: ${failed} failed`);
+  process.exit(failed === 0 ? 0 : 1);
+} catch (error) {
+  if (!(error instanceof Failure)) throw error;
+  console.log(`consumer app: ${error.message}`);
+  process.exit(1);
+}
