@@ -76,6 +76,7 @@ if (!hasRuby && required) {
       'KorvaneMessenger.h',
       'KorvaneMethodCall.h',
       'KorvaneMethodChannel.h',
+      'KorvaneOrderedDictionary.h',
       'KorvaneStandardMessageCodec.h',
       'KorvaneStandardMethodCodec.h',
       'KorvaneTypedData.h',
