@@ -3,7 +3,8 @@ import * as utf8 from './utf8';
 
 // Bound once: where modules run as CommonJS (tsx, some bundlers), every use of an import goes
 // through a getter, which costs the decoder of small maps a tenth of its time.
-const { NATIVE_ENCODE_MIN_LENGTH, decodeUtf8, encodeUtf8, nativeEncodeInto } = utf8;
+const { MessageText, NATIVE_ENCODE_MIN_LENGTH, decodeUtf8, decodesWholeMessages } = utf8;
+const { encodeUtf8, nativeEncodeInto } = utf8;
 
 // Type tags of the standard binary codec.
 const NULL = 0;
@@ -26,6 +27,13 @@ const FLOAT32_LIST = 14;
 export const DEFAULT_CHUNK_SIZE = 16 * 1024;
 /** Lists and maps nested deeper than this are refused, unless the codec is given another limit. */
 export const DEFAULT_MAX_DEPTH = 512;
+/**
+ * A message that decodes to more values than this is refused, unless the codec is given another
+ * limit: each null, boolean, number, string, typed list, list and map counts one (the elements
+ * of a typed list do not), so that a small message cannot make a huge heap (an empty map takes
+ * two bytes and about a hundred times that in memory).
+ */
+export const DEFAULT_MAX_VALUES = 1_048_576;
 
 // Lists and maps this deep are carried on an explicit stack instead of the engine's, so that no
 // nesting a codec accepts can overflow the call stack.
@@ -35,6 +43,13 @@ const NESTED_CHUNK_SIZE = 256;
 // From this many UTF-16 units on, a string's room is estimated instead of taking the worst case
 // of 3 bytes per unit: allocating and zeroing memory costs more than encoding into it.
 const ESTIMATED_STRING_MIN_LENGTH = 4096;
+
+// Map keys repeat message after message. Where JS is interpreted (Hermes, the engine without
+// TextDecoder), copying a key's encoded bytes natively beats writing them one unit at a time;
+// V8 compiles that loop, and a lookup would only cost. Keys only: no value is kept.
+const encodedKeys: Map<string, Uint8Array> | null = decodesWholeMessages ? new Map() : null;
+const ENCODED_KEYS = 1024;
+const ENCODED_KEY_MAX_LENGTH = 64;
 
 const LITTLE_ENDIAN_HOST = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 const INT32_MIN = BigInt(-0x80000000);
@@ -265,6 +280,29 @@ class Writer {
     this.finishString(at, reserved, payload, end);
   }
 
+  /** A string that is a map key: from the cache of encoded keys where there is one. */
+  putKey(key: string): void {
+    const cache = encodedKeys;
+    if (cache === null) {
+      this.putString(key);
+      return;
+    }
+    const cached = cache.get(key);
+    if (cached !== undefined) {
+      const n = cached.length;
+      this.ensure(n);
+      this.bytes.set(cached, this.pos);
+      this.pos += n;
+      return;
+    }
+    const at = this.pos;
+    this.putString(key);
+    if (key.length <= ENCODED_KEY_MAX_LENGTH) {
+      if (cache.size >= ENCODED_KEYS) cache.clear();
+      cache.set(key, this.bytes.slice(at, this.pos));
+    }
+  }
+
   // A long string: room for what its first units suggest, and more only when that was short.
   private putLongString(value: string): void {
     const encodeInto = nativeEncodeInto as NonNullable<typeof nativeEncodeInto>;
@@ -387,7 +425,8 @@ class Writer {
       // Entries added while the map is written are visited too: they are counted, not written.
       value.forEach((v: unknown, k: unknown) => {
         if (written++ >= expected) return;
-        this.value(k, depth + 1);
+        if (typeof k === 'string') this.putKey(k);
+        else this.value(k, depth + 1);
         this.value(v, depth + 1);
       });
       if (written !== expected) throw changedWhileEncoded('map');
@@ -402,7 +441,7 @@ class Writer {
         let written = 0;
         for (const key in record) {
           if (written++ === expected) break;
-          this.putString(key);
+          this.putKey(key);
           this.value(record[key], depth + 1);
         }
         if (written !== expected) throw changedWhileEncoded('map');
@@ -411,7 +450,7 @@ class Writer {
         this.putSize(keys.length);
         for (let i = 0; i < keys.length; i++) {
           const key = keys[i] as string;
-          this.putString(key);
+          this.putKey(key);
           this.value(record[key], depth + 1);
         }
       }
@@ -507,7 +546,7 @@ class Writer {
           }
         } else {
           const key = (source as string[])[i] as string;
-          this.putString(key);
+          this.putKey(key);
           value = (container as Record<string, unknown>)[key];
         }
         break;
@@ -580,12 +619,26 @@ export class MessageReader {
   private readonly bytes: Uint8Array;
   private readonly end: number;
   private readonly maxDepth: number;
+  // Values still allowed in this message.
+  private valuesLeft: number;
+  private readonly maxValues: number;
   private pos = 0;
+  // Where strings are read from one string of the message (see MessageText); else null.
+  private readonly text: InstanceType<typeof MessageText> | null;
+  // A DataView of the input for float64s, made at the first one, where that is cheap.
+  private floats: DataView | null = null;
 
-  constructor(bytes: Uint8Array, maxDepth: number) {
+  constructor(bytes: Uint8Array, maxDepth: number, maxValues: number) {
     this.bytes = bytes;
     this.end = bytes.length;
     this.maxDepth = maxDepth;
+    this.maxValues = maxValues;
+    this.valuesLeft = maxValues;
+    this.text = decodesWholeMessages ? new MessageText(bytes) : null;
+  }
+
+  private tooManyValues(at: number): FormatError {
+    return new FormatError(`More than ${this.maxValues} values in one message,`, at);
   }
 
   /** Where the next read starts. */
@@ -689,8 +742,13 @@ export class MessageReader {
     const bytes = this.bytes;
     const p = this.pos;
     this.pos = p + 8;
+    if (this.text !== null) {
+      // Hermes: one DataView read beats eight byte copies, and typed arrays never move.
+      this.floats ??= new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      return this.floats.getFloat64(p, true);
+    }
     // Through a scratch array, not a DataView of the input: reaching for a small array's
-    // `.buffer` makes the engine move it off its heap.
+    // `.buffer` makes V8 move it off its heap.
     const scratch = FLOAT64_SCRATCH_BYTES;
     if (LITTLE_ENDIAN_HOST) {
       for (let k = 0; k < 8; k++) scratch[k] = bytes[p + k] as number;
@@ -713,7 +771,10 @@ export class MessageReader {
     this.need(size, 'String');
     const start = this.pos;
     this.pos = start + size;
-    const text = decodeUtf8(this.bytes, start, start + size, isKey);
+    const text =
+      this.text === null
+        ? decodeUtf8(this.bytes, start, start + size, isKey)
+        : this.text.decode(start, start + size);
     if (text === null) throw new FormatError('Malformed UTF-8 in string', start);
     return text;
   }
@@ -757,6 +818,7 @@ export class MessageReader {
   private read(depth: number): unknown {
     const at = this.pos;
     if (at >= this.end) throw new FormatError('Message ends where a value should start', at);
+    if (--this.valuesLeft < 0) throw this.tooManyValues(at);
     const tag = this.bytes[this.pos++] as number;
     switch (tag) {
       case NULL:
@@ -795,6 +857,7 @@ export class MessageReader {
         for (let i = 0; i < count; i++) {
           let key: unknown;
           if (bytes[this.pos] === STRING) {
+            if (--this.valuesLeft < 0) throw this.tooManyValues(this.pos);
             this.pos++;
             key = this.string(true);
           } else {
@@ -802,6 +865,7 @@ export class MessageReader {
           }
           // String values are as common as string keys: skip the dispatch for them too.
           if (bytes[this.pos] === STRING) {
+            if (--this.valuesLeft < 0) throw this.tooManyValues(this.pos);
             this.pos++;
             map.set(key, this.string(false));
           } else {
@@ -837,10 +901,14 @@ export class MessageReader {
     // A map's key read, waiting for its value; `hasKey` tells a pending key from none.
     const keys: unknown[] = [];
     const hasKey: boolean[] = [];
+    // The container at `at` was counted by read(); those inside it are counted here.
+    let counted = true;
     for (;;) {
       let value: unknown;
       let complete = true;
       if (tag === LIST || tag === MAP) {
+        if (!counted && --this.valuesLeft < 0) throw this.tooManyValues(at);
+        counted = false;
         const count = this.containerSize(tag, at, depth + containers.length);
         const container = tag === LIST ? [] : new Map<unknown, unknown>();
         if (count > 0) {
@@ -910,6 +978,7 @@ export class MessageReader {
  */
 export class StandardMessageCodec {
   private readonly maxDepth: number;
+  private readonly maxValues: number;
   private readonly chunkSize: number;
   private readonly writer: Writer;
   private busy = false;
@@ -917,19 +986,27 @@ export class StandardMessageCodec {
   /**
    * `maxDepth`: the deepest nesting of lists and maps written or read ({@link DEFAULT_MAX_DEPTH}
    * by default; any number up to Infinity, as nesting never uses the engine's call stack);
-   * `chunkSize`: the size of the buffer reused for small messages ({@link DEFAULT_CHUNK_SIZE}).
-   * @throws RangeError when `maxDepth` is not a number ≥ 0 or `chunkSize` not an integer ≥ 16.
+   * `maxValues`: the most values one decoded message may hold ({@link DEFAULT_MAX_VALUES}; any
+   * number up to Infinity); `chunkSize`: the size of the buffer reused for small messages
+   * ({@link DEFAULT_CHUNK_SIZE}).
+   * @throws RangeError when `maxDepth` or `maxValues` is not a number ≥ 0 or `chunkSize` not an
+   *   integer ≥ 16.
    */
-  constructor(options: { maxDepth?: number; chunkSize?: number } = {}) {
+  constructor(options: { maxDepth?: number; maxValues?: number; chunkSize?: number } = {}) {
     const maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
+    const maxValues = options.maxValues ?? DEFAULT_MAX_VALUES;
     const chunkSize = options.chunkSize ?? DEFAULT_CHUNK_SIZE;
     if (typeof maxDepth !== 'number' || !(maxDepth >= 0)) {
       throw new RangeError(`maxDepth must be a number ≥ 0, not ${String(maxDepth)}`);
+    }
+    if (typeof maxValues !== 'number' || !(maxValues >= 0)) {
+      throw new RangeError(`maxValues must be a number ≥ 0, not ${String(maxValues)}`);
     }
     if (!Number.isInteger(chunkSize) || chunkSize < 16) {
       throw new RangeError(`chunkSize must be an integer ≥ 16, not ${String(chunkSize)}`);
     }
     this.maxDepth = maxDepth;
+    this.maxValues = maxValues;
     this.chunkSize = chunkSize;
     this.writer = new Writer(chunkSize);
   }
@@ -946,11 +1023,12 @@ export class StandardMessageCodec {
 
   /**
    * The value in `bytes` (null when `bytes` is null).
-   * @throws FormatError when the bytes are not exactly one well-formed value.
+   * @throws FormatError when the bytes are not exactly one well-formed value, or hold more values
+   *   than the codec's limit.
    */
   decodeMessage(bytes: Uint8Array | null): unknown {
     if (bytes === null) return null;
-    const reader = new MessageReader(bytes, this.maxDepth);
+    const reader = new MessageReader(bytes, this.maxDepth, this.maxValues);
     const value = reader.value();
     reader.expectEnd();
     return value;
@@ -1002,5 +1080,5 @@ export function encodeValues(
 
 /** Internal to the channel: a reader of `bytes` with the codec's limits. */
 export function readerOf(codec: StandardMessageCodec, bytes: Uint8Array): MessageReader {
-  return new MessageReader(bytes, codec['maxDepth']);
+  return new MessageReader(bytes, codec['maxDepth'], codec['maxValues']);
 }
