@@ -8,7 +8,7 @@ import { StandardMethodCodec } from '../../src/channel/StandardMethodCodec';
 
 // The VM's print, or console.log where the same bundle runs on V8.
 const print: (text: string) => void =
-  (globalThis as { print?: (text: string) => void }).print ?? console.log; // eslint-disable-line no-console
+  (globalThis as { print?: (text: string) => void }).print ?? console.log;
 
 const WINDOW_MS = 150;
 const ROUNDS = Number((globalThis as { benchRounds?: number }).benchRounds ?? 7);
@@ -129,6 +129,7 @@ const keyCodes = [
 ];
 function floor(): unknown {
   const fromCharCode = String.fromCharCode;
+  // eslint-disable-next-line prefer-spread
   const keys = keyCodes.map((k) => fromCharCode.apply(null, k));
   const outer = new Map<unknown, unknown>();
   for (let i = 0; i < 10_000; i++) {

@@ -137,6 +137,8 @@ export class MessageText {
     let text = this.text;
     for (let k = this.built; k < target; k += TEXT_CHUNK) {
       const part = bytes.subarray(k, Math.min(target, k + TEXT_CHUNK));
+      // apply takes the view as its argument list natively; a spread would iterate it in JS.
+      // eslint-disable-next-line prefer-spread
       text += fromCharCode.apply(null, part as unknown as number[]);
     }
     this.text = text;
