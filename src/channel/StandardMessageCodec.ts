@@ -195,7 +195,7 @@ class Writer {
     if (this.pos + n > this.bytes.length) this.grow(n);
   }
 
-  private grow(n: number): void {
+  grow(n: number): void {
     const old = this.bytes;
     const used = this.pos;
     // Doubling what the message holds keeps many small writes linear; one large write (a long
@@ -251,7 +251,7 @@ class Writer {
     // payload on the rare occasion that its UTF-8 form needs a longer size field.
     const reserved = length < 254 ? 1 : length <= 0xffff ? 3 : 5;
     // Tag, the longest size field and three bytes per unit: room for the move too.
-    this.ensure(6 + length * 3);
+    if (this.pos + 6 + length * 3 > this.bytes.length) this.grow(6 + length * 3);
     const bytes = this.bytes;
     const at = this.pos + 1;
     bytes[at - 1] = STRING;
@@ -290,15 +290,15 @@ class Writer {
     const cached = cache.get(key);
     if (cached !== undefined) {
       const n = cached.length;
-      this.ensure(n);
+      if (this.pos + n > this.bytes.length) this.grow(n);
       this.bytes.set(cached, this.pos);
       this.pos += n;
       return;
     }
     const at = this.pos;
     this.putString(key);
-    if (key.length <= ENCODED_KEY_MAX_LENGTH) {
-      if (cache.size >= ENCODED_KEYS) cache.clear();
+    // A full cache takes no more: keys that never repeat (ids) must not push out those that do.
+    if (key.length <= ENCODED_KEY_MAX_LENGTH && cache.size < ENCODED_KEYS) {
       cache.set(key, this.bytes.slice(at, this.pos));
     }
   }
@@ -400,7 +400,10 @@ class Writer {
   }
 
   private object(value: object, depth: number): void {
-    if (ArrayBuffer.isView(value)) {
+    // Plain objects first: one look at the prototype instead of three checks of other kinds.
+    const proto: unknown = Object.getPrototypeOf(value);
+    const plain = proto === Object.prototype || proto === null;
+    if (!plain && ArrayBuffer.isView(value)) {
       this.typedList(value);
       return;
     }
@@ -411,13 +414,13 @@ class Writer {
     if (depth >= this.maxDepth) this.refuseDepth(value, depth, null);
     this.path[depth] = value;
     if (depth >= this.deepest) this.deepest = depth + 1;
-    if (Array.isArray(value)) {
+    if (!plain && Array.isArray(value)) {
       const list = value as unknown[];
       const length = list.length;
       this.putUint8(LIST);
       this.putSize(length);
       for (let i = 0; i < length; i++) this.value(list[i], depth + 1);
-    } else if (value instanceof Map) {
+    } else if (!plain && value instanceof Map) {
       const expected = value.size;
       this.putUint8(MAP);
       this.putSize(expected);
@@ -430,10 +433,10 @@ class Writer {
         this.value(v, depth + 1);
       });
       if (written !== expected) throw changedWhileEncoded('map');
-    } else if (isPlainObject(value)) {
+    } else if (plain) {
       const record = value as Record<string, unknown>;
       this.putUint8(MAP);
-      if (this.prototypeIsClean) {
+      if (this.prototypeIsClean && encodedKeys === null) {
         // for-in runs off V8's enum cache, faster than Object.keys; with nothing enumerable on
         // Object.prototype it visits exactly the own keys, in the same order.
         const expected = countKeys(record);
@@ -446,12 +449,17 @@ class Writer {
         }
         if (written !== expected) throw changedWhileEncoded('map');
       } else {
+        // One native call where for-in would be one per key (Hermes), and the only choice
+        // with enumerable keys on Object.prototype.
         const keys = Object.keys(record);
-        this.putSize(keys.length);
-        for (let i = 0; i < keys.length; i++) {
+        const length = keys.length;
+        this.putSize(length);
+        for (let i = 0; i < length; i++) {
           const key = keys[i] as string;
           this.putKey(key);
-          this.value(record[key], depth + 1);
+          const v = record[key];
+          if (typeof v === 'string') this.putString(v);
+          else this.value(v, depth + 1);
         }
       }
     } else {
