@@ -776,7 +776,7 @@ export class MessageReader {
     } else {
       size = this.size();
     }
-    this.need(size, 'String');
+    if (size > this.end - this.pos) this.need(size, 'String');
     const start = this.pos;
     this.pos = start + size;
     const text =
@@ -1055,6 +1055,9 @@ export class StandardMessageCodec {
   }
 }
 
+/** Internal to the channel: `lead` of a method call (no leading byte; the first value its name). */
+export const METHOD_CALL = -2;
+
 /**
  * Internal to the channel: one message made of a leading byte (none when `lead` is negative)
  * and `count` values, the method codec's calls and envelopes.
@@ -1073,7 +1076,9 @@ export function encodeValues(
   writer.begin(codec['maxDepth']);
   try {
     if (lead >= 0) writer.putUint8(lead);
-    writer.value(a, 0);
+    // A method name comes back call after call, as map keys do.
+    if (lead === METHOD_CALL && typeof a === 'string') writer.putKey(a);
+    else writer.value(a, 0);
     if (count > 1) writer.value(b, 0);
     if (count > 2) writer.value(c, 0);
     if (count > 3) writer.value(d, 0);
