@@ -23,20 +23,33 @@ export class InProcessMessenger implements BinaryMessenger {
    * @throws whatever the handler throws or rejects with.
    */
   send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
-    return new Promise((resolve, reject) => {
-      this.later(() => {
-        const handler = this.handlers.get(channel);
-        if (handler === undefined) {
-          resolve(null);
-          return;
-        }
-        try {
-          Promise.resolve(handler(message)).then((reply) => resolve(reply ?? null), reject);
-        } catch (error) {
-          reject(error);
-        }
-      });
+    let resolve!: (reply: Uint8Array | null) => void;
+    let reject!: (error: unknown) => void;
+    const reply = new Promise<Uint8Array | null>((res, rej) => {
+      resolve = res;
+      reject = rej;
     });
+    // A bound task holds the call while it waits: less memory per call in flight than closures.
+    this.later(this.deliver.bind(this, channel, message, resolve, reject));
+    return reply;
+  }
+
+  private deliver(
+    channel: string,
+    message: Uint8Array,
+    resolve: (reply: Uint8Array | null) => void,
+    reject: (error: unknown) => void,
+  ): void {
+    const handler = this.handlers.get(channel);
+    if (handler === undefined) {
+      resolve(null);
+      return;
+    }
+    try {
+      Promise.resolve(handler(message)).then((reply) => resolve(reply ?? null), reject);
+    } catch (error) {
+      reject(error);
+    }
   }
 
   /** Makes `handler` answer what is sent on `channel`, replacing any other; null removes it. */
