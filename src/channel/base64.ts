@@ -69,7 +69,6 @@ function shortBase64(bytes: Uint8Array): string {
     out[o++] = PAD;
   }
   // apply, not a spread: V8 passes an array to apply directly, while a spread iterates it.
-  // eslint-disable-next-line prefer-spread
   return String.fromCharCode.apply(null, out);
 }
 
