@@ -68,6 +68,27 @@ async function inFlight(sdk: KorvaneNativeSdk): Promise<void> {
   );
 }
 
+// The live heap per pending call, measured while 100 000 wait in the in-process messenger's queue
+// (sent, not yet delivered to the embedded side), as calls wait for a native reply on a phone.
+async function pendingHeap(sdk: KorvaneNativeSdk): Promise<void> {
+  sdk.calls.length = 0;
+  const ids = Array.from({ length: IN_FLIGHT }, (_, i) => `user-${i}`);
+  const pending: Array<Promise<unknown>> = new Array(IN_FLIGHT);
+  const before = heapMiB();
+  for (let i = 0; i < IN_FLIGHT; i++) pending[i] = new Korvane().setuserId(ids[i] as string);
+  const during = heapMiB();
+  const delivered = sdk.calls.length;
+  const results = await Promise.all(pending);
+  const perCall = ((during - before) * 2 ** 20) / IN_FLIGHT;
+  const answered = results.filter((r) => r === 'Success').length;
+  console.log(
+    `${IN_FLIGHT.toLocaleString('en-US')} setuserId pending: ${Math.round(perCall)} B of live heap ` +
+      `per call (${delivered} delivered while measured; then ${answered.toLocaleString('en-US')} ` +
+      `answered "Success")`,
+  );
+  sdk.calls.length = 0;
+}
+
 export async function run(): Promise<void> {
   if (gc === undefined) console.log('(run with --expose-gc for heap figures)');
   const sdk = installEmbeddedNativeSdk({ delayMs: 0 });
@@ -96,6 +117,7 @@ export async function run(): Promise<void> {
     app.setMethodCallHandler(null);
     // Re-initialise after the reset above.
     await k.initKorvaneSDK('bench-app', 'bench-key');
+    await pendingHeap(sdk);
 
     console.log('Development build, debug lines to a sink that drops them:');
     dev.__DEV__ = true;

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // The whole test suite: static checks, unit and component tests, the package
-// consumer test, the packed library in template apps, the Java core, the iOS core, the Android
-// bundle, the Android library's checks, the native checks at both ends of the supported React
-// Native range and the browser suite. Prints one tally line at the end ("N passed, N failed[, N
+// consumer test, the packed library in template apps, the Java core, the iOS core, the codec and
+// bridge on Hermes, the Android bundle, the Android library's checks, the native checks at both
+// ends of the supported React Native range and the browser suite. Prints one tally line at the
+// end ("N passed, N failed[, N
 // skipped]") and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -86,15 +87,19 @@ check('consumer app', process.execPath, [join(root, 'scripts', 'consumer-app.mjs
 
 // A step that writes its own counts ({ passed, failed, skipped }) to a JSON report. Without a
 // JDK or clang these steps skip, except under CI, where that fails.
-function reported(label, script) {
+function reported(label, script, nodeArgs = []) {
   const file = join(out, `${label.replace(/\W+/g, '-')}.json`);
-  const ok = run(label, 'node', [script, `--report=${file}`]) === 0;
+  const ok = run(label, 'node', [...nodeArgs, script, `--report=${file}`]) === 0;
   addCounts(label, readJson(file), ok);
 }
 
 // The Java core of the Android half (javac and JUnit) and the iOS core on GNUstep.
 reported('java core', 'scripts/java-tests.mjs');
 reported('iOS core', 'scripts/test-ios.mjs');
+
+// The codec and the bridge on the Hermes VM from npm, built as Metro builds them (a missing VM
+// skips, and fails under CI).
+reported('hermes', 'test/hermes/run.ts', ['--import', 'tsx']);
 
 // The iOS TurboModule: codegen, checks against React Native's headers, the demo's sample SDK.
 check('ios codegen', 'node', ['scripts/ios/module-check.mjs', 'codegen']);

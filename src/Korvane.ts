@@ -290,21 +290,26 @@ export class Korvane {
 
   // The one call path. The call is sent before this returns; only a platform error becomes a
   // result, anything else (no handler, an unencodable argument, a failing link match) rejects.
-  private async invoke<P extends unknown[], R>(
-    operation: Operation<P, R>,
-    ...params: P
-  ): Promise<R> {
+  // Reactions, not an async function, whose frame would keep the parameters until the reply.
+  private invoke<P extends unknown[], R>(operation: Operation<P, R>, ...params: P): Promise<R> {
     const { method, prefix, result } = operation;
     const logger = this.logger;
-    let reply: unknown;
+    let sent: Promise<unknown>;
     try {
-      reply = await channel.invokeMethod(method, operation.argument(...params));
+      sent = channel.invokeMethod(method, operation.argument(...params));
     } catch (error) {
-      if (!(error instanceof PlatformError)) throw error;
-      logger.d(() => result.errorLine(error));
-      return result.onError(error);
+      return Promise.reject(error);
     }
-    logger.d(() => prefix + textForm(reply));
-    return result.onReply(reply);
+    return sent.then(
+      (reply) => {
+        logger.d(() => prefix + textForm(reply));
+        return result.onReply(reply);
+      },
+      (error: unknown) => {
+        if (!(error instanceof PlatformError)) throw error;
+        logger.d(() => result.errorLine(error));
+        return result.onError(error);
+      },
+    );
   }
 }

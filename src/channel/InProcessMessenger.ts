@@ -77,13 +77,26 @@ export class InProcessMessenger implements BinaryMessenger {
    * @throws whatever the handler throws or rejects with.
    */
   send(channel: string, message: Uint8Array): Promise<Reply> {
-    return new Promise((resolve, reject) => {
-      this.later(() => {
-        const handler = this.closed ? undefined : this.nativeHandlers.get(channel);
-        if (handler === undefined) resolve(null);
-        else deliver(handler, { message, resolve, reject });
-      });
+    let resolve!: (reply: Reply) => void;
+    let reject!: (error: unknown) => void;
+    const reply = new Promise<Reply>((res, rej) => {
+      resolve = res;
+      reject = rej;
     });
+    // A bound task holds the call while it waits: less memory per call in flight than closures.
+    this.later(this.deliverToNative.bind(this, channel, message, resolve, reject));
+    return reply;
+  }
+
+  private deliverToNative(
+    channel: string,
+    message: Uint8Array,
+    resolve: (reply: Reply) => void,
+    reject: (error: unknown) => void,
+  ): void {
+    const handler = this.closed ? undefined : this.nativeHandlers.get(channel);
+    if (handler === undefined) resolve(null);
+    else deliver(handler, { message, resolve, reject });
   }
 
   /**

@@ -61,12 +61,24 @@ export class MethodChannel {
    * @throws FormatError when the reply is malformed; TypeError or RangeError when the argument
    * cannot be encoded; whatever the messenger rejects with.
    */
-  async invokeMethod(method: string, argument?: unknown): Promise<unknown> {
-    const messenger = this.messenger ?? getDefaultBinaryMessenger();
-    const message = this.codec.encodeMethodCall({ method, arguments: argument });
-    const reply = await messenger.send(this.name, message);
-    if (reply === null) throw new MissingPluginError(method, this.name);
-    return this.codec.decodeEnvelope(reply);
+  invokeMethod(method: string, argument?: unknown): Promise<unknown> {
+    // Not async: the argument is dropped once encoded, instead of living until the reply.
+    let reply: Promise<Uint8Array | null>;
+    try {
+      const messenger = this.messenger ?? getDefaultBinaryMessenger();
+      const message = this.codec.encodeMethodCall({ method, arguments: argument });
+      reply = Promise.resolve(messenger.send(this.name, message));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // A bound reaction, not an async function or a closure: of the three it holds the least
+    // memory while the call waits.
+    return reply.then(this.decodeReply.bind(this, method));
+  }
+
+  private decodeReply(method: string, bytes: Uint8Array | null): unknown {
+    if (bytes === null) throw new MissingPluginError(method, this.name);
+    return this.codec.decodeEnvelope(bytes);
   }
 
   /**

@@ -3,7 +3,8 @@ import * as utf8 from './utf8';
 
 // Bound once: where modules run as CommonJS (tsx, some bundlers), every use of an import goes
 // through a getter, which costs the decoder of small maps a tenth of its time.
-const { NATIVE_ENCODE_MIN_LENGTH, decodeUtf8, encodeUtf8, nativeEncodeInto } = utf8;
+const { MessageText, NATIVE_ENCODE_MIN_LENGTH, decodeUtf8, decodesWholeMessages } = utf8;
+const { encodeUtf8, nativeEncodeInto } = utf8;
 
 // Type tags of the standard binary codec.
 const NULL = 0;
@@ -26,6 +27,13 @@ const FLOAT32_LIST = 14;
 export const DEFAULT_CHUNK_SIZE = 16 * 1024;
 /** Lists and maps nested deeper than this are refused, unless the codec is given another limit. */
 export const DEFAULT_MAX_DEPTH = 512;
+/**
+ * A message that decodes to more values than this is refused, unless the codec is given another
+ * limit: each null, boolean, number, string, typed list, list and map counts one (the elements
+ * of a typed list do not), so that a small message cannot make a huge heap (an empty map takes
+ * two bytes and about a hundred times that in memory).
+ */
+export const DEFAULT_MAX_VALUES = 1_048_576;
 
 // Lists and maps this deep are carried on an explicit stack instead of the engine's, so that no
 // nesting a codec accepts can overflow the call stack.
@@ -35,6 +43,13 @@ const NESTED_CHUNK_SIZE = 256;
 // From this many UTF-16 units on, a string's room is estimated instead of taking the worst case
 // of 3 bytes per unit: allocating and zeroing memory costs more than encoding into it.
 const ESTIMATED_STRING_MIN_LENGTH = 4096;
+
+// Map keys repeat message after message. Where JS is interpreted (Hermes, the engine without
+// TextDecoder), copying a key's encoded bytes natively beats writing them one unit at a time;
+// V8 compiles that loop, and a lookup would only cost. Keys only: no value is kept.
+const encodedKeys: Map<string, Uint8Array> | null = decodesWholeMessages ? new Map() : null;
+const ENCODED_KEYS = 1024;
+const ENCODED_KEY_MAX_LENGTH = 64;
 
 const LITTLE_ENDIAN_HOST = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 const INT32_MIN = BigInt(-0x80000000);
@@ -180,7 +195,7 @@ class Writer {
     if (this.pos + n > this.bytes.length) this.grow(n);
   }
 
-  private grow(n: number): void {
+  grow(n: number): void {
     const old = this.bytes;
     const used = this.pos;
     // Doubling what the message holds keeps many small writes linear; one large write (a long
@@ -236,7 +251,7 @@ class Writer {
     // payload on the rare occasion that its UTF-8 form needs a longer size field.
     const reserved = length < 254 ? 1 : length <= 0xffff ? 3 : 5;
     // Tag, the longest size field and three bytes per unit: room for the move too.
-    this.ensure(6 + length * 3);
+    if (this.pos + 6 + length * 3 > this.bytes.length) this.grow(6 + length * 3);
     const bytes = this.bytes;
     const at = this.pos + 1;
     bytes[at - 1] = STRING;
@@ -263,6 +278,29 @@ class Writer {
       return;
     }
     this.finishString(at, reserved, payload, end);
+  }
+
+  /** A string that is a map key: from the cache of encoded keys where there is one. */
+  putKey(key: string): void {
+    const cache = encodedKeys;
+    if (cache === null) {
+      this.putString(key);
+      return;
+    }
+    const cached = cache.get(key);
+    if (cached !== undefined) {
+      const n = cached.length;
+      if (this.pos + n > this.bytes.length) this.grow(n);
+      this.bytes.set(cached, this.pos);
+      this.pos += n;
+      return;
+    }
+    const at = this.pos;
+    this.putString(key);
+    // A full cache takes no more: keys that never repeat (ids) must not push out those that do.
+    if (key.length <= ENCODED_KEY_MAX_LENGTH && cache.size < ENCODED_KEYS) {
+      cache.set(key, this.bytes.slice(at, this.pos));
+    }
   }
 
   // A long string: room for what its first units suggest, and more only when that was short.
@@ -362,7 +400,10 @@ class Writer {
   }
 
   private object(value: object, depth: number): void {
-    if (ArrayBuffer.isView(value)) {
+    // Plain objects first: one look at the prototype instead of three checks of other kinds.
+    const proto: unknown = Object.getPrototypeOf(value);
+    const plain = proto === Object.prototype || proto === null;
+    if (!plain && ArrayBuffer.isView(value)) {
       this.typedList(value);
       return;
     }
@@ -373,13 +414,13 @@ class Writer {
     if (depth >= this.maxDepth) this.refuseDepth(value, depth, null);
     this.path[depth] = value;
     if (depth >= this.deepest) this.deepest = depth + 1;
-    if (Array.isArray(value)) {
+    if (!plain && Array.isArray(value)) {
       const list = value as unknown[];
       const length = list.length;
       this.putUint8(LIST);
       this.putSize(length);
       for (let i = 0; i < length; i++) this.value(list[i], depth + 1);
-    } else if (value instanceof Map) {
+    } else if (!plain && value instanceof Map) {
       const expected = value.size;
       this.putUint8(MAP);
       this.putSize(expected);
@@ -387,14 +428,15 @@ class Writer {
       // Entries added while the map is written are visited too: they are counted, not written.
       value.forEach((v: unknown, k: unknown) => {
         if (written++ >= expected) return;
-        this.value(k, depth + 1);
+        if (typeof k === 'string') this.putKey(k);
+        else this.value(k, depth + 1);
         this.value(v, depth + 1);
       });
       if (written !== expected) throw changedWhileEncoded('map');
-    } else if (isPlainObject(value)) {
+    } else if (plain) {
       const record = value as Record<string, unknown>;
       this.putUint8(MAP);
-      if (this.prototypeIsClean) {
+      if (this.prototypeIsClean && encodedKeys === null) {
         // for-in runs off V8's enum cache, faster than Object.keys; with nothing enumerable on
         // Object.prototype it visits exactly the own keys, in the same order.
         const expected = countKeys(record);
@@ -402,17 +444,22 @@ class Writer {
         let written = 0;
         for (const key in record) {
           if (written++ === expected) break;
-          this.putString(key);
+          this.putKey(key);
           this.value(record[key], depth + 1);
         }
         if (written !== expected) throw changedWhileEncoded('map');
       } else {
+        // One native call where for-in would be one per key (Hermes), and the only choice
+        // with enumerable keys on Object.prototype.
         const keys = Object.keys(record);
-        this.putSize(keys.length);
-        for (let i = 0; i < keys.length; i++) {
+        const length = keys.length;
+        this.putSize(length);
+        for (let i = 0; i < length; i++) {
           const key = keys[i] as string;
-          this.putString(key);
-          this.value(record[key], depth + 1);
+          this.putKey(key);
+          const v = record[key];
+          if (typeof v === 'string') this.putString(v);
+          else this.value(v, depth + 1);
         }
       }
     } else {
@@ -507,7 +554,7 @@ class Writer {
           }
         } else {
           const key = (source as string[])[i] as string;
-          this.putString(key);
+          this.putKey(key);
           value = (container as Record<string, unknown>)[key];
         }
         break;
@@ -580,12 +627,26 @@ export class MessageReader {
   private readonly bytes: Uint8Array;
   private readonly end: number;
   private readonly maxDepth: number;
+  // Values still allowed in this message.
+  private valuesLeft: number;
+  private readonly maxValues: number;
   private pos = 0;
+  // Where strings are read from one string of the message (see MessageText); else null.
+  private readonly text: InstanceType<typeof MessageText> | null;
+  // A DataView of the input for float64s, made at the first one, where that is cheap.
+  private floats: DataView | null = null;
 
-  constructor(bytes: Uint8Array, maxDepth: number) {
+  constructor(bytes: Uint8Array, maxDepth: number, maxValues: number) {
     this.bytes = bytes;
     this.end = bytes.length;
     this.maxDepth = maxDepth;
+    this.maxValues = maxValues;
+    this.valuesLeft = maxValues;
+    this.text = decodesWholeMessages ? new MessageText(bytes) : null;
+  }
+
+  private tooManyValues(at: number): FormatError {
+    return new FormatError(`More than ${this.maxValues} values in one message,`, at);
   }
 
   /** Where the next read starts. */
@@ -689,8 +750,13 @@ export class MessageReader {
     const bytes = this.bytes;
     const p = this.pos;
     this.pos = p + 8;
+    if (this.text !== null) {
+      // Hermes: one DataView read beats eight byte copies, and typed arrays never move.
+      this.floats ??= new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      return this.floats.getFloat64(p, true);
+    }
     // Through a scratch array, not a DataView of the input: reaching for a small array's
-    // `.buffer` makes the engine move it off its heap.
+    // `.buffer` makes V8 move it off its heap.
     const scratch = FLOAT64_SCRATCH_BYTES;
     if (LITTLE_ENDIAN_HOST) {
       for (let k = 0; k < 8; k++) scratch[k] = bytes[p + k] as number;
@@ -710,10 +776,13 @@ export class MessageReader {
     } else {
       size = this.size();
     }
-    this.need(size, 'String');
+    if (size > this.end - this.pos) this.need(size, 'String');
     const start = this.pos;
     this.pos = start + size;
-    const text = decodeUtf8(this.bytes, start, start + size, isKey);
+    const text =
+      this.text === null
+        ? decodeUtf8(this.bytes, start, start + size, isKey)
+        : this.text.decode(start, start + size);
     if (text === null) throw new FormatError('Malformed UTF-8 in string', start);
     return text;
   }
@@ -757,6 +826,7 @@ export class MessageReader {
   private read(depth: number): unknown {
     const at = this.pos;
     if (at >= this.end) throw new FormatError('Message ends where a value should start', at);
+    if (--this.valuesLeft < 0) throw this.tooManyValues(at);
     const tag = this.bytes[this.pos++] as number;
     switch (tag) {
       case NULL:
@@ -795,6 +865,7 @@ export class MessageReader {
         for (let i = 0; i < count; i++) {
           let key: unknown;
           if (bytes[this.pos] === STRING) {
+            if (--this.valuesLeft < 0) throw this.tooManyValues(this.pos);
             this.pos++;
             key = this.string(true);
           } else {
@@ -802,6 +873,7 @@ export class MessageReader {
           }
           // String values are as common as string keys: skip the dispatch for them too.
           if (bytes[this.pos] === STRING) {
+            if (--this.valuesLeft < 0) throw this.tooManyValues(this.pos);
             this.pos++;
             map.set(key, this.string(false));
           } else {
@@ -837,10 +909,14 @@ export class MessageReader {
     // A map's key read, waiting for its value; `hasKey` tells a pending key from none.
     const keys: unknown[] = [];
     const hasKey: boolean[] = [];
+    // The container at `at` was counted by read(); those inside it are counted here.
+    let counted = true;
     for (;;) {
       let value: unknown;
       let complete = true;
       if (tag === LIST || tag === MAP) {
+        if (!counted && --this.valuesLeft < 0) throw this.tooManyValues(at);
+        counted = false;
         const count = this.containerSize(tag, at, depth + containers.length);
         const container = tag === LIST ? [] : new Map<unknown, unknown>();
         if (count > 0) {
@@ -910,6 +986,7 @@ export class MessageReader {
  */
 export class StandardMessageCodec {
   private readonly maxDepth: number;
+  private readonly maxValues: number;
   private readonly chunkSize: number;
   private readonly writer: Writer;
   private busy = false;
@@ -917,19 +994,27 @@ export class StandardMessageCodec {
   /**
    * `maxDepth`: the deepest nesting of lists and maps written or read ({@link DEFAULT_MAX_DEPTH}
    * by default; any number up to Infinity, as nesting never uses the engine's call stack);
-   * `chunkSize`: the size of the buffer reused for small messages ({@link DEFAULT_CHUNK_SIZE}).
-   * @throws RangeError when `maxDepth` is not a number ≥ 0 or `chunkSize` not an integer ≥ 16.
+   * `maxValues`: the most values one decoded message may hold ({@link DEFAULT_MAX_VALUES}; any
+   * number up to Infinity); `chunkSize`: the size of the buffer reused for small messages
+   * ({@link DEFAULT_CHUNK_SIZE}).
+   * @throws RangeError when `maxDepth` or `maxValues` is not a number ≥ 0 or `chunkSize` not an
+   *   integer ≥ 16.
    */
-  constructor(options: { maxDepth?: number; chunkSize?: number } = {}) {
+  constructor(options: { maxDepth?: number; maxValues?: number; chunkSize?: number } = {}) {
     const maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
+    const maxValues = options.maxValues ?? DEFAULT_MAX_VALUES;
     const chunkSize = options.chunkSize ?? DEFAULT_CHUNK_SIZE;
     if (typeof maxDepth !== 'number' || !(maxDepth >= 0)) {
       throw new RangeError(`maxDepth must be a number ≥ 0, not ${String(maxDepth)}`);
+    }
+    if (typeof maxValues !== 'number' || !(maxValues >= 0)) {
+      throw new RangeError(`maxValues must be a number ≥ 0, not ${String(maxValues)}`);
     }
     if (!Number.isInteger(chunkSize) || chunkSize < 16) {
       throw new RangeError(`chunkSize must be an integer ≥ 16, not ${String(chunkSize)}`);
     }
     this.maxDepth = maxDepth;
+    this.maxValues = maxValues;
     this.chunkSize = chunkSize;
     this.writer = new Writer(chunkSize);
   }
@@ -946,11 +1031,12 @@ export class StandardMessageCodec {
 
   /**
    * The value in `bytes` (null when `bytes` is null).
-   * @throws FormatError when the bytes are not exactly one well-formed value.
+   * @throws FormatError when the bytes are not exactly one well-formed value, or hold more values
+   *   than the codec's limit.
    */
   decodeMessage(bytes: Uint8Array | null): unknown {
     if (bytes === null) return null;
-    const reader = new MessageReader(bytes, this.maxDepth);
+    const reader = new MessageReader(bytes, this.maxDepth, this.maxValues);
     const value = reader.value();
     reader.expectEnd();
     return value;
@@ -968,6 +1054,9 @@ export class StandardMessageCodec {
     if (writer === this.writer) this.busy = false;
   }
 }
+
+/** Internal to the channel: `lead` of a method call (no leading byte; the first value its name). */
+export const METHOD_CALL = -2;
 
 /**
  * Internal to the channel: one message made of a leading byte (none when `lead` is negative)
@@ -987,7 +1076,9 @@ export function encodeValues(
   writer.begin(codec['maxDepth']);
   try {
     if (lead >= 0) writer.putUint8(lead);
-    writer.value(a, 0);
+    // A method name comes back call after call, as map keys do.
+    if (lead === METHOD_CALL && typeof a === 'string') writer.putKey(a);
+    else writer.value(a, 0);
     if (count > 1) writer.value(b, 0);
     if (count > 2) writer.value(c, 0);
     if (count > 3) writer.value(d, 0);
@@ -1002,5 +1093,5 @@ export function encodeValues(
 
 /** Internal to the channel: a reader of `bytes` with the codec's limits. */
 export function readerOf(codec: StandardMessageCodec, bytes: Uint8Array): MessageReader {
-  return new MessageReader(bytes, codec['maxDepth']);
+  return new MessageReader(bytes, codec['maxDepth'], codec['maxValues']);
 }

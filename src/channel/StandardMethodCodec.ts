@@ -1,5 +1,5 @@
 import { FormatError, PlatformError } from './errors';
-import { StandardMessageCodec, encodeValues, readerOf } from './StandardMessageCodec';
+import { METHOD_CALL, StandardMessageCodec, encodeValues, readerOf } from './StandardMessageCodec';
 
 /** A call of a named method with one argument value. */
 export interface MethodCall {
@@ -55,7 +55,7 @@ export class StandardMethodCodec implements MethodCodec {
     if (typeof method !== 'string') {
       throw new TypeError(`A method name must be a string, not ${typeof method}`);
     }
-    return encodeValues(this.messageCodec, -1, 2, method, call.arguments, null, null);
+    return encodeValues(this.messageCodec, METHOD_CALL, 2, method, call.arguments, null, null);
   }
 
   /**

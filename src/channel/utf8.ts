@@ -72,22 +72,24 @@ export function encodeUtf8(source: string, out: Uint8Array, pos: number): number
   return p;
 }
 
-/** Strings of up to this many bytes, ASCII only, are looked up in a cache first. */
+/** Map keys of up to this many bytes, ASCII only, are looked up in a cache first. */
 const CACHED_MAX_LENGTH = 32;
 const CACHE_BITS = 12;
 const CACHE_SLOTS = 1 << CACHE_BITS;
-// Direct-mapped by a hash of the bytes; a hit costs no allocation at all. Maps repeat their keys
-// over and over; method names and short values (codes, currencies, "Success") repeat too, but
-// less, so they have a cache of their own and never evict the keys. Each slot keeps the string
-// and, for comparing, its bytes. A string takes a slot only when it comes again (`seen` holds a
-// hash of the last miss in each slot): caching strings that never repeat (ids, emails) would cost
-// more than it saves, as the garbage collector must track every young string an old cache holds.
+// Map keys repeat over and over: a direct-mapped cache by a hash of their bytes, where a hit costs
+// no allocation at all. Only keys: a value (an API key, a user id) is never kept past its message.
+// Each slot keeps the string and, for comparing, its bytes. A key takes a slot only when it comes
+// again (`keySeen` holds the hash of the last miss in each slot): caching keys that never repeat
+// (ids) would cost more than it saves, as the garbage collector must track every young string an
+// old cache holds.
 const keyCache: string[] = new Array<string>(CACHE_SLOTS).fill('');
 const keyCacheBytes = new Uint8Array(CACHE_SLOTS * CACHED_MAX_LENGTH);
 const keySeen = new Int32Array(CACHE_SLOTS);
-const valueCache: string[] = new Array<string>(CACHE_SLOTS).fill('');
-const valueCacheBytes = new Uint8Array(CACHE_SLOTS * CACHED_MAX_LENGTH);
-const valueSeen = new Int32Array(CACHE_SLOTS);
+
+/** Internal, for tests: the strings the key cache holds. */
+export function cachedKeys(): string[] {
+  return keyCache.filter((key) => key !== '');
+}
 
 // Code units of the string being decoded; reused so that decoding makes no garbage but the
 // string itself.
@@ -97,6 +99,75 @@ const fromCharCode = String.fromCharCode;
 // exactly the string's length, and filling a ready one costs a quarter of pushing and spreading.
 const runs: number[][] = [];
 for (let n = 0; n < NATIVE_DECODE_MIN_LENGTH; n++) runs.push(new Array<number>(n).fill(0));
+
+// Without TextDecoder (Hermes, which interprets JS), a loop over bytes in JS is the slow part of
+// decoding, and so is each native call. So there the bytes of a message become one string of one
+// unit per byte, natively and only once (MessageText); each string of the message is a substring
+// of it, and one search for bytes past ASCII serves every string up to the next such byte. A
+// string past ASCII goes through the engine's URI decoder, which reads UTF-8 natively and refuses
+// what is malformed.
+export const decodesWholeMessages = nativeDecode === null;
+const HIGH_BYTE = /[\x80-\xff]/g;
+const TEXT_CHUNK = 8192;
+const globalScope = globalThis as unknown as {
+  escape?: (text: string) => string;
+  decodeURIComponent?: (text: string) => string;
+};
+const escapeText = globalScope.escape;
+const decodeUri = globalScope.decodeURIComponent;
+
+/** The strings of one message, read from one string of its bytes; kept for that message only. */
+export class MessageText {
+  private readonly bytes: Uint8Array;
+  private text = '';
+  private built = 0;
+  // The first byte past ASCII at or after `scanFrom`, or -1 when there is none before `scanTo`.
+  private high = -1;
+  private scanFrom = 0;
+  private scanTo = -1;
+
+  constructor(bytes: Uint8Array) {
+    this.bytes = bytes;
+  }
+
+  private build(end: number): void {
+    const bytes = this.bytes;
+    // Chunks of the rest, so that a message whose strings come first is not read whole for them.
+    const target = Math.min(bytes.length, Math.max(end, this.built + 16 * TEXT_CHUNK));
+    let text = this.text;
+    for (let k = this.built; k < target; k += TEXT_CHUNK) {
+      const part = bytes.subarray(k, Math.min(target, k + TEXT_CHUNK));
+      // apply takes the view as its argument list natively; a spread would iterate it in JS.
+      // eslint-disable-next-line prefer-spread
+      text += fromCharCode.apply(null, part as unknown as number[]);
+    }
+    this.text = text;
+    this.built = target;
+  }
+
+  /** The UTF-8 string of bytes [start, end), or null when they are malformed. */
+  decode(start: number, end: number): string | null {
+    if (end > this.built) this.build(end);
+    const high = this.high;
+    if (start < this.scanFrom || (high >= 0 ? high < start : this.scanTo < end)) {
+      HIGH_BYTE.lastIndex = start;
+      const found = HIGH_BYTE.exec(this.text);
+      this.scanFrom = start;
+      this.scanTo = this.built;
+      this.high = found === null ? -1 : found.index;
+    }
+    const text = this.text.substring(start, end);
+    if (this.high < 0 || this.high >= end) return text;
+    if (escapeText !== undefined && decodeUri !== undefined) {
+      try {
+        return decodeUri(escapeText(text));
+      } catch {
+        // Malformed: the decoder below says so.
+      }
+    }
+    return decodeUtf8Js(this.bytes, start, end);
+  }
+}
 
 /**
  * Decodes `bytes[start, end)` as UTF-8; returns null when they are malformed (overlong forms,
@@ -110,7 +181,7 @@ export function decodeUtf8(
 ): string | null {
   const size = end - start;
   if (size === 0) return '';
-  if (size <= CACHED_MAX_LENGTH) {
+  if (isKey && size <= CACHED_MAX_LENGTH) {
     // The slot comes from the length and three bytes; comparing with the cached bytes then
     // checks every byte (and that they are ASCII, as only ASCII strings are cached).
     const hash = Math.imul(
@@ -121,27 +192,24 @@ export function decodeUtf8(
       0x9e3779b1,
     );
     const slot = hash >>> (32 - CACHE_BITS);
-    const cache = isKey ? keyCache : valueCache;
-    const cacheBytes = isKey ? keyCacheBytes : valueCacheBytes;
     const slotStart = slot * CACHED_MAX_LENGTH;
-    if ((cache[slot] as string).length === size) {
+    if ((keyCache[slot] as string).length === size) {
       let k = 0;
-      while (k < size && cacheBytes[slotStart + k] === bytes[start + k]) k++;
-      if (k === size) return cache[slot] as string;
+      while (k < size && keyCacheBytes[slotStart + k] === bytes[start + k]) k++;
+      if (k === size) return keyCache[slot] as string;
     }
     const text = asciiOrNull(bytes, start, size);
     if (text !== null) {
-      const seen = isKey ? keySeen : valueSeen;
-      if (seen[slot] === runHash) {
-        cache[slot] = text;
-        for (let k = 0; k < size; k++) cacheBytes[slotStart + k] = bytes[start + k] as number;
+      if (keySeen[slot] === hash) {
+        keyCache[slot] = text;
+        for (let k = 0; k < size; k++) keyCacheBytes[slotStart + k] = bytes[start + k] as number;
       } else {
-        seen[slot] = runHash;
+        keySeen[slot] = hash;
       }
       return text;
     }
   } else if (size < NATIVE_DECODE_MIN_LENGTH) {
-    // Links, ids and JSON texts: mostly ASCII, too long for the cache, too short for native.
+    // Mostly ASCII, too short for native decoding.
     const text = asciiOrNull(bytes, start, size);
     if (text !== null) return text;
   } else if (nativeDecode !== null) {
@@ -154,20 +222,14 @@ export function decodeUtf8(
   return decodeUtf8Js(bytes, start, end);
 }
 
-// A hash of the bytes of the last string asciiOrNull made.
-let runHash = 0;
-
 // The string of `size` bytes (short of native decoding) when they are all ASCII, else null.
 function asciiOrNull(bytes: Uint8Array, start: number, size: number): string | null {
   const run = runs[size] as number[];
-  let hash = size;
   for (let k = 0; k < size; k++) {
     const c = bytes[start + k] as number;
     if (c >= 0x80) return null;
     run[k] = c;
-    hash = Math.imul(hash ^ c, 0x01000193);
   }
-  runHash = hash;
   // apply, not a spread: V8 passes an array to apply directly, while a spread iterates it.
   // eslint-disable-next-line prefer-spread
   return fromCharCode.apply(null, run);

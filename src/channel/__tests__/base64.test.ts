@@ -1,9 +1,13 @@
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { FormatError } from '../errors';
 
-// Short texts go through JS alone, long ones (1024 characters and more) through the native text
-// coders: both against Node's Buffer, every remainder of 3.
-const sizes = [0, 1, 2, 3, 4, 5, 766, 767, 768, 769, 770, 100_000, 100_001, 100_002];
+// Up to 3072 bytes the text is made from an array of codes; short texts are read in JS alone,
+// long ones (1024 characters and more) through the native text coders: all against Node's
+// Buffer, every remainder of 3 on each side of each switch.
+const sizes = [
+  0, 1, 2, 3, 4, 5, 766, 767, 768, 769, 770, 3070, 3071, 3072, 3073, 3074, 100_000, 100_001,
+  100_002,
+];
 
 test.each(sizes)('%i bytes: the same text as Buffer, and back', (size) => {
   const bytes = new Uint8Array(size).map((_, i) => (i * 97 + 13) & 255);

@@ -1,0 +1,207 @@
+// The codec on Hermes next to the same engine's JSON.stringify/JSON.parse, built as Metro builds
+// an app (see test/hermes/build.mjs) and run by hermes.bench.ts. Both sides get the same input
+// (plain objects where JSON can take nothing else); decodes run over many distinct messages as
+// well as one. Sides alternate window by window, and each line gives the median of the per-round
+// ratios with their spread, the noise of the run.
+import { StandardMessageCodec } from '../../src/channel/StandardMessageCodec';
+import { StandardMethodCodec } from '../../src/channel/StandardMethodCodec';
+
+// The VM's print, or console.log where the same bundle runs on V8.
+const print: (text: string) => void =
+  (globalThis as { print?: (text: string) => void }).print ?? console.log;
+
+const WINDOW_MS = 150;
+const ROUNDS = Number((globalThis as { benchRounds?: number }).benchRounds ?? 7);
+
+let sink = 0;
+
+// Operations per millisecond of `op` over about `ms` (Date.now is all the VM has).
+function window(op: () => unknown, ms: number): number {
+  let n = 0;
+  let batch = 1;
+  const start = Date.now();
+  let elapsed = 0;
+  while (elapsed < ms) {
+    for (let i = 0; i < batch; i++) if (op() !== undefined) sink++;
+    n += batch;
+    elapsed = Date.now() - start;
+    if (elapsed < ms / 10) batch *= 2;
+  }
+  return n / elapsed;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+};
+
+function time(perMs: number): string {
+  const us = 1000 / perMs;
+  return us >= 1000 ? `${(us / 1000).toFixed(2)} ms` : `${us.toFixed(2)} µs`;
+}
+
+// `ours` and `other`, ROUNDS rounds, each going first in every other round: the median rate of
+// each, and the ratio of ours to the other in each round.
+function pair(ours: () => unknown, other: () => unknown) {
+  window(ours, WINDOW_MS);
+  window(other, WINDOW_MS);
+  const a: number[] = [];
+  const b: number[] = [];
+  const ratios: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const first = r % 2 === 0 ? window(ours, WINDOW_MS) : window(other, WINDOW_MS);
+    const second = r % 2 === 0 ? window(other, WINDOW_MS) : window(ours, WINDOW_MS);
+    const [x, y] = r % 2 === 0 ? [first, second] : [second, first];
+    a.push(x);
+    b.push(y);
+    ratios.push(x / y);
+  }
+  const spread = `rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x`;
+  return { ours: median(a), other: median(b), ratio: median(ratios), spread };
+}
+
+/** Ours against JSON: the median of the per-round ratios, and their spread (the run's noise). */
+function line(name: string, ours: () => unknown, json: () => unknown): void {
+  const r = pair(ours, json);
+  print(
+    `${name.padEnd(40)} korvane ${time(r.ours).padStart(10)}  JSON ${time(r.other).padStart(10)}` +
+      `  ${r.ratio.toFixed(2)}x JSON (${r.spread})`,
+  );
+}
+
+function floorLine(name: string, ours: () => unknown, floor: () => unknown): void {
+  const r = pair(ours, floor);
+  print(
+    `${name.padEnd(40)} floor ${time(r.other).padStart(10)}; the decode runs at ` +
+      `${r.ratio.toFixed(2)}x the floor's speed (${r.spread})`,
+  );
+}
+
+const messages = new StandardMessageCodec();
+const methods = new StandardMethodCodec();
+
+// 1. A method call, as the bridge sends addPurchase.
+const purchase = { productName: 'Coffee beans 1kg', currency: 'EUR', amount: 12.5 };
+const call = { method: 'addPurchase', arguments: purchase };
+const callAsJson = ['addPurchase', purchase];
+
+// 2. A link-match reply: one, and 256 distinct ones.
+function linkReply(i: number): Record<string, string> {
+  return {
+    smart_link_primary: `https://links.example.com/welcome-${i}`,
+    smart_link_id: `welcome-${i}`,
+    smart_link_url: `https://links.example.com/welcome-${i}?utm_source=demo&n=${i * 7919}`,
+    extra_data: JSON.stringify({ params: { campaign: `welcome-${i}` }, userId: `user-${i}` }),
+  };
+}
+const DISTINCT = 256;
+const replies = Array.from({ length: DISTINCT }, (_, i) =>
+  methods.encodeSuccessEnvelope(linkReply(i)),
+);
+const replyTexts = Array.from({ length: DISTINCT }, (_, i) => JSON.stringify(linkReply(i)));
+
+// 3, 4. 10 000 small maps.
+function users(tag: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (let i = 0; i < 10_000; i++) {
+    out[`user-${i}${tag}`] = {
+      id: `id-${i}${tag}`,
+      email: `user${i}${tag}@example.com`,
+      score: i * 1.5,
+      active: i % 2 === 0,
+      tier: 'gold',
+    };
+  }
+  return out;
+}
+const many = users('');
+const manyBytes = [messages.encodeMessage(many), messages.encodeMessage(users('-b'))];
+const manyTexts = [JSON.stringify(many), JSON.stringify(users('-b'))];
+
+// Building the decoded maps and strings alone: what any decoder that returns these Maps pays.
+const keyCodes = [
+  [105, 100],
+  [101, 109, 97, 105, 108],
+  [115, 99, 111, 114, 101],
+  [97, 99, 116, 105, 118, 101],
+  [116, 105, 101, 114],
+];
+function floor(): unknown {
+  const fromCharCode = String.fromCharCode;
+  // eslint-disable-next-line prefer-spread
+  const keys = keyCodes.map((k) => fromCharCode.apply(null, k));
+  const outer = new Map<unknown, unknown>();
+  for (let i = 0; i < 10_000; i++) {
+    const id = `id-${i}`;
+    const inner = new Map<unknown, unknown>();
+    inner.set(
+      keys[0],
+      fromCharCode.apply(null, [105, 100, 45, 48 + (i % 10), 48 + (((i / 10) % 10) | 0)]) +
+        id.length,
+    );
+    inner.set(
+      keys[1],
+      fromCharCode.apply(null, [
+        117,
+        115,
+        101,
+        114,
+        48 + (i % 10),
+        64,
+        101,
+        120,
+        97,
+        109,
+        112,
+        108,
+        101,
+        46,
+        99,
+        111,
+        109,
+      ]),
+    );
+    inner.set(keys[2], i * 1.5);
+    inner.set(keys[3], i % 2 === 0);
+    inner.set(keys[4], fromCharCode.apply(null, [103, 111, 108, 100]));
+    outer.set(
+      fromCharCode.apply(null, [117, 115, 101, 114, 45, 48 + (i % 10), 48 + (((i / 10) % 10) | 0)]),
+      inner,
+    );
+  }
+  return outer;
+}
+
+let k = 0;
+line(
+  'call encode (addPurchase)',
+  () => methods.encodeMethodCall(call),
+  () => JSON.stringify(callAsJson),
+);
+line(
+  'link-match reply decode, one',
+  () => methods.decodeEnvelope(replies[0] as Uint8Array),
+  () => JSON.parse(replyTexts[0] as string),
+);
+line(
+  `link-match reply decode, ${DISTINCT} distinct`,
+  () => methods.decodeEnvelope(replies[k++ & (DISTINCT - 1)] as Uint8Array),
+  () => JSON.parse(replyTexts[k++ & (DISTINCT - 1)] as string),
+);
+line(
+  '10 000 small maps decode',
+  () => messages.decodeMessage(manyBytes[k++ & 1] as Uint8Array),
+  () => JSON.parse(manyTexts[k++ & 1] as string),
+);
+line(
+  '10 000 small maps encode',
+  () => messages.encodeMessage(many),
+  () => JSON.stringify(many),
+);
+floorLine(
+  '10 000 small maps decode vs its floor',
+  () => messages.decodeMessage(manyBytes[k++ & 1] as Uint8Array),
+  floor,
+);
+print(`(${sink > 0 ? 'ran' : 'nothing ran'})`);

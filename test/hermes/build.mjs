@@ -1,0 +1,103 @@
+// Builds our code for the Hermes VM as Metro builds an app's release bundle: each file through
+// React Native's Babel preset (@react-native/babel-preset, as Metro's transformer applies it),
+// `.native.*` files first, `__DEV__` false, and the files joined as Metro's runtime joins
+// modules (one function per module, `require` by resolved path). The VM from npm is a bare
+// engine, so `react-native` resolves to ./react-native.ts (Platform.OS, no TurboModules).
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const root = join(here, '..', '..');
+const require = createRequire(join(root, 'package.json'));
+
+const hermesDirs = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' };
+
+/** The VM and compiler of `hermes-engine-cli` for this host, or null where there are none. */
+export function hermesTools() {
+  let pkg;
+  try {
+    pkg = dirname(require.resolve('hermes-engine-cli/package.json'));
+  } catch {
+    return null;
+  }
+  const dir = join(pkg, hermesDirs[process.platform] ?? 'none');
+  const exe = process.platform === 'win32' ? '.exe' : '';
+  const vm = join(dir, `hermes${exe}`);
+  const compiler = join(dir, `hermesc${exe}`);
+  return existsSync(vm) && existsSync(compiler) ? { vm, compiler } : null;
+}
+
+// Metro's source extensions for a native platform, platform-specific first.
+const EXTENSIONS = (platform) =>
+  [platform, 'native', ''].flatMap((p) =>
+    ['ts', 'tsx', 'js', 'json'].map((ext) => (p ? `.${p}.${ext}` : `.${ext}`)),
+  );
+
+function resolveFile(request, from, platform) {
+  if (request === 'react-native') return join(here, 'react-native.ts');
+  if (!request.startsWith('.')) return createRequire(from).resolve(request);
+  const base = join(dirname(from), request);
+  for (const candidate of [base, ...EXTENSIONS(platform).map((ext) => base + ext)]) {
+    if (existsSync(candidate) && !candidate.endsWith(request.split('/').pop() + '/')) {
+      if (candidate === base && !/\.\w+$/.test(base)) continue;
+      return candidate;
+    }
+  }
+  for (const ext of EXTENSIONS(platform)) {
+    if (existsSync(join(base, `index${ext}`))) return join(base, `index${ext}`);
+  }
+  throw new Error(`Cannot resolve ${request} from ${relative(root, from)}`);
+}
+
+/**
+ * Bundles `entry` (a path from the repository root) for `platform` into `out`, one script that
+ * runs `entry`.
+ */
+export function bundle(entry, out, { platform = 'android' } = {}) {
+  const babel = require('@babel/core');
+  const preset = require.resolve('@react-native/babel-preset');
+  const ids = new Map();
+  const modules = [];
+  const visit = (file) => {
+    if (ids.has(file)) return ids.get(file);
+    const id = modules.length;
+    ids.set(file, id);
+    modules.push(null);
+    const { code } = babel.transformFileSync(file, {
+      babelrc: false,
+      configFile: false,
+      presets: [[preset, { dev: false }]],
+      caller: { name: 'metro', bundler: 'metro', platform },
+      sourceType: 'unambiguous',
+      compact: false,
+    });
+    const deps = [];
+    const body = code.replace(/\brequire\((["'])([^"']+)\1\)/g, (_, q, request) => {
+      const dep = resolveFile(request, file, platform);
+      deps.push(dep);
+      return `__r(${visit(dep)})`;
+    });
+    modules[id] =
+      `// ${relative(root, file)}\n` +
+      `__d(${id}, function (global, __r, module, exports) {\n${body}\n});`;
+    return id;
+  };
+  const main = visit(join(root, entry));
+  const runtime = `var __DEV__ = false;
+var global = globalThis;
+var __modules = [];
+function __d(id, factory) { __modules[id] = { factory: factory, module: null }; }
+function __r(id) {
+  var m = __modules[id];
+  if (m.module === null) {
+    m.module = { exports: {} };
+    m.factory(global, __r, m.module, m.module.exports);
+  }
+  return m.module.exports;
+}`;
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, `${runtime}\n${modules.join('\n')}\n__r(${main});\n`);
+  return out;
+}
