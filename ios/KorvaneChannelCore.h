@@ -3,6 +3,7 @@
 #import "KorvaneMessenger.h"
 #import "KorvaneMethodCall.h"
 #import "KorvaneMethodChannel.h"
+#import "KorvaneOrderedDictionary.h"
 #import "KorvaneStandardMessageCodec.h"
 #import "KorvaneStandardMethodCodec.h"
 #import "KorvaneTypedData.h"

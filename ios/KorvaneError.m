@@ -80,10 +80,9 @@ NSError *KorvaneUnsupportedValueError(NSString *reason) {
   return [_code hash] ^ [_message hash];
 }
 
+// The details stay out: they may hold whatever the call carried.
 - (NSString *)description {
-  return [NSString stringWithFormat:@"KorvaneError(%@, %@, %@, %@)", _code,
-                                    _message ?: @"null", _details ?: @"null",
-                                    _stacktrace ?: @"null"];
+  return [NSString stringWithFormat:@"KorvaneError(%@, %@)", _code, _message ?: @"null"];
 }
 
 @end

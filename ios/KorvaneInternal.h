@@ -2,6 +2,7 @@
 #import <Foundation/Foundation.h>
 
 #import "KorvaneError.h"
+#import "KorvaneOrderedDictionary.h"
 
 // GNUstep on the gcc runtime (where the checks run) has blocks but no block objects: a
 // block must not be sent -copy there. Everywhere else this is the usual -copy.
@@ -22,6 +23,27 @@ NS_ASSUME_NONNULL_BEGIN
 /// YES the first time only.
 - (BOOL)claim;
 @property(nonatomic, readonly) BOOL claimed;
+@end
+
+/// The hashes of the lists and maps of one message, by identity, so that each is hashed once.
+@interface KorvaneHashMemo : NSObject {
+ @private
+  NSMutableData *_entries;  // pairs of (object, hash); a zero object is an empty slot
+  NSUInteger _used;
+  NSUInteger _mask;
+}
+- (BOOL)hashOf:(id)object into:(NSUInteger *)hash;
+- (void)remember:(NSUInteger)hash of:(id)object;
+@end
+
+/// A hash consistent with -isEqual: that looks into lists and maps, whose own -hash is their
+/// count on GNUstep and on Apple's Foundation. With a memo, each list and map is walked once.
+NSUInteger KorvaneDeepHash(id value, KorvaneHashMemo *_Nullable memo);
+
+@interface KorvaneOrderedDictionary (Building)
+- (instancetype)initWithKeys:(NSArray *)keys
+                      values:(NSArray *)values
+                        memo:(nullable KorvaneHashMemo *)memo;
 @end
 
 /// A malformed-input error: "<what> at offset <offset>".

@@ -30,6 +30,14 @@ typedef void (^KorvaneBinaryMessageHandler)(NSData *message, KorvaneBinaryReply 
 }
 /// The process-wide instance.
 + (instancetype)sharedMessenger;
+/// For a transport, which must tell a handler that raised before it replied from a channel
+/// without one: as sendOnChannel:message:binaryReply:, except that a handler that raises
+/// before replying calls `failure` (with what it raised, as text) and not `callback`.
+/// Exactly one of the two runs, once.
+- (void)sendOnChannel:(NSString *)channel
+              message:(NSData *)message
+          binaryReply:(nullable KorvaneBinaryReply)callback
+              failure:(nullable void (^)(NSString *reason))failure;
 @end
 
 NS_ASSUME_NONNULL_END

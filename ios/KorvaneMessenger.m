@@ -54,6 +54,13 @@ static KorvaneMessenger *KorvaneSharedMessenger;
 - (void)sendOnChannel:(NSString *)channel
               message:(NSData *)message
           binaryReply:(KorvaneBinaryReply)callback {
+  [self sendOnChannel:channel message:message binaryReply:callback failure:nil];
+}
+
+- (void)sendOnChannel:(NSString *)channel
+              message:(NSData *)message
+          binaryReply:(KorvaneBinaryReply)callback
+              failure:(void (^)(NSString *reason))failure {
   [_lock lock];
   KorvaneHandlerBox *box = [_handlers objectForKey:channel];
   [_lock unlock];
@@ -66,19 +73,36 @@ static KorvaneMessenger *KorvaneSharedMessenger;
   NSString *name = [channel copy];
   KorvaneBinaryReply reply = ^(NSData *answer) {
     if (![once claim]) {
-      NSLog(@"KorvaneMessenger: a second reply to a message on %@ was dropped", name);
+      NSLog(@"KorvaneMessenger: a second reply to a message on %@ was ignored", name);
       return;
     }
     if (callback != nil) callback(answer);
   };
+  id thrown = nil;
   @try {
     box->_handler(message, reply);
-  } @catch (NSException *exception) {
-    // The messenger knows no codec to make an error of it: the caller gets the empty reply.
-    NSLog(@"KorvaneMessenger: the handler of %@ raised %@: %@", name, exception.name,
-          exception.reason);
-    if ([once claim] && callback != nil) callback(nil);
+  } @catch (id exception) {
+    thrown = exception;
   }
+  if (thrown == nil) return;
+  if (![once claim]) {
+    NSLog(@"KorvaneMessenger: the handler of %@ raised after replying; the reply stands", name);
+    return;
+  }
+  NSLog(@"KorvaneMessenger: the handler of %@ raised before replying", name);
+  if (failure == nil) {
+    // The messenger knows no codec to make an error of it: the caller gets the empty reply.
+    if (callback != nil) callback(nil);
+    return;
+  }
+  NSString *reason = @"an object that cannot be described";
+  @try {
+    reason = [thrown isKindOfClass:[NSException class]]
+                 ? [NSString stringWithFormat:@"%@: %@", [thrown name], [thrown reason]]
+                 : [NSString stringWithFormat:@"%@", thrown];
+  } @catch (id ignored) {
+  }
+  failure(reason);
 }
 
 @end

@@ -40,8 +40,9 @@
   return _method.hash;
 }
 
+// The arguments stay out: initSDK's hold the API key.
 - (NSString *)description {
-  return [NSString stringWithFormat:@"KorvaneMethodCall(%@, %@)", _method, _arguments ?: @"null"];
+  return [NSString stringWithFormat:@"KorvaneMethodCall(%@)", _method];
 }
 
 @end

@@ -6,22 +6,55 @@ NSObject *const KorvaneMethodNotImplemented = @"KorvaneMethodNotImplemented";
 NSString *const KorvaneErrorCodeException = @"error";
 NSString *const KorvaneErrorCodeMalformedCall = @"malformed_call";
 
-// The reply to `result`: nil for not implemented, else an envelope. An answer the codec
-// cannot carry becomes an error envelope saying why, so that the call is still answered.
+// What was thrown, as text: an NSException's name and reason, else the object's description.
+// Raises when even that cannot be read; the callers catch it.
+static NSString *KorvaneThrownText(id thrown) {
+  if ([thrown isKindOfClass:[NSException class]]) {
+    NSException *exception = thrown;
+    NSString *reason = exception.reason;
+    return reason == nil ? exception.name
+                         : [NSString stringWithFormat:@"%@: %@", exception.name, reason];
+  }
+  return [NSString stringWithFormat:@"%@", thrown];
+}
+
+// The answer when even the error saying why an answer cannot be encoded cannot be: code
+// "error", message "Cannot encode the answer to a method call", null details.
+static const uint8_t KorvaneUnencodableEnvelope[] = {
+    0x01, 0x07, 0x05, 'e', 'r', 'r', 'o', 'r', 0x07, 41,  'C', 'a', 'n', 'n', 'o',
+    't',  ' ',  'e',  'n', 'c', 'o', 'd', 'e', ' ',  't', 'h', 'e', ' ', 'a', 'n',
+    's',  'w',  'e',  'r', ' ', 't', 'o', ' ', 'a',  ' ', 'm', 'e', 't', 'h', 'o',
+    'd',  ' ',  'c',  'a', 'l', 'l', 0x00,
+};
+
+// The reply to `result`: nil for not implemented, else an envelope, and always one of the
+// two. An answer the codec cannot carry, or whose encoding raises, becomes an error envelope
+// saying why.
 static NSData *KorvaneReplyFor(KorvaneStandardMethodCodec *codec, NSString *method, id result) {
   if (result == KorvaneMethodNotImplemented) return nil;
-  NSError *failure = nil;
   BOOL isError = [result isKindOfClass:[KorvaneError class]];
-  NSData *reply = isError ? [codec encodeErrorEnvelope:result error:&failure]
-                          : [codec encodeSuccessEnvelope:result error:&failure];
-  if (reply != nil) return reply;
-  NSString *message = [NSString stringWithFormat:@"Cannot encode the %@ of %@: %@",
-                                                 isError ? @"error" : @"result", method,
-                                                 failure.localizedDescription];
-  return [codec encodeErrorEnvelopeWithCode:KorvaneErrorCodeException
-                                    message:message
-                                    details:nil
-                                      error:NULL];
+  NSError *failure = nil;
+  id thrown = nil;
+  @try {
+    NSData *reply = isError ? [codec encodeErrorEnvelope:result error:&failure]
+                            : [codec encodeSuccessEnvelope:result error:&failure];
+    if (reply != nil) return reply;
+  } @catch (id exception) {
+    thrown = exception;
+  }
+  @try {
+    NSString *why = thrown != nil ? KorvaneThrownText(thrown) : failure.localizedDescription;
+    NSString *message = [NSString stringWithFormat:@"Cannot encode the %@ of %@: %@",
+                                                   isError ? @"error" : @"result", method, why];
+    NSData *reply = [codec encodeErrorEnvelopeWithCode:KorvaneErrorCodeException
+                                               message:message
+                                               details:nil
+                                                 error:NULL];
+    if (reply != nil) return reply;
+  } @catch (id ignored) {
+  }
+  NSLog(@"KorvaneMethodChannel: the answer to %@ could not be encoded, nor why", method);
+  return [NSData dataWithBytes:KorvaneUnencodableEnvelope length:sizeof KorvaneUnencodableEnvelope];
 }
 
 static void KorvaneHandleCall(KorvaneStandardMethodCodec *codec, NSString *channel,
@@ -48,21 +81,41 @@ static void KorvaneHandleCall(KorvaneStandardMethodCodec *codec, NSString *chann
     }
     reply(KorvaneReplyFor(codec, method, answer));
   };
+  id thrown = nil;
   @try {
     handler(call, result);
-  } @catch (NSException *exception) {
-    if (once.claimed) {
-      NSLog(@"KorvaneMethodChannel: the handler of %@ on %@ raised %@ after answering", method,
-            channel, exception.name);
-      return;
-    }
-    NSArray *symbols = exception.callStackSymbols;
-    NSString *trace = symbols.count > 0 ? [symbols componentsJoinedByString:@"\n"] : nil;
-    result([KorvaneError errorWithCode:KorvaneErrorCodeException
-                               message:exception.reason
-                               details:nil
-                            stacktrace:trace]);
+  } @catch (id exception) {
+    thrown = exception;
   }
+  if (thrown == nil) return;
+  if (once.claimed) {
+    NSLog(@"KorvaneMethodChannel: the handler of %@ on %@ raised after answering", method,
+          channel);
+    return;
+  }
+  // Anything may be thrown, and even its reason may raise: reading it is guarded too.
+  KorvaneError *error = nil;
+  @try {
+    NSString *text = nil;
+    NSString *trace = nil;
+    if ([thrown isKindOfClass:[NSException class]]) {
+      NSException *exception = thrown;
+      text = exception.reason;
+      NSArray *symbols = exception.callStackSymbols;
+      trace = symbols.count > 0 ? [symbols componentsJoinedByString:@"\n"] : nil;
+    } else {
+      text = [NSString stringWithFormat:@"%@", thrown];
+    }
+    error = [KorvaneError errorWithCode:KorvaneErrorCodeException
+                                message:text
+                                details:nil
+                             stacktrace:trace];
+  } @catch (id ignored) {
+    error = [KorvaneError errorWithCode:KorvaneErrorCodeException
+                                message:@"The handler raised something that cannot be described"
+                                details:nil];
+  }
+  result(error);
 }
 
 @implementation KorvaneMethodChannel

@@ -1,6 +1,7 @@
 #import <Foundation/Foundation.h>
 
 #import "KorvaneError.h"
+#import "KorvaneOrderedDictionary.h"
 #import "KorvaneTypedData.h"
 
 NS_ASSUME_NONNULL_BEGIN
@@ -26,6 +27,8 @@ typedef NS_ENUM(uint8_t, KorvaneStandardTag) {
 
 /// Lists and maps nested deeper than this are refused, when writing and when reading.
 extern const NSUInteger KorvaneMaxDepth;
+/// The values one message may decode to unless a codec is given another limit: 1048576.
+extern const NSUInteger KorvaneDefaultValueLimit;
 
 /// The bytes of one message being written. Alignment counts from the message start.
 @interface KorvaneWriteBuffer : NSObject {
@@ -53,6 +56,8 @@ extern const NSUInteger KorvaneMaxDepth;
 - (void)failWithReason:(NSString *)reason;
 @end
 
+@class KorvaneHashMemo;
+
 /// Reads one message. Every read checks the bytes left first; a failed read records an
 /// NSError naming the offset (the first failure wins) and returns NO.
 @interface KorvaneReadBuffer : NSObject {
@@ -62,7 +67,9 @@ extern const NSUInteger KorvaneMaxDepth;
   NSUInteger _length;
   NSUInteger _position;
   NSUInteger _depth;
+  NSUInteger _values;
   NSError *_error;
+  KorvaneHashMemo *_memo;
 }
 - (instancetype)initWithData:(NSData *)data NS_DESIGNATED_INITIALIZER;
 - (instancetype)init NS_UNAVAILABLE;
@@ -71,6 +78,8 @@ extern const NSUInteger KorvaneMaxDepth;
 @property(nonatomic, readonly) NSUInteger remaining;
 /// The nesting of lists and maps being read (the codec keeps it).
 @property(nonatomic) NSUInteger depth;
+/// The values read so far (the codec counts them).
+@property(nonatomic) NSUInteger valueCount;
 @property(nonatomic, readonly, nullable) NSError *error;
 
 /// Records "<what> at offset <offset>" (KorvaneCodecErrorMalformed) unless a failure is
@@ -100,8 +109,9 @@ extern const NSUInteger KorvaneMaxDepth;
 /// Wire to Objective-C: 0 NSNull (inside lists and maps too; nil only means failure); 1 2
 /// @YES @NO; 3 numberWithInt:; 4 numberWithLongLong:; 5 NSString (the hex text); 6
 /// numberWithDouble:; 7 NSString (a leading U+FEFF is kept); typed lists KorvaneTypedData;
-/// 12 NSArray; 13 NSDictionary, or KorvaneOrderedMap when decodesOrderedMaps is set (use
-/// it when order or keys that NSDictionary merges matter).
+/// 12 NSArray; 13 KorvaneOrderedDictionary (an NSDictionary in wire order), or
+/// KorvaneOrderedMap when decodesOrderedMaps is set (use it when keys that NSDictionary
+/// merges, or repeated keys, matter).
 ///
 /// Subclasses add types by overriding writeValue:toBuffer: (write their own, else call
 /// super) and readValueOfType:fromBuffer: (read their own tags, else call super). Nested
@@ -109,6 +119,7 @@ extern const NSUInteger KorvaneMaxDepth;
 @interface KorvaneStandardMessageCodec : NSObject {
  @private
   BOOL _decodesOrderedMaps;
+  NSUInteger _valueLimit;
 }
 
 /// A shared codec that decodes maps to NSDictionary. Codecs keep no state between
@@ -117,6 +128,11 @@ extern const NSUInteger KorvaneMaxDepth;
 
 /// Maps decode to KorvaneOrderedMap instead of NSDictionary.
 @property(nonatomic) BOOL decodesOrderedMaps;
+/// The most values one message decodes to: each null, boolean, number, string, typed list,
+/// list and map counts one (the elements of a typed list do not). Past it, decoding fails with
+/// "More than <limit> values in one message, at offset <n>". KorvaneDefaultValueLimit unless
+/// set; set it before the codec is shared between threads.
+@property(nonatomic) NSUInteger valueLimit;
 
 /// The bytes of `message`; nil with `error` set (KorvaneCodecErrorUnsupportedValue) when it
 /// holds something the codec cannot carry.

@@ -6,14 +6,17 @@
 #include <string.h>
 
 const NSUInteger KorvaneMaxDepth = 512;
+// Far above any real reply; it keeps what a hostile message can make the heap hold bounded.
+const NSUInteger KorvaneDefaultValueLimit = 1048576;
 
 // The wire is little-endian, as are iOS and Android; the codec copies bytes as they are.
 #if defined(__BYTE_ORDER__) && __BYTE_ORDER__ != __ORDER_LITTLE_ENDIAN__
 #error "The codec assumes a little-endian host"
 #endif
 
-@interface KorvaneReadBuffer (Strings)
+@interface KorvaneReadBuffer (Internal)
 - (nullable NSString *)readStringOfLength:(NSUInteger)size;
+- (KorvaneHashMemo *)hashMemo;
 @end
 
 static NSString *KorvaneTypedListName(uint8_t type);
@@ -93,6 +96,7 @@ static NSString *KorvaneTypedListName(uint8_t type);
 
 @synthesize position = _position;
 @synthesize depth = _depth;
+@synthesize valueCount = _values;
 
 - (instancetype)initWithData:(NSData *)data {
   if ((self = [super init])) {
@@ -109,6 +113,11 @@ static NSString *KorvaneTypedListName(uint8_t type);
 
 - (NSError *)error {
   return _error;
+}
+
+- (KorvaneHashMemo *)hashMemo {
+  if (_memo == nil) _memo = [[KorvaneHashMemo alloc] init];
+  return _memo;
 }
 
 - (NSUInteger)remaining {
@@ -407,9 +416,23 @@ static void KorvanePutTypedData(KorvaneWriteBuffer *buffer, KorvaneTypedData *ty
   [buffer putBytes:typed.data.bytes length:typed.data.length];
 }
 
+static void KorvaneRefuseChanging(KorvaneWriteBuffer *buffer, NSString *what) {
+  [buffer failWithReason:[NSString stringWithFormat:@"Cannot encode a %@ whose entries change "
+                                                    @"while it is encoded",
+                                                    what]];
+}
+
 @implementation KorvaneStandardMessageCodec
 
 @synthesize decodesOrderedMaps = _decodesOrderedMaps;
+@synthesize valueLimit = _valueLimit;
+
+- (instancetype)init {
+  if ((self = [super init])) {
+    _valueLimit = KorvaneDefaultValueLimit;
+  }
+  return self;
+}
 
 static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
 
@@ -477,23 +500,36 @@ static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
       return;
     }
     buffer.depth += 1;
+    // What is written must be what the count said: entries that change on the way (another
+    // thread, a value that changes its owner) are refused, never sent as corrupt bytes.
     if ([value isKindOfClass:[NSArray class]]) {
       NSArray *list = value;
+      NSUInteger count = list.count;
+      NSUInteger written = 0;
       [buffer putByte:KorvaneTagList];
-      [buffer putSize:list.count];
+      [buffer putSize:count];
       for (id element in list) {
+        if (written++ == count || buffer.error != nil) break;
         [self writeValue:element toBuffer:buffer];
-        if (buffer.error != nil) break;
       }
+      if (written != count) KorvaneRefuseChanging(buffer, @"list");
     } else if ([value isKindOfClass:[NSDictionary class]]) {
       NSDictionary *map = value;
+      NSUInteger count = map.count;
+      NSUInteger written = 0;
       [buffer putByte:KorvaneTagMap];
-      [buffer putSize:map.count];
+      [buffer putSize:count];
       for (id key in map) {
+        if (written++ == count || buffer.error != nil) break;
+        id entry = [map objectForKey:key];
+        if (entry == nil) {
+          KorvaneRefuseChanging(buffer, @"map");
+          break;
+        }
         [self writeValue:key toBuffer:buffer];
-        [self writeValue:[map objectForKey:key] toBuffer:buffer];
-        if (buffer.error != nil) break;
+        [self writeValue:entry toBuffer:buffer];
       }
+      if (written != count) KorvaneRefuseChanging(buffer, @"map");
     } else {
       KorvaneOrderedMap *map = value;
       NSArray *keys = map.keys;
@@ -518,6 +554,13 @@ static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
     [buffer failWithReason:@"Message ends where a value should start" atOffset:buffer.position];
     return nil;
   }
+  if (buffer.valueCount >= _valueLimit) {
+    [buffer failWithReason:[NSString stringWithFormat:@"More than %lu values in one message,",
+                                                      (unsigned long)_valueLimit]
+                  atOffset:buffer.position];
+    return nil;
+  }
+  buffer.valueCount += 1;
   uint8_t type;
   [buffer readByte:&type];
   return [self readValueOfType:type fromBuffer:buffer];
@@ -595,12 +638,11 @@ static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
       }
       buffer.depth -= 1;
       if (_decodesOrderedMaps) return [KorvaneOrderedMap mapWithKeys:keys values:values];
-      // A repeated key keeps its last value.
-      NSMutableDictionary *map = [NSMutableDictionary dictionaryWithCapacity:count];
-      for (NSUInteger i = 0; i < count; i++) {
-        [map setObject:[values objectAtIndex:i] forKey:[keys objectAtIndex:i]];
-      }
-      return map;
+      // A repeated key keeps its first place and its last value. Keys that are lists or maps
+      // are hashed by content, each list and map of the message once.
+      return [[KorvaneOrderedDictionary alloc] initWithKeys:keys
+                                                     values:values
+                                                       memo:[buffer hashMemo]];
     }
     default:
       [buffer failWithReason:[NSString stringWithFormat:@"Unknown type tag %u", (unsigned)type]

@@ -9,7 +9,9 @@ NS_ASSUME_NONNULL_BEGIN
 /// Method calls and reply envelopes over the standard message codec. A call is the method
 /// name (a string value) then the argument; a success envelope is byte 0 then the value; an
 /// error envelope is byte 1, the code, the message (or null), the details and, optionally,
-/// the native stack trace (or null).
+/// the native stack trace (or null). Details that are an NSException travel as the text
+/// "<name>: <reason>" and its call stack, one symbol a line; an NSError as
+/// `Error Domain=<domain> Code=<code> "<localizedDescription>"` (never its userInfo).
 @interface KorvaneStandardMethodCodec : NSObject {
  @private
   KorvaneStandardMessageCodec *_messageCodec;

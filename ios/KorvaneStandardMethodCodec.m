@@ -87,6 +87,24 @@ static NSError *KorvaneExpectEnd(KorvaneReadBuffer *buffer) {
   return KorvaneFinish(buffer, error);
 }
 
+// An NSException or NSError as details travels as its text, as a platform channel sends a
+// throwable's stack trace: NSError without its userInfo, which may hold anything.
+static id KorvaneDetailsValue(id details) {
+  if ([details isKindOfClass:[NSException class]]) {
+    NSException *exception = details;
+    NSMutableString *text = [NSMutableString stringWithString:exception.name];
+    if (exception.reason != nil) [text appendFormat:@": %@", exception.reason];
+    for (NSString *symbol in exception.callStackSymbols) [text appendFormat:@"\n%@", symbol];
+    return text;
+  }
+  if ([details isKindOfClass:[NSError class]]) {
+    NSError *error = details;
+    return [NSString stringWithFormat:@"Error Domain=%@ Code=%ld \"%@\"", error.domain,
+                                      (long)error.code, error.localizedDescription];
+  }
+  return details;
+}
+
 - (NSData *)encodeErrorWithCode:(NSString *)code
                         message:(NSString *)message
                         details:(id)details
@@ -104,7 +122,7 @@ static NSError *KorvaneExpectEnd(KorvaneReadBuffer *buffer) {
   [buffer putByte:KorvaneEnvelopeError];
   [_messageCodec writeValue:code toBuffer:buffer];
   [_messageCodec writeValue:message toBuffer:buffer];
-  [_messageCodec writeValue:details toBuffer:buffer];
+  [_messageCodec writeValue:KorvaneDetailsValue(details) toBuffer:buffer];
   if (hasStacktrace) [_messageCodec writeValue:stacktrace toBuffer:buffer];
   return KorvaneFinish(buffer, error);
 }

@@ -1,5 +1,7 @@
 #import "KorvaneTypedData.h"
 
+#import "KorvaneOrderedDictionary.h"
+
 @implementation KorvaneTypedData
 
 @synthesize data = _data;
@@ -129,7 +131,7 @@
 }
 
 - (NSDictionary *)dictionary {
-  return [NSDictionary dictionaryWithObjects:_values forKeys:_keys];
+  return [KorvaneOrderedDictionary dictionaryWithKeys:_keys values:_values];
 }
 
 - (NSUInteger)countByEnumeratingWithState:(NSFastEnumerationState *)state

@@ -14,6 +14,7 @@
 #include <math.h>
 #include <stdio.h>
 #include <string.h>
+#include <unistd.h>
 
 static int passed;
 static int failed;
@@ -379,6 +380,109 @@ static void TestSubclass(void) {
          unknown == nil && OffsetOf(error) == 0 ? nil : @"decoded");
 }
 
+#pragma mark - Maps keyed by lists and maps
+
+// How often keys were compared; GNUstep's -[NSArray hash] is the count, so a table keyed on
+// -hash compares every pair of two-element lists.
+static unsigned long KeyComparisons;
+
+@interface CountedList : NSArray {
+ @public
+  NSArray *_items;
+}
+@end
+
+@implementation CountedList
+- (NSUInteger)count {
+  return _items.count;
+}
+- (id)objectAtIndex:(NSUInteger)index {
+  return [_items objectAtIndex:index];
+}
+- (BOOL)isEqual:(id)other {
+  KeyComparisons++;
+  return [super isEqual:other];
+}
+// A dictionary copies its keys: the copy must count too.
+- (id)copyWithZone:(NSZone *)zone {
+  return [self retain];
+}
+@end
+
+@interface CountedListCodec : KorvaneStandardMessageCodec
+@end
+
+@implementation CountedListCodec
+- (id)readValueOfType:(uint8_t)type fromBuffer:(KorvaneReadBuffer *)buffer {
+  id value = [super readValueOfType:type fromBuffer:buffer];
+  if (type != KorvaneTagList || value == nil) return value;
+  CountedList *list = [[CountedList alloc] init];
+  list->_items = value;
+  return list;
+}
+@end
+
+static void TestContainerKeys(void) {
+  const int n = 2000;
+  NSMutableArray *listKeys = [NSMutableArray array];
+  NSMutableArray *mapKeys = [NSMutableArray array];
+  NSMutableArray *values = [NSMutableArray array];
+  for (int i = 0; i < n; i++) {
+    [listKeys addObject:[NSArray arrayWithObjects:[NSNumber numberWithInt:i],
+                                                  [NSNumber numberWithInt:i + 1], nil]];
+    [mapKeys addObject:[NSDictionary dictionaryWithObject:[NSNumber numberWithInt:i] forKey:@"k"]];
+    [values addObject:[NSNumber numberWithInt:-i]];
+  }
+  struct {
+    NSString *name;
+    NSArray *keys;
+    id probe;  // a key built here, found by its contents
+  } rows[] = {
+      {@"two-element lists", listKeys,
+       [NSArray arrayWithObjects:[NSNumber numberWithInt:1234], [NSNumber numberWithInt:1235], nil]},
+      {@"one-entry maps", mapKeys,
+       [NSDictionary dictionaryWithObject:[NSNumber numberWithInt:1234] forKey:@"k"]},
+  };
+  for (size_t r = 0; r < sizeof rows / sizeof rows[0]; r++) {
+    NSData *bytes = [[KorvaneStandardMessageCodec sharedInstance]
+        encodeMessage:[KorvaneOrderedMap mapWithKeys:rows[r].keys values:values]
+                error:NULL];
+    KeyComparisons = 0;
+    NSError *error = nil;
+    NSDictionary *map = [[[CountedListCodec alloc] init] decodeMessage:bytes error:&error];
+    unsigned long compared = KeyComparisons;
+    NSString *problem = nil;
+    if (![map isKindOfClass:[NSDictionary class]] || map.count != (NSUInteger)n) {
+      problem = [NSString stringWithFormat:@"decoded %lu entries (%@)", (unsigned long)map.count, error];
+    } else if (![[map objectForKey:rows[r].probe] isEqual:[NSNumber numberWithInt:-1234]]) {
+      problem = @"a key is not found by its contents";
+    } else if (compared > (unsigned long)n) {
+      problem = [NSString stringWithFormat:@"%lu key comparisons for %d keys", compared, n];
+    } else if (![[map.allKeys objectAtIndex:0] isEqual:[rows[r].keys objectAtIndex:0]] ||
+               ![[map.allKeys lastObject] isEqual:[rows[r].keys lastObject]]) {
+      problem = @"not in wire order";
+    }
+    Report([NSString stringWithFormat:@"decode: %d map keys that are %@, in linear time", n,
+                                      rows[r].name],
+           problem);
+  }
+
+  // A repeated key keeps its first place and its last value; the map is in wire order.
+  NSArray *key = [NSArray arrayWithObject:@"k"];
+  NSData *repeated = [[KorvaneStandardMessageCodec sharedInstance]
+      encodeMessage:[KorvaneOrderedMap mapWithKeys:[NSArray arrayWithObjects:key, @"z", key, @"a", nil]
+                                            values:[NSArray arrayWithObjects:@"1", @"2", @"3", @"4", nil]]
+              error:NULL];
+  NSDictionary *map = [[KorvaneStandardMessageCodec sharedInstance] decodeMessage:repeated error:NULL];
+  NSArray *order = [NSArray arrayWithObjects:key, @"z", @"a", nil];
+  Report(@"decode: a repeated key keeps its first place and its last value, in wire order",
+         [map.allKeys isEqual:order] && [[map objectForKey:key] isEqual:@"3"] &&
+                 [[[KorvaneStandardMessageCodec sharedInstance] encodeMessage:map error:NULL]
+                     isEqual:Hex(@"0d 03 0c0107016b 070133 07017a 070132 070161 070134")]
+             ? nil
+             : [map description]);
+}
+
 #pragma mark - Channel and messenger
 
 // Collects replies, from any thread.
@@ -616,6 +720,438 @@ static void TestChannel(void) {
                  [KorvaneMessenger sharedMessenger] != nil
              ? nil
              : @"differs");
+}
+
+#pragma mark - Answers that cannot be encoded
+
+// A list whose element cannot be read: -objectAtIndex: throws `_thrown`.
+@interface RaisingArray : NSArray {
+ @public
+  id _thrown;
+}
+@end
+
+@implementation RaisingArray
+- (NSUInteger)count {
+  return 1;
+}
+- (id)objectAtIndex:(NSUInteger)index {
+  @throw _thrown;
+}
+@end
+
+// Text none of whose characters can be read, its description included.
+@interface UnreadableString : NSString
+@end
+
+@implementation UnreadableString
+- (NSUInteger)length {
+  [NSException raise:NSInternalInconsistencyException format:@"unreadable"];
+  return 0;
+}
+- (unichar)characterAtIndex:(NSUInteger)index {
+  [NSException raise:NSInternalInconsistencyException format:@"unreadable"];
+  return 0;
+}
+@end
+
+// A value that adds an entry to the dictionary holding it when the codec asks for its count.
+@interface GrowsItsOwner : NSArray {
+ @public
+  NSMutableDictionary *_owner;
+}
+@end
+
+@implementation GrowsItsOwner
+- (NSUInteger)count {
+  [_owner setObject:@"added" forKey:[NSString stringWithFormat:@"k%lu", (unsigned long)_owner.count]];
+  return 0;
+}
+- (id)objectAtIndex:(NSUInteger)index {
+  return nil;
+}
+@end
+
+static RaisingArray *Raising(id thrown) {
+  RaisingArray *list = [[RaisingArray alloc] init];
+  list->_thrown = thrown;
+  return list;
+}
+
+static void TestUnencodableAnswers(void) {
+  NSData *call = [[KorvaneStandardMethodCodec sharedInstance]
+      encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:@"getUserID" arguments:nil]
+                 error:NULL];
+  NSMutableDictionary *changing = [NSMutableDictionary dictionary];
+  GrowsItsOwner *grows = [[GrowsItsOwner alloc] init];
+  grows->_owner = changing;
+  [changing setObject:grows forKey:@"a"];
+  [changing setObject:@"b" forKey:@"b"];
+  NSException *unreadableReason =
+      [NSException exceptionWithName:NSGenericException
+                              reason:(NSString *)[[UnreadableString alloc] init]
+                            userInfo:nil];
+  struct {
+    NSString *name;
+    id answer;
+    NSString *message;
+  } rows[] = {
+      {@"an NSMutableDictionary changed while it is encoded", changing,
+       @"Cannot encode the result of getUserID: "},
+      {@"a list whose element raises", Raising([NSException exceptionWithName:NSRangeException
+                                                                      reason:@"no element 0"
+                                                                    userInfo:nil]),
+       @"Cannot encode the result of getUserID: NSRangeException: no element 0"},
+      {@"a string whose characters raise", [[UnreadableString alloc] init],
+       @"Cannot encode the result of getUserID: NSInternalInconsistencyException: unreadable"},
+      {@"a list that throws an object that is no NSException", Raising(@"not an exception"),
+       @"Cannot encode the result of getUserID: not an exception"},
+      {@"an error whose details raise",
+       [KorvaneError errorWithCode:@"E"
+                           message:@"m"
+                           details:Raising([NSException exceptionWithName:NSRangeException
+                                                                   reason:@"gone"
+                                                                 userInfo:nil])],
+       @"Cannot encode the error of getUserID: NSRangeException: gone"},
+      // Then not even the reason can go into the error: the fixed envelope is the answer.
+      {@"a raise whose reason cannot be read either", Raising(unreadableReason),
+       @"Cannot encode the answer to a method call"},
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+    id answer = rows[i].answer;
+    Report([@"unencodable answer: " stringByAppendingString:rows[i].name],
+           ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { result(answer); }, call),
+                      KorvaneErrorCodeException, rows[i].message, NO));
+  }
+
+  // A handler that throws before answering, with what it throws.
+  struct {
+    NSString *name;
+    id thrown;
+    NSString *message;
+    BOOL trace;
+  } raises[] = {
+      {@"an NSException never raised (no call stack)",
+       [NSException exceptionWithName:NSGenericException reason:@"boom" userInfo:nil], @"boom", NO},
+      {@"an object that is no NSException", @"thrown text", @"thrown text", NO},
+      {@"an NSException whose reason cannot be read", unreadableReason,
+       @"The handler raised something that cannot be described", NO},
+  };
+  for (size_t i = 0; i < sizeof raises / sizeof raises[0]; i++) {
+    id thrown = raises[i].thrown;
+    Report([@"a handler that throws " stringByAppendingString:raises[i].name],
+           ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { @throw thrown; }, call),
+                      KorvaneErrorCodeException, raises[i].message, raises[i].trace));
+  }
+}
+
+// A list whose count is `_first` when first asked, the count of `_items` after.
+@interface ShiftingArray : NSArray {
+ @public
+  NSArray *_items;
+  NSUInteger _first;
+  int _asked;
+}
+@end
+
+@implementation ShiftingArray
+- (NSUInteger)count {
+  return _asked++ == 0 ? _first : _items.count;
+}
+- (id)objectAtIndex:(NSUInteger)index {
+  return [_items objectAtIndex:index];
+}
+@end
+
+// A map that says it holds `_count` entries and enumerates those of `_entries`.
+@interface MiscountedDictionary : NSDictionary {
+ @public
+  NSDictionary *_entries;
+  NSUInteger _count;
+}
+@end
+
+@implementation MiscountedDictionary
+- (NSUInteger)count {
+  return _count;
+}
+- (id)objectForKey:(id)key {
+  return [_entries objectForKey:key];
+}
+- (NSEnumerator *)keyEnumerator {
+  return [_entries keyEnumerator];
+}
+- (NSUInteger)countByEnumeratingWithState:(NSFastEnumerationState *)state
+                                  objects:(__unsafe_unretained id[])buffer
+                                    count:(NSUInteger)length {
+  return [_entries countByEnumeratingWithState:state objects:buffer count:length];
+}
+@end
+
+// A map whose key is gone by the time its value is read.
+@interface VanishingDictionary : NSDictionary
+@end
+
+@implementation VanishingDictionary
+- (NSUInteger)count {
+  return 1;
+}
+- (id)objectForKey:(id)key {
+  return nil;
+}
+- (NSEnumerator *)keyEnumerator {
+  return [[NSArray arrayWithObject:@"k"] objectEnumerator];
+}
+- (NSUInteger)countByEnumeratingWithState:(NSFastEnumerationState *)state
+                                  objects:(__unsafe_unretained id[])buffer
+                                    count:(NSUInteger)length {
+  static NSArray *keys;
+  if (keys == nil) keys = [[NSArray alloc] initWithObjects:@"k", nil];
+  return [keys countByEnumeratingWithState:state objects:buffer count:length];
+}
+@end
+
+// Collections whose entries change between the count the codec writes and the entries it
+// then writes are refused, never sent as bytes that do not decode.
+static void TestChangingCollections(void) {
+  NSArray *two = [NSArray arrayWithObjects:@"a", @"b", nil];
+  ShiftingArray *grows = [[ShiftingArray alloc] init];
+  grows->_items = two;
+  grows->_first = 1;
+  ShiftingArray *shrinks = [[ShiftingArray alloc] init];
+  shrinks->_items = two;
+  shrinks->_first = 3;
+  NSDictionary *entries = [NSDictionary dictionaryWithObjectsAndKeys:@"1", @"a", @"2", @"b", nil];
+  MiscountedDictionary *gained = [[MiscountedDictionary alloc] init];
+  gained->_entries = entries;
+  gained->_count = 1;
+  MiscountedDictionary *lost = [[MiscountedDictionary alloc] init];
+  lost->_entries = entries;
+  lost->_count = 3;
+  struct {
+    NSString *name;
+    id value;
+    NSString *message;
+  } rows[] = {
+      {@"a list that gains an entry", grows,
+       @"Cannot encode a list whose entries change while it is encoded"},
+      {@"a list that loses an entry", shrinks,
+       @"Cannot encode a list whose entries change while it is encoded"},
+      {@"a map that gains an entry", gained,
+       @"Cannot encode a map whose entries change while it is encoded"},
+      {@"a map that loses an entry", lost,
+       @"Cannot encode a map whose entries change while it is encoded"},
+      {@"a map whose key goes before its value is read", [[VanishingDictionary alloc] init],
+       @"Cannot encode a map whose entries change while it is encoded"},
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+    if ([rows[i].value isKindOfClass:[ShiftingArray class]]) {
+      ((ShiftingArray *)rows[i].value)->_asked = 0;
+    }
+    NSError *error = nil;
+    NSData *bytes = [[KorvaneStandardMessageCodec sharedInstance]
+        encodeMessage:[NSArray arrayWithObject:rows[i].value]
+                error:&error];
+    Report([@"encode: " stringByAppendingString:rows[i].name],
+           bytes == nil && error.code == KorvaneCodecErrorUnsupportedValue &&
+                   [error.localizedDescription isEqual:rows[i].message]
+               ? nil
+               : [NSString stringWithFormat:@"%@ / %@", Bytes(bytes), error.localizedDescription]);
+  }
+  // Through a channel, the answer says so.
+  gained->_count = 1;
+  NSData *call = [[KorvaneStandardMethodCodec sharedInstance]
+      encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:@"matchLink" arguments:nil]
+                 error:NULL];
+  Report(@"channel: a map that changes while encoded is an error answer",
+         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { result(gained); }, call),
+                    KorvaneErrorCodeException,
+                    @"Cannot encode the result of matchLink: Cannot encode a map whose entries "
+                    @"change while it is encoded",
+                    NO));
+}
+
+// The usual idiom: an error answer whose details are the NSException or NSError at fault.
+static void TestThrowableDetails(void) {
+  NSData *call = [[KorvaneStandardMethodCodec sharedInstance]
+      encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:@"addPurchase" arguments:nil]
+                 error:NULL];
+  NSException *raised = nil;
+  @try {
+    [NSException raise:NSGenericException format:@"card declined"];
+  } @catch (NSException *exception) {
+    raised = exception;
+  }
+  NSError *error = [NSError errorWithDomain:@"PayDomain"
+                                       code:402
+                                   userInfo:@{
+                                     NSLocalizedDescriptionKey : @"declined",
+                                     @"token" : @"secret-token-123",
+                                   }];
+  struct {
+    NSString *name;
+    id details;
+    NSString *text;  // the details' text, or its start when `prefix`
+    BOOL prefix;
+  } rows[] = {
+      {@"an NSException never raised",
+       [NSException exceptionWithName:NSGenericException reason:@"card declined" userInfo:nil],
+       @"NSGenericException: card declined", NO},
+      {@"a raised NSException, with its call stack", raised, @"NSGenericException: card declined\n",
+       YES},
+      {@"an NSError, without its userInfo", error, @"Error Domain=PayDomain Code=402 \"declined\"",
+       NO},
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+    id details = rows[i].details;
+    Replies *replies = Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+      result([KorvaneError errorWithCode:@"PAYMENT_FAILED" message:@"declined" details:details]);
+    }, call);
+    KorvaneError *decoded = replies->_replies.count == 1
+                                ? [[KorvaneStandardMethodCodec sharedInstance]
+                                      decodeEnvelope:[replies first]
+                                               error:NULL]
+                                : nil;
+    NSString *problem = nil;
+    NSString *text = [decoded isKindOfClass:[KorvaneError class]] ? decoded.details : nil;
+    if (![decoded isKindOfClass:[KorvaneError class]]) {
+      problem = [NSString stringWithFormat:@"%lu replies, %@", (unsigned long)replies->_replies.count,
+                                           decoded];
+    } else if (![decoded.code isEqual:@"PAYMENT_FAILED"] || ![decoded.message isEqual:@"declined"]) {
+      problem = [NSString stringWithFormat:@"code %@, message %@", decoded.code, decoded.message];
+    } else if (![text isKindOfClass:[NSString class]]) {
+      problem = @"details are not text";
+    } else if (rows[i].prefix ? !([text hasPrefix:rows[i].text] && text.length > rows[i].text.length)
+                              : ![text isEqual:rows[i].text]) {
+      problem = text;
+    }
+    Report([@"error details: " stringByAppendingString:rows[i].name], problem);
+  }
+}
+
+// The API key that initSDK carries appears in no description and no log line of ours.
+static void TestSecrets(void) {
+  NSString *secret = @"sk_live_SECRET42";
+  NSDictionary *arguments = [NSDictionary dictionaryWithObjectsAndKeys:@"app-1", @"appId", secret,
+                                                                       @"apiKey", nil];
+  KorvaneMethodCall *initSDK = [KorvaneMethodCall methodCallWithMethodName:@"initSDK"
+                                                                 arguments:arguments];
+  struct {
+    NSString *name;
+    id object;
+    NSString *text;
+  } rows[] = {
+      {@"a method call", initSDK, @"KorvaneMethodCall(initSDK)"},
+      {@"an error whose details hold it",
+       [KorvaneError errorWithCode:@"INVALID_ARGUMENT" message:@"bad key" details:arguments],
+       @"KorvaneError(INVALID_ARGUMENT, bad key)"},
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+    NSString *text = [NSString stringWithFormat:@"%@", rows[i].object];
+    Report([@"description of " stringByAppendingString:rows[i].name],
+           [text isEqual:rows[i].text] ? nil : text);
+  }
+
+  // The log lines of every path that logs, with initSDK's arguments at hand, into a file.
+  NSData *call = [[KorvaneStandardMethodCodec sharedInstance] encodeMethodCall:initSDK error:NULL];
+  NSString *path = [NSTemporaryDirectory() stringByAppendingPathComponent:@"korvane-log.txt"];
+  fflush(stderr);
+  int saved = dup(2);
+  FILE *log = fopen(path.fileSystemRepresentation, "w");
+  dup2(fileno(log), 2);
+  Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+    result(c.arguments);
+    result(c.arguments);
+  }, call);
+  Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+    result(nil);
+    [NSException raise:NSGenericException format:@"after"];
+  }, call);
+  Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
+    result(Raising([NSException exceptionWithName:NSGenericException
+                                           reason:(NSString *)[[UnreadableString alloc] init]
+                                         userInfo:nil]));
+  }, call);
+  KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
+  [messenger setMessageHandlerOnChannel:Channel
+                   binaryMessageHandler:^(NSData *message, KorvaneBinaryReply reply) {
+                     reply(message);
+                     reply(message);
+                     [NSException raise:NSGenericException format:@"after"];
+                   }];
+  [messenger sendOnChannel:Channel message:call binaryReply:nil];
+  fflush(stderr);
+  dup2(saved, 2);
+  close(saved);
+  fclose(log);
+  NSString *logged = [NSString stringWithContentsOfFile:path encoding:NSUTF8StringEncoding error:NULL];
+  NSUInteger lines = [[logged componentsSeparatedByString:@"\n"] count] - 1;
+  Report(@"log lines: five, none with the API key",
+         lines == 5 && [logged rangeOfString:secret].location == NSNotFound
+             ? nil
+             : [NSString stringWithFormat:@"%lu lines: %@", (unsigned long)lines, logged]);
+}
+
+#pragma mark - How much one message may decode to
+
+static NSData *NullList(NSUInteger count) {
+  NSMutableData *bytes = [NSMutableData dataWithLength:6 + count];
+  uint8_t *p = bytes.mutableBytes;
+  p[0] = KorvaneTagList;
+  p[1] = 255;
+  uint32_t n = (uint32_t)count;
+  memcpy(p + 2, &n, 4);
+  return bytes;
+}
+
+static void TestValueLimit(void) {
+  KorvaneStandardMessageCodec *three = [[KorvaneStandardMessageCodec alloc] init];
+  three.valueLimit = 3;
+  KorvaneStandardMessageCodec *standard = [[KorvaneStandardMessageCodec alloc] init];
+  struct {
+    NSString *name;
+    KorvaneStandardMessageCodec *codec;
+    NSData *bytes;
+    NSUInteger offset;  // NSNotFound: decodes
+  } rows[] = {
+      {@"a list and two ints are three values", three, Hex(@"0c 02 03 01000000 03 02000000"),
+       NSNotFound},
+      {@"a list and three ints are four", three, Hex(@"0c 03 03 01000000 03 02000000 03 03000000"), 12},
+      {@"a map and a key and a value are three", three, Hex(@"0d 01 07016b 00"), NSNotFound},
+      {@"a map of two entries is five", three, Hex(@"0d 02 07016b 00 07016c 00"), 6},
+      {@"the elements of a typed list do not count", three, Hex(@"0c 02 08 05 0102030405 00"),
+       NSNotFound},
+      {@"by default, a list of 1048575 nulls", standard, NullList(1048575), NSNotFound},
+      {@"by default, a list of 1048576 nulls", standard, NullList(1048576), 6 + 1048575},
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+    NSError *error = nil;
+    id value = [rows[i].codec decodeMessage:rows[i].bytes error:&error];
+    NSString *problem = nil;
+    if (rows[i].offset == NSNotFound) {
+      if (value == nil) problem = error.localizedDescription;
+    } else {
+      NSString *text = [NSString stringWithFormat:@"More than %lu values in one message, at offset %lu",
+                                                  (unsigned long)rows[i].codec.valueLimit,
+                                                  (unsigned long)rows[i].offset];
+      if (value != nil || error.code != KorvaneCodecErrorMalformed ||
+          ![error.localizedDescription isEqual:text] || OffsetOf(error) != rows[i].offset) {
+        problem = [NSString stringWithFormat:@"%@ / %@", value ? @"decoded" : @"failed",
+                                             error.localizedDescription];
+      }
+    }
+    Report([@"value limit: " stringByAppendingString:rows[i].name], problem);
+  }
+  Report(@"value limit: 1048576 by default",
+         [KorvaneStandardMessageCodec sharedInstance].valueLimit == 1048576 ? nil : @"differs");
+
+  // Through a channel: the call is answered as malformed, with the same text.
+  NSMutableData *call = [NSMutableData dataWithData:Hex(@"07 01 6d")];
+  [call appendData:NullList(1048576)];
+  Report(@"value limit: a call past it is answered malformed_call",
+         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { result(nil); }, call),
+                    KorvaneErrorCodeMalformedCall, @"More than 1048576 values in one message, at offset",
+                    NO));
 }
 
 // Many threads register, replace, remove and send at once: every send is answered once.
@@ -927,7 +1463,13 @@ int main(int argc, const char *argv[]) {
     TestEncodings();
     TestDecodings();
     TestSubclass();
+    TestContainerKeys();
+    TestValueLimit();
     TestChannel();
+    TestUnencodableAnswers();
+    TestChangingCollections();
+    TestThrowableDetails();
+    TestSecrets();
     TestConcurrency();
   }
   printf("%d passed, %d failed\n", passed, failed);

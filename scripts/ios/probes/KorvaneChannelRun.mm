@@ -148,6 +148,48 @@ int main(void)
     expect(waitFor(late) && late->resolved == 1 && [late->value isEqual:@"Y2Jh"],
            "a reply from another thread resolves the send");
 
+    // Raw handlers that raise or reply twice: each promise settles exactly once.
+    struct {
+      const char *name;
+      KorvaneBinaryMessageHandler handler;
+      BOOL rejects;
+    } raw[] = {
+        {"a raw handler that raises before replying rejects",
+         ^(NSData *message, KorvaneBinaryReply reply) {
+           [NSException raise:NSGenericException format:@"raw"];
+         },
+         YES},
+        {"a raw handler that throws an object that is no NSException rejects",
+         ^(NSData *message, KorvaneBinaryReply reply) {
+           @throw @"thrown text";
+         },
+         YES},
+        {"a raw handler that replies, then raises, resolves with its reply",
+         ^(NSData *message, KorvaneBinaryReply reply) {
+           reply(reversed(message));
+           [NSException raise:NSGenericException format:@"late"];
+         },
+         NO},
+        {"a raw handler that replies twice resolves with the first reply",
+         ^(NSData *message, KorvaneBinaryReply reply) {
+           reply(reversed(message));
+           reply([NSData data]);
+         },
+         NO},
+    };
+    for (size_t i = 0; i < sizeof raw / sizeof raw[0]; i++) {
+      [messenger setMessageHandlerOnChannel:@"test/raw" binaryMessageHandler:raw[i].handler];
+      Outcome *outcome = send(module, @"test/raw", @"YWJj");
+      [NSThread sleepForTimeInterval:0.02];  // room for a second, wrong, settle
+      BOOL ok = raw[i].rejects
+                    ? outcome->rejected == 1 && outcome->resolved == 0 &&
+                          [outcome->code isEqualToString:@"KORVANE_CHANNEL_TRANSPORT"] &&
+                          [outcome->message rangeOfString:@"test/raw"].location != NSNotFound
+                    : outcome->resolved == 1 && outcome->rejected == 0 &&
+                          [outcome->value isEqual:@"Y2Jh"];
+      expect(ok, raw[i].name);
+    }
+
     printf("%d passed, %d failed\n", passed, failed);
   }
   return failed == 0 ? 0 : 1;

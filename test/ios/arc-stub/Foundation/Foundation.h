@@ -117,6 +117,10 @@ typedef struct {
 + (NSNull *)null;
 @end
 
+@interface NSEnumerator<ObjectType> : NSObject <NSFastEnumeration>
+- (nullable ObjectType)nextObject;
+@end
+
 @interface NSData : NSObject <NSCopying>
 @property(readonly) NSUInteger length;
 @property(readonly) const void *bytes NS_RETURNS_INNER_POINTER;
@@ -126,6 +130,8 @@ typedef struct {
 
 @interface NSMutableData : NSData
 + (instancetype)dataWithCapacity:(NSUInteger)capacity;
++ (instancetype)dataWithLength:(NSUInteger)length;
+@property(readonly) void *mutableBytes NS_RETURNS_INNER_POINTER;
 - (void)appendBytes:(const void *)bytes length:(NSUInteger)length;
 - (void)increaseLengthBy:(NSUInteger)extraLength;
 @end
@@ -135,11 +141,14 @@ typedef struct {
 - (ObjectType)objectAtIndex:(NSUInteger)index;
 - (NSUInteger)indexOfObject:(ObjectType)anObject;
 - (NSString *)componentsJoinedByString:(NSString *)separator;
+- (NSEnumerator<ObjectType> *)objectEnumerator;
++ (instancetype)array;
 @end
 
 @interface NSMutableArray<ObjectType> : NSArray<ObjectType>
 + (instancetype)arrayWithCapacity:(NSUInteger)numItems;
 - (void)addObject:(ObjectType)anObject;
+- (void)replaceObjectAtIndex:(NSUInteger)index withObject:(ObjectType)anObject;
 @end
 
 @interface NSDictionary<__covariant KeyType, __covariant ObjectType>

@@ -1,0 +1,22 @@
+#import <Foundation/Foundation.h>
+
+NS_ASSUME_NONNULL_BEGIN
+
+/// What the codec decodes a map to: an immutable NSDictionary whose enumeration, keyEnumerator
+/// and allKeys follow the order of the wire. A repeated key keeps its first place and its last
+/// value. Keys that are lists or maps are found by their contents (Foundation's -hash of an
+/// NSArray or NSDictionary is its count), so such a map is built in time linear in its size.
+@interface KorvaneOrderedDictionary : NSDictionary {
+ @private
+  NSArray *_keys;
+  NSArray *_values;
+  NSData *_hashes;  // NSUInteger per key
+  NSData *_slots;   // NSUInteger per slot: 0 empty, else 1 + the key's index
+}
+
+/// `keys` and `values` of the same count (else NSInvalidArgumentException).
++ (instancetype)dictionaryWithKeys:(NSArray *)keys values:(NSArray *)values;
+
+@end
+
+NS_ASSUME_NONNULL_END
