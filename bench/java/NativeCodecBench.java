@@ -10,8 +10,10 @@ import java.util.function.Supplier;
  * and the line prints the median of the per-round speed-ups and their spread.
  */
 public final class NativeCodecBench {
-  private static final int ROUNDS = Integer.getInteger("rounds", 15);
+  private static final int ROUNDS =
+      Integer.parseInt(System.getenv().getOrDefault("KORVANE_BENCH_ROUNDS", "15"));
   private static final long WINDOW_NS = Long.getLong("windowMs", 100) * 1_000_000L;
+  private static final String ONLY = System.getenv("KORVANE_BENCH_ONLY");
   private static final long WARM_UP_NS = Long.getLong("warmUpMs", 1500) * 1_000_000L;
 
   private static long sink;
@@ -96,6 +98,7 @@ public final class NativeCodecBench {
   }
 
   private static void line(String name, Supplier<Object> now, Supplier<Object> before) {
+    if (ONLY != null && !name.contains(ONLY)) return;
     // Ops per window, so that both sides run the same count each round.
     window(now, WARM_UP_NS);
     window(before, WARM_UP_NS);
