@@ -171,8 +171,8 @@ int main(int argc, char **argv) {
     for (int i = 0; i < (1 << 20); i++) d[i] = i * 0.25;
     KorvaneTypedData *floats = [KorvaneTypedData typedDataWithFloat64:raw];
     KorvaneBeforeTypedData *beforeFloats = [KorvaneBeforeTypedData typedDataWithFloat64:raw];
-    NSData *floatBytes = [now encodeMessage:floats error:NULL];
-    Same("Float64List", floatBytes, [before encodeMessage:beforeFloats error:NULL]);
+    Same("Float64List", [now encodeMessage:floats error:NULL],
+         [before encodeMessage:beforeFloats error:NULL]);
 
     printf("GNUstep Foundation, clang %d.%d, -O2; %d rounds of about %.0f ms a side; speed-up: the "
            "earlier commit's time over this tree's, per round (above 1x: faster now)\n\n",
@@ -207,9 +207,8 @@ int main(int argc, char **argv) {
     Line(
         "Float64List 8 MiB encode", ^id { return [now encodeMessage:floats error:NULL]; },
         ^id { return [before encodeMessage:beforeFloats error:NULL]; });
-    Line(
-        "Float64List 8 MiB decode", ^id { return [now decodeMessage:floatBytes error:NULL]; },
-        ^id { return [before decodeMessage:floatBytes error:NULL]; });
+    // No Float64List decode: each would keep its 8 MiB (see WindowSeconds), and neither side
+    // does more than copy the elements.
     if (Sink == 42) printf("\n");
   }
   return 0;
