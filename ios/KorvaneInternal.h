@@ -52,6 +52,11 @@ NSUInteger KorvaneDeepHash(id value, KorvaneHashMemo *_Nullable memo);
 - (instancetype)initWithKeys:(NSArray *)keys
                       values:(NSArray *)values
                         memo:(nullable KorvaneHashMemo *)memo;
+/// The same from `count` keys and values in C arrays.
+- (instancetype)initWithKeys:(const id _Nonnull[_Nullable])keys
+                      values:(const id _Nonnull[_Nullable])values
+                       count:(NSUInteger)count
+                        memo:(nullable KorvaneHashMemo *)memo;
 @end
 
 /// A malformed-input error: "<what> at offset <offset>".

@@ -10,8 +10,9 @@ NS_ASSUME_NONNULL_BEGIN
  @private
   NSArray *_keys;
   NSArray *_values;
-  NSData *_hashes;  // NSUInteger per key
-  NSData *_slots;   // NSUInteger per slot: 0 empty, else 1 + the key's index
+  // A hash per key, then _size slots (0 empty, else 1 + the key's index), in one block.
+  NSData *_table;
+  NSUInteger _size;
 }
 
 /// `keys` and `values` of the same count (else NSInvalidArgumentException).

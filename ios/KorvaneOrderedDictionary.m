@@ -3,6 +3,7 @@
 #import "KorvaneInternal.h"
 #import "KorvaneTypedData.h"
 
+#include <stdlib.h>
 #include <string.h>
 
 // Spreads a hash over the word, so that hashes differing in high bits only (small NSNumbers,
@@ -61,10 +62,27 @@ static NSUInteger KorvaneMix(uint64_t h) {
 
 @end
 
+// Looked up once: on GNUstep's runtime each class named in a message is found by its name.
+static Class KorvaneStringClass;
+static Class KorvaneListClass;
+static Class KorvaneMapClass;
+static Class KorvaneOrderedMapClass;
+
+static void KorvaneLookUpClasses(void) {
+  if (KorvaneOrderedMapClass != Nil) return;
+  KorvaneStringClass = [NSString class];
+  KorvaneListClass = [NSArray class];
+  KorvaneMapClass = [NSDictionary class];
+  KorvaneOrderedMapClass = [KorvaneOrderedMap class];
+}
+
 NSUInteger KorvaneDeepHash(id value, KorvaneHashMemo *memo) {
-  BOOL list = [value isKindOfClass:[NSArray class]];
-  BOOL map = !list && [value isKindOfClass:[NSDictionary class]];
-  BOOL ordered = !list && !map && [value isKindOfClass:[KorvaneOrderedMap class]];
+  KorvaneLookUpClasses();
+  // Most keys are strings, whose own hash is the one.
+  if ([value isKindOfClass:KorvaneStringClass]) return [value hash];
+  BOOL list = [value isKindOfClass:KorvaneListClass];
+  BOOL map = !list && [value isKindOfClass:KorvaneMapClass];
+  BOOL ordered = !list && !map && [value isKindOfClass:KorvaneOrderedMapClass];
   if (!list && !map && !ordered) return [value hash];
   NSUInteger known;
   if (memo != nil && [memo hashOf:value into:&known]) return known;
@@ -100,36 +118,62 @@ NSUInteger KorvaneDeepHash(id value, KorvaneHashMemo *memo) {
                 format:@"%lu keys but %lu values", (unsigned long)count,
                        (unsigned long)values.count];
   }
+  __unsafe_unretained id *buffer =
+      (__unsafe_unretained id *)malloc((count > 0 ? count : 1) * 2 * sizeof(id));
+  if (buffer == NULL) {
+    [NSException raise:NSMallocException format:@"No room for a map of %lu", (unsigned long)count];
+  }
+  [keys getObjects:buffer range:NSMakeRange(0, count)];
+  [values getObjects:buffer + count range:NSMakeRange(0, count)];
+  self = [self initWithKeys:buffer values:buffer + count count:count memo:memo];
+  free(buffer);
+  return self;
+}
+
+- (instancetype)initWithKeys:(const id[])keys
+                      values:(const id[])values
+                       count:(NSUInteger)count
+                        memo:(KorvaneHashMemo *)memo {
   if (!(self = [super init])) return nil;
   NSUInteger size = 8;
   while (size < count * 2) size *= 2;
-  NSMutableData *slots = [NSMutableData dataWithLength:size * sizeof(NSUInteger)];
-  NSMutableData *hashes = [NSMutableData dataWithLength:count * sizeof(NSUInteger)];
-  NSUInteger *slot = slots.mutableBytes;
-  NSUInteger *hash = hashes.mutableBytes;
-  NSMutableArray *uniqueKeys = [NSMutableArray arrayWithCapacity:count];
-  NSMutableArray *uniqueValues = [NSMutableArray arrayWithCapacity:count];
+  NSMutableData *table = [[NSMutableData alloc] initWithLength:(count + size) * sizeof(NSUInteger)];
+  NSUInteger *hash = table.mutableBytes;
+  NSUInteger *slot = hash + count;
+  // Each key once, in its first place, with its last value.
+  __unsafe_unretained id small[32];
+  __unsafe_unretained id *unique =
+      count <= 16 ? small : (__unsafe_unretained id *)malloc(count * 2 * sizeof(id));
+  if (unique == NULL) {
+    [NSException raise:NSMallocException format:@"No room for a map of %lu", (unsigned long)count];
+  }
+  __unsafe_unretained id *uniqueValues = unique + (count <= 16 ? 16 : count);
+  NSUInteger n = 0;
   for (NSUInteger i = 0; i < count; i++) {
-    id key = [keys objectAtIndex:i];
+    id key = keys[i];
     NSUInteger h = KorvaneDeepHash(key, memo);
     NSUInteger j = KorvaneMix(h) & (size - 1);
     for (; slot[j] != 0; j = (j + 1) & (size - 1)) {
       NSUInteger at = slot[j] - 1;
-      if (hash[at] == h && [[uniqueKeys objectAtIndex:at] isEqual:key]) break;
+      if (hash[at] == h && [unique[at] isEqual:key]) break;
     }
     if (slot[j] != 0) {
-      [uniqueValues replaceObjectAtIndex:slot[j] - 1 withObject:[values objectAtIndex:i]];
+      uniqueValues[slot[j] - 1] = values[i];
       continue;
     }
-    hash[uniqueKeys.count] = h;
-    [uniqueKeys addObject:key];
-    [uniqueValues addObject:[values objectAtIndex:i]];
-    slot[j] = uniqueKeys.count;
+    hash[n] = h;
+    unique[n] = key;
+    uniqueValues[n] = values[i];
+    n++;
+    slot[j] = n;
   }
-  _keys = KorvaneKeep(uniqueKeys);
-  _values = KorvaneKeep(uniqueValues);
-  _hashes = KorvaneKeep(hashes);
-  _slots = KorvaneKeep(slots);
+  // Moves the slots up to the hashes kept, when repeated keys left some unused.
+  if (n < count) memmove(hash + n, slot, size * sizeof(NSUInteger));
+  _keys = [[NSArray alloc] initWithObjects:unique count:n];
+  _values = [[NSArray alloc] initWithObjects:uniqueValues count:n];
+  if (unique != small) free(unique);
+  _table = table;
+  _size = size;
   return self;
 }
 
@@ -138,10 +182,10 @@ NSUInteger KorvaneDeepHash(id value, KorvaneHashMemo *memo) {
 }
 
 - (id)objectForKey:(id)key {
-  if (key == nil || _slots == nil) return nil;
-  const NSUInteger *slot = _slots.bytes;
-  const NSUInteger *hash = _hashes.bytes;
-  NSUInteger size = _slots.length / sizeof(NSUInteger);
+  if (key == nil || _table == nil) return nil;
+  const NSUInteger *hash = _table.bytes;
+  const NSUInteger *slot = hash + _keys.count;
+  NSUInteger size = _size;
   NSUInteger h = KorvaneDeepHash(key, nil);
   for (NSUInteger j = KorvaneMix(h) & (size - 1); slot[j] != 0; j = (j + 1) & (size - 1)) {
     NSUInteger at = slot[j] - 1;

@@ -120,6 +120,7 @@ extern const NSUInteger KorvaneDefaultValueLimit;
  @private
   BOOL _decodesOrderedMaps;
   NSUInteger _valueLimit;
+  BOOL _readsOwnTagsOnly;  // neither read hook overridden
 }
 
 /// A shared codec that decodes maps to NSDictionary. Codecs keep no state between

@@ -20,6 +20,25 @@ const NSUInteger KorvaneDefaultValueLimit = 1048576;
 @end
 
 static NSString *KorvaneTypedListName(uint8_t type);
+@class KorvaneReadBuffer;
+static NSString *KorvaneReadString(KorvaneReadBuffer *b, NSUInteger size);
+static id KorvaneReadPlainValue(KorvaneReadBuffer *b, NSUInteger limit, BOOL ordered);
+
+// YES for the two boolean NSNumbers (kCFBooleanTrue and kCFBooleanFalse on Apple's
+// Foundation, whose objCType "c" a char number shares).
+static NSNumber *KorvaneYes;
+static NSNumber *KorvaneNo;
+
+// What the reader makes values of, looked up once (+initialize): on GNUstep's runtime each
+// class named in a message is found by its name.
+static id KorvaneNullValue;
+static Class KorvaneNumberClass;
+static Class KorvaneStringClass;
+static Class KorvaneMutableArrayClass;
+static Class KorvaneDataClass;
+static Class KorvaneTypedDataClass;
+static Class KorvaneOrderedDictionaryClass;
+static Class KorvaneOrderedMapClass;
 
 #pragma mark - Write buffer
 
@@ -254,32 +273,227 @@ static BOOL KorvaneDecodeUTF8(const uint8_t *p, NSUInteger size, unichar *units,
 // start. Handed over as explicit little-endian UTF-16, so that a leading U+FEFF stays content
 // on every Foundation (GNUstep drops it from UTF-8 and from plain characters).
 - (NSString *)readStringOfLength:(NSUInteger)size {
-  if (![self need:size what:@"String"]) return nil;
-  const uint8_t *p = _bytes + _position;
-  NSUInteger start = _position;
-  _position += size;
+  return KorvaneReadString(self, size);
+}
+
+static BOOL KorvaneNeed(KorvaneReadBuffer *b, uint64_t count, NSString *what) {
+  NSUInteger remaining = b->_position < b->_length ? b->_length - b->_position : 0;
+  if (count <= remaining) return YES;
+  [b failWithReason:[NSString stringWithFormat:@"%@ needs %llu bytes but %lu remain", what,
+                                               (unsigned long long)count,
+                                               (unsigned long)remaining]
+           atOffset:b->_position];
+  return NO;
+}
+
+static NSString *KorvaneReadString(KorvaneReadBuffer *b, NSUInteger size) {
+  if (!KorvaneNeed(b, size, @"String")) return nil;
+  const uint8_t *p = b->_bytes + b->_position;
+  NSUInteger start = b->_position;
+  b->_position += size;
   NSUInteger ascii = 0;
   while (ascii < size && p[ascii] < 0x80) ascii++;
   if (ascii == size) {
-    return [[NSString alloc] initWithBytes:p length:size encoding:NSASCIIStringEncoding];
+    return [[KorvaneStringClass alloc] initWithBytes:p length:size encoding:NSASCIIStringEncoding];
   }
   // Bounded by the bytes that are there.
   unichar *units = malloc(size * sizeof(unichar));
   if (units == NULL) {
-    [self failWithReason:@"String too large to decode" atOffset:start];
+    [b failWithReason:@"String too large to decode" atOffset:start];
     return nil;
   }
   NSUInteger count = 0;
   NSString *text = nil;
   if (KorvaneDecodeUTF8(p, size, units, &count)) {
-    text = [[NSString alloc] initWithBytes:units
-                                    length:count * sizeof(unichar)
-                                  encoding:NSUTF16LittleEndianStringEncoding];
+    text = [[KorvaneStringClass alloc] initWithBytes:units
+                                              length:count * sizeof(unichar)
+                                            encoding:NSUTF16LittleEndianStringEncoding];
   } else {
-    [self failWithReason:@"Malformed UTF-8 in string" atOffset:start];
+    [b failWithReason:@"Malformed UTF-8 in string" atOffset:start];
   }
   free(units);
   return text;
+}
+
+// The reader of a codec with no tags of its own: readValueFromBuffer: and
+// readValueOfType:fromBuffer: as C, on the buffer's fields, with the same checks, errors and
+// offsets in the same order. Each message sent costs a lookup on GNUstep's runtime, and the
+// methods sent several a value.
+static BOOL KorvaneReadSize(KorvaneReadBuffer *b, NSUInteger *size) {
+  if (!KorvaneNeed(b, 1, @"Size")) return NO;
+  uint8_t first = b->_bytes[b->_position++];
+  if (first < 254) {
+    *size = first;
+  } else if (first == 254) {
+    if (!KorvaneNeed(b, 2, @"Size")) return NO;
+    *size = (NSUInteger)b->_bytes[b->_position] | ((NSUInteger)b->_bytes[b->_position + 1] << 8);
+    b->_position += 2;
+  } else {
+    if (!KorvaneNeed(b, 4, @"Size")) return NO;
+    uint32_t value;
+    memcpy(&value, b->_bytes + b->_position, 4);
+    *size = value;
+    b->_position += 4;
+  }
+  return YES;
+}
+
+static BOOL KorvaneAlign(KorvaneReadBuffer *b, NSUInteger alignment) {
+  NSUInteger rest = b->_position % alignment;
+  if (rest == 0) return YES;
+  if (!KorvaneNeed(b, alignment - rest, @"Padding")) return NO;
+  b->_position += alignment - rest;
+  return YES;
+}
+
+static BOOL KorvaneEnter(KorvaneReadBuffer *b, NSUInteger at) {
+  if (b->_depth >= KorvaneMaxDepth) {
+    [b failWithReason:[NSString stringWithFormat:@"Lists and maps nested more than %lu deep",
+                                                 (unsigned long)KorvaneMaxDepth]
+             atOffset:at];
+    return NO;
+  }
+  b->_depth += 1;
+  return YES;
+}
+
+// Lists and maps this long or shorter are gathered on the stack.
+enum { KorvaneStackItems = 32 };
+
+static id KorvaneReadPlainValue(KorvaneReadBuffer *b, NSUInteger limit, BOOL ordered) {
+  if (b->_error != nil) return nil;
+  if (b->_position >= b->_length) {
+    [b failWithReason:@"Message ends where a value should start" atOffset:b->_position];
+    return nil;
+  }
+  if (b->_values >= limit) {
+    [b failWithReason:[NSString stringWithFormat:@"More than %lu values in one message,",
+                                                 (unsigned long)limit]
+             atOffset:b->_position];
+    return nil;
+  }
+  b->_values += 1;
+  NSUInteger at = b->_position;
+  uint8_t type = b->_bytes[b->_position++];
+  switch (type) {
+    case KorvaneTagNull:
+      return KorvaneNullValue;
+    case KorvaneTagTrue:
+      return KorvaneYes;
+    case KorvaneTagFalse:
+      return KorvaneNo;
+    case KorvaneTagInt32: {
+      if (!KorvaneNeed(b, 4, @"Int32")) return nil;
+      int32_t value;
+      memcpy(&value, b->_bytes + b->_position, 4);
+      b->_position += 4;
+      return [KorvaneNumberClass numberWithInt:value];
+    }
+    case KorvaneTagInt64: {
+      if (!KorvaneNeed(b, 8, @"Int64")) return nil;
+      int64_t value;
+      memcpy(&value, b->_bytes + b->_position, 8);
+      b->_position += 8;
+      return [KorvaneNumberClass numberWithLongLong:value];
+    }
+    case KorvaneTagFloat64: {
+      if (!KorvaneAlign(b, 8) || !KorvaneNeed(b, 8, @"Float64")) return nil;
+      double value;
+      memcpy(&value, b->_bytes + b->_position, 8);
+      b->_position += 8;
+      return [KorvaneNumberClass numberWithDouble:value];
+    }
+    case KorvaneTagLargeInt:
+    case KorvaneTagString: {
+      NSUInteger size;
+      if (!KorvaneReadSize(b, &size)) return nil;
+      return KorvaneReadString(b, size);
+    }
+    case KorvaneTagUInt8List:
+    case KorvaneTagInt32List:
+    case KorvaneTagInt64List:
+    case KorvaneTagFloat64List:
+    case KorvaneTagFloat32List: {
+      NSUInteger elementSize = type == KorvaneTagUInt8List                                 ? 1
+                               : type == KorvaneTagInt32List || type == KorvaneTagFloat32List ? 4
+                                                                                           : 8;
+      NSUInteger count;
+      if (!KorvaneReadSize(b, &count)) return nil;
+      if (elementSize > 1 && !KorvaneAlign(b, elementSize)) return nil;
+      uint64_t length = (uint64_t)count * elementSize;
+      if (!KorvaneNeed(b, length, KorvaneTypedListName(type))) return nil;
+      NSData *data = [KorvaneDataClass dataWithBytes:b->_bytes + b->_position
+                                              length:(NSUInteger)length];
+      b->_position += (NSUInteger)length;
+      return [KorvaneTypedDataClass typedDataWithData:data type:type];
+    }
+    case KorvaneTagList: {
+      if (!KorvaneEnter(b, at)) return nil;
+      NSUInteger count;
+      if (!KorvaneReadSize(b, &count) || !KorvaneNeed(b, count, @"List")) return nil;
+      if (count <= KorvaneStackItems) {
+        id items[KorvaneStackItems];
+        for (NSUInteger i = 0; i < count; i++) {
+          items[i] = KorvaneReadPlainValue(b, limit, ordered);
+          if (items[i] == nil) return nil;
+        }
+        b->_depth -= 1;
+        return [KorvaneMutableArrayClass arrayWithObjects:items count:count];
+      }
+      NSMutableArray *list = [KorvaneMutableArrayClass arrayWithCapacity:count];
+      for (NSUInteger i = 0; i < count; i++) {
+        id element = KorvaneReadPlainValue(b, limit, ordered);
+        if (element == nil) return nil;
+        [list addObject:element];
+      }
+      b->_depth -= 1;
+      return list;
+    }
+    case KorvaneTagMap: {
+      if (!KorvaneEnter(b, at)) return nil;
+      NSUInteger count;
+      if (!KorvaneReadSize(b, &count) || !KorvaneNeed(b, (uint64_t)count * 2, @"Map")) return nil;
+      if (count <= KorvaneStackItems) {
+        id keys[KorvaneStackItems];
+        id values[KorvaneStackItems];
+        for (NSUInteger i = 0; i < count; i++) {
+          keys[i] = KorvaneReadPlainValue(b, limit, ordered);
+          if (keys[i] == nil) return nil;
+          values[i] = KorvaneReadPlainValue(b, limit, ordered);
+          if (values[i] == nil) return nil;
+        }
+        b->_depth -= 1;
+        if (ordered) {
+          return [KorvaneOrderedMapClass mapWithKeys:[NSArray arrayWithObjects:keys count:count]
+                                              values:[NSArray arrayWithObjects:values
+                                                                         count:count]];
+        }
+        return [[KorvaneOrderedDictionaryClass alloc] initWithKeys:keys
+                                                            values:values
+                                                             count:count
+                                                              memo:[b hashMemo]];
+      }
+      NSMutableArray *keys = [KorvaneMutableArrayClass arrayWithCapacity:count];
+      NSMutableArray *values = [KorvaneMutableArrayClass arrayWithCapacity:count];
+      for (NSUInteger i = 0; i < count; i++) {
+        id key = KorvaneReadPlainValue(b, limit, ordered);
+        if (key == nil) return nil;
+        id value = KorvaneReadPlainValue(b, limit, ordered);
+        if (value == nil) return nil;
+        [keys addObject:key];
+        [values addObject:value];
+      }
+      b->_depth -= 1;
+      if (ordered) return [KorvaneOrderedMapClass mapWithKeys:keys values:values];
+      return [[KorvaneOrderedDictionaryClass alloc] initWithKeys:keys
+                                                          values:values
+                                                            memo:[b hashMemo]];
+    }
+    default:
+      [b failWithReason:[NSString stringWithFormat:@"Unknown type tag %u", (unsigned)type]
+               atOffset:at];
+      return nil;
+  }
 }
 
 @end
@@ -289,11 +503,6 @@ static BOOL KorvaneDecodeUTF8(const uint8_t *p, NSUInteger size, unichar *units,
 static NSString *KorvaneDescribe(id value) {
   return [NSString stringWithFormat:@"an instance of %@", NSStringFromClass([value class])];
 }
-
-// YES for the two boolean NSNumbers (kCFBooleanTrue and kCFBooleanFalse on Apple's
-// Foundation, whose objCType "c" a char number shares).
-static NSNumber *KorvaneYes;
-static NSNumber *KorvaneNo;
 
 static BOOL KorvaneIsBoolean(NSNumber *number) {
   return number == KorvaneYes || number == KorvaneNo;
@@ -430,6 +639,11 @@ static void KorvaneRefuseChanging(KorvaneWriteBuffer *buffer, NSString *what) {
 - (instancetype)init {
   if ((self = [super init])) {
     _valueLimit = KorvaneDefaultValueLimit;
+    Class base = [KorvaneStandardMessageCodec class];
+    SEL readValue = @selector(readValueFromBuffer:);
+    SEL readType = @selector(readValueOfType:fromBuffer:);
+    _readsOwnTagsOnly = [self methodForSelector:readValue] == [base instanceMethodForSelector:readValue] &&
+                        [self methodForSelector:readType] == [base instanceMethodForSelector:readType];
   }
   return self;
 }
@@ -441,6 +655,14 @@ static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
   if (self == [KorvaneStandardMessageCodec class]) {
     KorvaneYes = [NSNumber numberWithBool:YES];
     KorvaneNo = [NSNumber numberWithBool:NO];
+    KorvaneNullValue = [NSNull null];
+    KorvaneNumberClass = [NSNumber class];
+    KorvaneStringClass = [NSString class];
+    KorvaneMutableArrayClass = [NSMutableArray class];
+    KorvaneDataClass = [NSData class];
+    KorvaneTypedDataClass = [KorvaneTypedData class];
+    KorvaneOrderedDictionaryClass = [KorvaneOrderedDictionary class];
+    KorvaneOrderedMapClass = [KorvaneOrderedMap class];
     KorvaneSharedMessageCodec = [[KorvaneStandardMessageCodec alloc] init];
   }
 }
@@ -549,6 +771,7 @@ static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
 }
 
 - (id)readValueFromBuffer:(KorvaneReadBuffer *)buffer {
+  if (_readsOwnTagsOnly) return KorvaneReadPlainValue(buffer, _valueLimit, _decodesOrderedMaps);
   if (buffer.error != nil) return nil;
   if (buffer.remaining == 0) {
     [buffer failWithReason:@"Message ends where a value should start" atOffset:buffer.position];

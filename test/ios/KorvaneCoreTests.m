@@ -48,6 +48,16 @@ static KorvaneStandardMessageCodec *OrderedCodec(void) {
   return codec;
 }
 
+// Overrides the read hook, so the codec reads through its methods, not its own reader.
+@interface HookedCodec : KorvaneStandardMessageCodec
+@end
+
+@implementation HookedCodec
+- (id)readValueOfType:(uint8_t)type fromBuffer:(KorvaneReadBuffer *)buffer {
+  return [super readValueOfType:type fromBuffer:buffer];
+}
+@end
+
 static NSUInteger OffsetOf(NSError *error) {
   return [[error.userInfo objectForKey:KorvaneCodecErrorOffsetKey] unsignedIntegerValue];
 }
@@ -179,12 +189,18 @@ static void RunVectorFile(NSString *path) {
   }
   KorvaneStandardMethodCodec *methods =
       [[KorvaneStandardMethodCodec alloc] initWithMessageCodec:OrderedCodec()];
+  HookedCodec *hooked = [[HookedCodec alloc] init];
+  hooked.decodesOrderedMaps = YES;
+  KorvaneStandardMethodCodec *hookedMethods =
+      [[KorvaneStandardMethodCodec alloc] initWithMessageCodec:hooked];
   for (NSDictionary *vector in vectors) {
     @autoreleasepool {
       NSString *name = [NSString stringWithFormat:@"%@: %@ %@", path.lastPathComponent,
                                                   [vector objectForKey:@"kind"],
                                                   [vector objectForKey:@"name"]];
       Report(name, CheckVector(vector, methods));
+      Report([name stringByAppendingString:@" (through the read hook)"],
+             CheckVector(vector, hookedMethods));
     }
   }
 }

@@ -27,6 +27,7 @@ typedef struct _NSRange {
 } NSRange;
 typedef NSUInteger NSStringEncoding;
 typedef double NSTimeInterval;
+typedef id _Nullable (*IMP)(id _Nonnull, SEL _Nonnull, ...);
 #define YES ((BOOL)1)
 #define NO ((BOOL)0)
 static const NSInteger NSNotFound = (NSInteger)(~0UL >> 1);
@@ -60,6 +61,8 @@ __attribute__((objc_root_class))
 - (instancetype)init;
 - (Class)class;
 - (id)copy;
+- (IMP)methodForSelector:(SEL)aSelector;
++ (IMP)instanceMethodForSelector:(SEL)aSelector;
 @end
 
 @protocol NSCopying
@@ -131,6 +134,7 @@ typedef struct {
 @interface NSMutableData : NSData
 + (instancetype)dataWithCapacity:(NSUInteger)capacity;
 + (instancetype)dataWithLength:(NSUInteger)length;
+- (nullable instancetype)initWithLength:(NSUInteger)length;
 @property(readonly) void *mutableBytes NS_RETURNS_INNER_POINTER;
 - (void)appendBytes:(const void *)bytes length:(NSUInteger)length;
 - (void)increaseLengthBy:(NSUInteger)extraLength;
@@ -146,6 +150,10 @@ typedef struct {
 + (instancetype)array;
 + (instancetype)arrayWithObject:(ObjectType)anObject;
 + (instancetype)arrayWithArray:(NSArray<ObjectType> *)array;
+- (void)getObjects:(ObjectType __unsafe_unretained _Nonnull[_Nonnull])objects range:(NSRange)range;
++ (instancetype)arrayWithObjects:(const ObjectType _Nonnull[_Nonnull])objects count:(NSUInteger)cnt;
+- (instancetype)initWithObjects:(const ObjectType _Nonnull[_Nullable])objects
+                          count:(NSUInteger)cnt;
 @end
 
 @interface NSMutableArray<ObjectType> : NSArray<ObjectType>
@@ -195,6 +203,7 @@ typedef NSString *NSExceptionName;
 @property(readonly, copy) NSArray<NSString *> *callStackSymbols;
 @end
 extern NSExceptionName const NSInvalidArgumentException;
+extern NSExceptionName const NSMallocException;
 
 @protocol NSLocking
 - (void)lock;

@@ -6,7 +6,9 @@ import java.nio.Buffer;
 import java.nio.ByteBuffer;
 import java.nio.ByteOrder;
 import java.nio.charset.StandardCharsets;
+import java.util.AbstractMap;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.ConcurrentModificationException;
 import java.util.LinkedHashMap;
 import java.util.List;
@@ -74,7 +76,22 @@ public class StandardMessageCodec {
         }
       };
 
+  // Recent short map keys, per thread: a reply's maps repeat their keys, and a key found here
+  // costs neither an allocation nor a hash. Each slot holds the last key that hashed to it.
+  private static final int KEY_SLOTS = 256;
+  private static final int KEY_MAX_BYTES = 32;
+  private static final ThreadLocal<String[]> KEYS =
+      new ThreadLocal<String[]>() {
+        @Override
+        protected String[] initialValue() {
+          return new String[KEY_SLOTS];
+        }
+      };
+
   private final int maxValues;
+  // No override of readValueOfType: only the codec's own tags, so a scalar never holds nested
+  // values and a list or a map can be read without the hook.
+  private final boolean plain;
 
   /** A codec whose messages decode to at most {@link #DEFAULT_MAX_VALUES} values. */
   public StandardMessageCodec() {
@@ -93,6 +110,19 @@ public class StandardMessageCodec {
           "A message needs room for at least one value, not " + maxValues);
     }
     this.maxValues = maxValues;
+    this.plain = readsOwnTagsOnly(getClass());
+  }
+
+  private static boolean readsOwnTagsOnly(Class<?> type) {
+    for (Class<?> c = type; c != StandardMessageCodec.class; c = c.getSuperclass()) {
+      try {
+        c.getDeclaredMethod("readValueOfType", byte.class, ByteBuffer.class);
+        return false;
+      } catch (NoSuchMethodException e) {
+        // not declared here: look further up
+      }
+    }
+    return true;
   }
 
   /** The most values one message may decode to. */
@@ -174,25 +204,25 @@ public class StandardMessageCodec {
       stream.write(INT32_LIST);
       writeSize(stream, array.length);
       writeAlignment(stream, 4);
-      for (int element : array) writeInt(stream, element);
+      writeElements(stream, array, array.length, 4);
     } else if (value instanceof long[]) {
       long[] array = (long[]) value;
       stream.write(INT64_LIST);
       writeSize(stream, array.length);
       writeAlignment(stream, 8);
-      for (long element : array) writeLong(stream, element);
+      writeElements(stream, array, array.length, 8);
     } else if (value instanceof double[]) {
       double[] array = (double[]) value;
       stream.write(FLOAT64_LIST);
       writeSize(stream, array.length);
       writeAlignment(stream, 8);
-      for (double element : array) writeDouble(stream, element);
+      writeElements(stream, array, array.length, 8);
     } else if (value instanceof float[]) {
       float[] array = (float[]) value;
       stream.write(FLOAT32_LIST);
       writeSize(stream, array.length);
       writeAlignment(stream, 4);
-      for (float element : array) writeFloat(stream, element);
+      writeElements(stream, array, array.length, 4);
     } else if (value instanceof List || value instanceof Map) {
       int[] depth = DEPTH.get();
       if (depth[0] >= MAX_DEPTH) {
@@ -250,22 +280,35 @@ public class StandardMessageCodec {
    * @throws IllegalArgumentException for malformed bytes.
    */
   protected final Object readValue(ByteBuffer buffer) {
+    return readValue(buffer, DEPTH.get());
+  }
+
+  // The thread's state is looked up once a message or a list or map, not once a value.
+  private Object readValue(ByteBuffer buffer, int[] state) {
+    if (plain && buffer.hasArray()) {
+      Reader reader = new Reader(buffer, state, maxValues);
+      Object value = reader.value();
+      skip(buffer, reader.pos - reader.base - buffer.position());
+      return value;
+    }
     int at = buffer.position();
     if (!buffer.hasRemaining()) throw malformed("Message ends where a value should start", at);
     byte type = buffer.get();
-    int[] depth = DEPTH.get();
-    if (++depth[2] > maxValues) {
+    if (++state[2] > maxValues) {
       throw new IllegalArgumentException(
           "More than " + maxValues + " values in one message, at offset " + at);
     }
-    if ((type == LIST || type == MAP) && depth[1] >= MAX_DEPTH) {
+    boolean nests = type == LIST || type == MAP;
+    if (nests && state[1] >= MAX_DEPTH) {
       throw malformed("Lists and maps nested more than " + MAX_DEPTH + " deep", at);
     }
-    depth[1]++;
+    if (plain && !nests) return readValueOfType(type, buffer);
+    state[1]++;
     try {
+      if (plain) return type == LIST ? readList(buffer, state) : readMap(buffer, state);
       return readValueOfType(type, buffer);
     } finally {
-      depth[1]--;
+      state[1]--;
     }
   }
 
@@ -336,32 +379,38 @@ public class StandardMessageCodec {
           return array;
         }
       case LIST:
-        {
-          // Each element takes at least one byte: a larger count cannot be honest.
-          int count = count(buffer, 1, "List");
-          // Grown as elements arrive: a slot costs more than the byte that vouches for it.
-          List<Object> list = new ArrayList<>(Math.min(count, 1024));
-          for (int i = 0; i < count; i++) list.add(readValue(buffer));
-          return list;
-        }
+        return readList(buffer, DEPTH.get());
       case MAP:
-        {
-          long size = readSizeUnchecked(buffer);
-          need(buffer, size * 2, "Map");
-          int count = (int) size;
-          Map<Object, Object> map = new LinkedHashMap<>();
-          for (int i = 0; i < count; i++) {
-            Object key = readValue(buffer);
-            if ((key instanceof List || key instanceof Map) && !(map instanceof ContentKeyedMap)) {
-              map = new ContentKeyedMap(map);
-            }
-            map.put(key, readValue(buffer));
-          }
-          return map;
-        }
+        return readMap(buffer, DEPTH.get());
       default:
         throw malformed("Unknown type tag " + (type & 0xff), buffer.position() - 1);
     }
+  }
+
+  private List<Object> readList(ByteBuffer buffer, int[] state) {
+    // Each element takes at least one byte: a larger count cannot be honest.
+    int count = count(buffer, 1, "List");
+    // Grown as elements arrive: a slot costs more than the byte that vouches for it.
+    List<Object> list = new ArrayList<>(Math.min(count, 1024));
+    for (int i = 0; i < count; i++) list.add(readValue(buffer, state));
+    return list;
+  }
+
+  private Map<Object, Object> readMap(ByteBuffer buffer, int[] state) {
+    long size = readSizeUnchecked(buffer);
+    need(buffer, size * 2, "Map");
+    int count = (int) size;
+    // Sized for its entries (up to 1024 of them, as lists are), so that the table is not
+    // rebuilt on the way; a small map gets a small table.
+    Map<Object, Object> map = new LinkedHashMap<>(Math.min(count, 1024) * 4 / 3 + 1);
+    for (int i = 0; i < count; i++) {
+      Object key = readValue(buffer, state);
+      if ((key instanceof List || key instanceof Map) && !(map instanceof ContentKeyedMap)) {
+        map = new ContentKeyedMap(map);
+      }
+      map.put(key, readValue(buffer, state));
+    }
+    return map;
   }
 
   private static IllegalArgumentException changedWhileEncoded(String what) {
@@ -422,6 +471,29 @@ public class StandardMessageCodec {
     if (rest != 0) {
       for (int i = rest; i < alignment; i++) stream.write(0);
     }
+  }
+
+  // The elements of a typed list in one go: a store per element, not a call per byte.
+  private static void writeElements(ByteArrayOutputStream stream, Object array, int n, int size) {
+    long length = (long) n * size;
+    if (length > Integer.MAX_VALUE - 8) throw new OutOfMemoryError("Typed list too large");
+    byte[] bytes;
+    int at;
+    if (stream instanceof Output) {
+      Output out = (Output) stream;
+      at = out.reserve((int) length);
+      bytes = out.bytes();
+    } else {
+      at = 0;
+      bytes = new byte[(int) length];
+    }
+    ByteBuffer target = ByteBuffer.wrap(bytes, at, (int) length).order(ByteOrder.LITTLE_ENDIAN);
+    if (array instanceof double[]) target.asDoubleBuffer().put((double[]) array);
+    else if (array instanceof long[]) target.asLongBuffer().put((long[]) array);
+    else if (array instanceof int[]) target.asIntBuffer().put((int[]) array);
+    else target.asFloatBuffer().put((float[]) array);
+    if (stream instanceof Output) ((Output) stream).advance((int) length);
+    else stream.write(bytes, 0, bytes.length);
   }
 
   // --- Reading helpers, for subclasses too. The buffer is little-endian and its position 0 is
@@ -549,9 +621,22 @@ public class StandardMessageCodec {
               + " bytes in UTF-8");
     }
     writeSize(stream, (int) size);
-    byte[] out = new byte[(int) size];
-    int p = 0;
-    for (int i = 0; i < length; i++) {
+    byte[] out;
+    int p;
+    Output direct = stream instanceof Output ? (Output) stream : null;
+    if (direct != null) {
+      p = direct.reserve((int) size);
+      out = direct.bytes();
+    } else {
+      out = new byte[(int) size];
+      p = 0;
+    }
+    int i = 0;
+    if (size == length) {
+      // Only ASCII: one byte per char.
+      for (; i < length; i++) out[p++] = (byte) text.charAt(i);
+    }
+    for (; i < length; i++) {
       int c = text.charAt(i);
       if (c < 0x80) {
         out[p++] = (byte) c;
@@ -577,7 +662,8 @@ public class StandardMessageCodec {
         out[p++] = (byte) (0x80 | (c & 0x3f));
       }
     }
-    stream.write(out, 0, out.length);
+    if (direct != null) direct.advance((int) size);
+    else stream.write(out, 0, out.length);
   }
 
   // Strict UTF-8: overlong forms, surrogates, code points past U+10FFFF and cut sequences are
@@ -596,10 +682,20 @@ public class StandardMessageCodec {
       from = 0;
     }
     skip(buffer, n);
+    return utf8(bytes, from, n, start);
+  }
+
+  // n bytes of bytes from `from`; `start` is their offset in the message, for the error.
+  private static String utf8(byte[] bytes, int from, int n, int start) {
+    int end = from + n;
+    int ascii = from;
+    while (ascii < end && bytes[ascii] >= 0) ascii++;
+    // ASCII is Latin-1 too, and a Latin-1 String is made by a plain copy.
+    if (ascii == end) return new String(bytes, from, n, StandardCharsets.ISO_8859_1);
     char[] chars = new char[n];
     int c = 0;
-    int end = from + n;
     int i = from;
+    while (i < ascii) chars[c++] = (char) bytes[i++];
     while (i < end) {
       int b = bytes[i] & 0xff;
       if (b < 0x80) {
@@ -649,8 +745,277 @@ public class StandardMessageCodec {
     return new String(chars, 0, c);
   }
 
+  // What readValueOfType and the helpers read, the same bytes, checks, errors and offsets, read
+  // straight from the array behind a buffer (for a codec with no tags of its own): the buffer's
+  // calls checked every byte again.
+  private static final class Reader {
+    final byte[] a;
+    final int base; // the array index of the message start
+    final int end;
+    final int[] state;
+    final int maxValues;
+    int pos;
+    String[] keys;
+
+    Reader(ByteBuffer buffer, int[] state, int maxValues) {
+      this.a = buffer.array();
+      this.base = buffer.arrayOffset();
+      this.pos = base + buffer.position();
+      this.end = base + buffer.limit();
+      this.state = state;
+      this.maxValues = maxValues;
+    }
+
+    Object value() {
+      int at = pos - base;
+      if (pos >= end) throw malformed("Message ends where a value should start", at);
+      byte type = a[pos++];
+      if (++state[2] > maxValues) {
+        throw new IllegalArgumentException(
+            "More than " + maxValues + " values in one message, at offset " + at);
+      }
+      switch (type) {
+        case NULL:
+          return null;
+        case TRUE:
+          return Boolean.TRUE;
+        case FALSE:
+          return Boolean.FALSE;
+        case INT32:
+          need(4, "Int32");
+          return int32();
+        case INT64:
+          need(8, "Int64");
+          return int64();
+        case LARGE_INT:
+        case STRING:
+          return string();
+        case FLOAT64:
+          align(8);
+          need(8, "Float64");
+          return Double.longBitsToDouble(int64());
+        case UINT8_LIST:
+          {
+            int count = count(1, "Uint8List");
+            byte[] array = Arrays.copyOfRange(a, pos, pos + count);
+            pos += count;
+            return array;
+          }
+        case INT32_LIST:
+          {
+            int count = count(4, "Int32List");
+            int[] array = new int[count];
+            elements(count * 4).asIntBuffer().get(array);
+            return array;
+          }
+        case INT64_LIST:
+          {
+            int count = count(8, "Int64List");
+            long[] array = new long[count];
+            elements(count * 8).asLongBuffer().get(array);
+            return array;
+          }
+        case FLOAT64_LIST:
+          {
+            int count = count(8, "Float64List");
+            double[] array = new double[count];
+            elements(count * 8).asDoubleBuffer().get(array);
+            return array;
+          }
+        case FLOAT32_LIST:
+          {
+            int count = count(4, "Float32List");
+            float[] array = new float[count];
+            elements(count * 4).asFloatBuffer().get(array);
+            return array;
+          }
+        case LIST:
+        case MAP:
+          if (state[1] >= MAX_DEPTH) {
+            throw malformed("Lists and maps nested more than " + MAX_DEPTH + " deep", at);
+          }
+          state[1]++;
+          try {
+            return type == LIST ? list() : map();
+          } finally {
+            state[1]--;
+          }
+        default:
+          throw malformed("Unknown type tag " + (type & 0xff), pos - 1 - base);
+      }
+    }
+
+    private List<Object> list() {
+      int count = count(1, "List");
+      List<Object> list = new ArrayList<>(Math.min(count, 1024));
+      for (int i = 0; i < count; i++) list.add(value());
+      return list;
+    }
+
+    private Map<Object, Object> map() {
+      long size = sizeUnchecked();
+      need(size * 2, "Map");
+      int count = (int) size;
+      LinkedHashMap<Object, Object> map = new LinkedHashMap<>(Math.min(count, 1024) * 4 / 3 + 1);
+      for (int i = 0; i < count; i++) {
+        Object key = key();
+        // What value() makes of a list or a map (class checks: cheaper than List and Map).
+        if (key instanceof ArrayList || key instanceof AbstractMap) {
+          Map<Object, Object> keyed = new ContentKeyedMap(map);
+          keyed.put(key, value());
+          for (i++; i < count; i++) {
+            Object next = key();
+            keyed.put(next, value());
+          }
+          return keyed;
+        }
+        map.put(key, value());
+      }
+      return map;
+    }
+
+    // value(), with a short ASCII string taken from the table of recent keys.
+    private Object key() {
+      if (pos >= end || a[pos] != STRING) return value();
+      int at = pos - base;
+      pos++;
+      if (++state[2] > maxValues) {
+        throw new IllegalArgumentException(
+            "More than " + maxValues + " values in one message, at offset " + at);
+      }
+      int n = count(1, "String");
+      int from = pos;
+      pos += n;
+      if (n > KEY_MAX_BYTES) return utf8(a, from, n, from - base);
+      int h = 0;
+      for (int i = from; i < from + n; i++) {
+        byte b = a[i];
+        if (b < 0) return utf8(a, from, n, from - base);
+        h = 31 * h + b; // String.hashCode() of these chars
+      }
+      if (keys == null) keys = KEYS.get();
+      int slot = (h ^ (h >>> 8) ^ (h >>> 16)) & (KEY_SLOTS - 1);
+      String known = keys[slot];
+      if (known != null && known.hashCode() == h && known.length() == n) {
+        int i = 0;
+        while (i < n && known.charAt(i) == a[from + i]) i++;
+        if (i == n) return known;
+      }
+      String text = new String(a, from, n, StandardCharsets.ISO_8859_1);
+      keys[slot] = text;
+      return text;
+    }
+
+    private String string() {
+      int n = count(1, "String");
+      int from = pos;
+      pos += n;
+      return utf8(a, from, n, from - base);
+    }
+
+    // n bytes of elements as a little-endian buffer, skipped.
+    private ByteBuffer elements(int n) {
+      ByteBuffer view = ByteBuffer.wrap(a, pos, n).order(ByteOrder.LITTLE_ENDIAN);
+      pos += n;
+      return view;
+    }
+
+    private void need(long n, String what) {
+      if (n > end - pos) {
+        throw malformed(what + " needs " + n + " bytes but " + (end - pos) + " remain", pos - base);
+      }
+    }
+
+    private long sizeUnchecked() {
+      need(1, "Size");
+      int first = a[pos++] & 0xff;
+      if (first < 254) return first;
+      if (first == 254) {
+        need(2, "Size");
+        int value = (a[pos] & 0xff) | (a[pos + 1] & 0xff) << 8;
+        pos += 2;
+        return value;
+      }
+      need(4, "Size");
+      return int32() & 0xffffffffL;
+    }
+
+    private void align(int alignment) {
+      int rest = (pos - base) % alignment;
+      if (rest != 0) {
+        int pad = alignment - rest;
+        need(pad, "Padding");
+        pos += pad;
+      }
+    }
+
+    private int count(int elementSize, String what) {
+      long count = sizeUnchecked();
+      if (elementSize > 1) align(elementSize);
+      need(count * elementSize, what);
+      return (int) count;
+    }
+
+    private int int32() {
+      int p = pos;
+      pos = p + 4;
+      return (a[p] & 0xff) | (a[p + 1] & 0xff) << 8 | (a[p + 2] & 0xff) << 16 | a[p + 3] << 24;
+    }
+
+    private long int64() {
+      long low = int32() & 0xffffffffL;
+      return low | (long) int32() << 32;
+    }
+  }
+
   // Hands out its bytes without a copy; the method codec writes its envelopes into one too.
+  // One thread writes a message, so its writes take no lock (ByteArrayOutputStream's do, byte
+  // by byte), and the codec may fill reserved room in place.
   static final class Output extends ByteArrayOutputStream {
+    Output() {
+      super(64);
+    }
+
+    @Override
+    public void write(int b) {
+      if (count == buf.length) grow(1);
+      buf[count++] = (byte) b;
+    }
+
+    @Override
+    public void write(byte[] b, int off, int len) {
+      if (off < 0 || len < 0 || len > b.length - off) throw new IndexOutOfBoundsException();
+      reserve(len);
+      System.arraycopy(b, off, buf, count, len);
+      count += len;
+    }
+
+    @Override
+    public int size() {
+      return count;
+    }
+
+    /** Room for {@code n} more bytes; returns where they start. {@link #advance} claims them. */
+    int reserve(int n) {
+      if (n > buf.length - count) grow(n);
+      return count;
+    }
+
+    void advance(int n) {
+      count += n;
+    }
+
+    byte[] bytes() {
+      return buf;
+    }
+
+    private void grow(int n) {
+      long needed = (long) count + n;
+      if (needed > Integer.MAX_VALUE - 8) throw new OutOfMemoryError("Message too large");
+      long capacity = Math.min(Math.max((long) buf.length * 2, needed), Integer.MAX_VALUE - 8);
+      buf = Arrays.copyOf(buf, (int) capacity);
+    }
+
     ByteBuffer toByteBuffer() {
       return ByteBuffer.wrap(buf, 0, count).slice().order(ByteOrder.LITTLE_ENDIAN);
     }

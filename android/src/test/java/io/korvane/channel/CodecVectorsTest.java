@@ -15,28 +15,45 @@ import org.junit.runner.RunWith;
 import org.junit.runners.Parameterized;
 import org.junit.runners.Parameterized.Parameters;
 
-/** Every vector of the shared file (test/codec-vectors.json), one test each. */
+/**
+ * Every vector of the shared file (test/codec-vectors.json), one test each, twice: through the
+ * shared codec from a heap buffer, and through a codec that overrides the read hook from an
+ * off-heap buffer, which the codec reads another way.
+ */
 @RunWith(Parameterized.class)
 public class CodecVectorsTest {
-  private static final StandardMessageCodec MESSAGES = StandardMessageCodec.INSTANCE;
-  private static final StandardMethodCodec METHODS = StandardMethodCodec.INSTANCE;
+  private static final StandardMessageCodec HOOKED =
+      new StandardMessageCodec() {
+        @Override
+        protected Object readValueOfType(byte type, ByteBuffer buffer) {
+          return super.readValueOfType(type, buffer);
+        }
+      };
 
   @Parameters(name = "{0}")
   public static Collection<Object[]> vectors() {
     List<Object[]> out = new ArrayList<>();
     for (Map<String, Object> v : Vectors.load()) {
       String what = v.containsKey("what") ? v.get("what") + " " : "";
-      out.add(new Object[] {v.get("kind") + " " + what + v.get("name"), v});
+      String name = v.get("kind") + " " + what + v.get("name");
+      out.add(new Object[] {name, v, false});
+      out.add(new Object[] {name + " (hook, off-heap)", v, true});
     }
     return out;
   }
 
   private final Map<String, Object> vector;
   private final byte[] bytes;
+  private final boolean hooked;
+  private final StandardMessageCodec messages;
+  private final StandardMethodCodec methods;
 
-  public CodecVectorsTest(String name, Map<String, Object> vector) {
+  public CodecVectorsTest(String name, Map<String, Object> vector, boolean hooked) {
     this.vector = vector;
     this.bytes = Vectors.bytes(vector.get("hex"));
+    this.hooked = hooked;
+    this.messages = hooked ? HOOKED : StandardMessageCodec.INSTANCE;
+    this.methods = hooked ? new StandardMethodCodec(HOOKED) : StandardMethodCodec.INSTANCE;
   }
 
   @Test
@@ -44,27 +61,27 @@ public class CodecVectorsTest {
     String kind = (String) vector.get("kind");
     switch (kind) {
       case "message":
-        checkEncodes(MESSAGES.encodeMessage(value("value", true)));
-        checkDecodesTo(value("value", false), MESSAGES.decodeMessage(input()));
+        checkEncodes(messages.encodeMessage(value("value", true)));
+        checkDecodesTo(value("value", false), messages.decodeMessage(input()));
         break;
       case "encode":
-        checkEncodes(MESSAGES.encodeMessage(value("value", true)));
+        checkEncodes(messages.encodeMessage(value("value", true)));
         break;
       case "decode":
-        checkDecodesTo(value("value", false), MESSAGES.decodeMessage(input()));
+        checkDecodesTo(value("value", false), messages.decodeMessage(input()));
         break;
       case "methodCall":
         {
           String method = (String) vector.get("method");
-          checkEncodes(METHODS.encodeMethodCall(new MethodCall(method, value("arguments", true))));
-          MethodCall call = METHODS.decodeMethodCall(input());
+          checkEncodes(methods.encodeMethodCall(new MethodCall(method, value("arguments", true))));
+          MethodCall call = methods.decodeMethodCall(input());
           assertEquals(method, call.method);
           checkDecodesTo(value("arguments", false), call.arguments);
           break;
         }
       case "success":
-        checkEncodes(METHODS.encodeSuccessEnvelope(value("value", true)));
-        checkDecodesTo(value("value", false), METHODS.decodeEnvelope(input()));
+        checkEncodes(methods.encodeSuccessEnvelope(value("value", true)));
+        checkDecodesTo(value("value", false), methods.decodeEnvelope(input()));
         break;
       case "error":
         checkError();
@@ -83,7 +100,8 @@ public class CodecVectorsTest {
 
   // Input starts past some other bytes, so offsets must count from the buffer's position.
   private ByteBuffer input() {
-    ByteBuffer buffer = ByteBuffer.allocate(bytes.length + 3);
+    int size = bytes.length + 3;
+    ByteBuffer buffer = hooked ? ByteBuffer.allocateDirect(size) : ByteBuffer.allocate(size);
     buffer.put(new byte[] {9, 9, 9}).put(bytes).position(3);
     return buffer;
   }
@@ -105,12 +123,12 @@ public class CodecVectorsTest {
     Object details = value("details", true);
     ByteBuffer encoded =
         vector.containsKey("stacktrace")
-            ? METHODS.encodeErrorEnvelopeWithStacktrace(
+            ? methods.encodeErrorEnvelopeWithStacktrace(
                 code, message, details, (String) vector.get("stacktrace"))
-            : METHODS.encodeErrorEnvelope(code, message, details);
+            : methods.encodeErrorEnvelope(code, message, details);
     checkEncodes(encoded);
     try {
-      METHODS.decodeEnvelope(input());
+      methods.decodeEnvelope(input());
       fail("An error envelope decoded as a success");
     } catch (PlatformException e) {
       assertEquals(code, e.code);
@@ -130,13 +148,13 @@ public class CodecVectorsTest {
     try {
       switch (what) {
         case "message":
-          MESSAGES.decodeMessage(input());
+          messages.decodeMessage(input());
           break;
         case "envelope":
-          METHODS.decodeEnvelope(input());
+          methods.decodeEnvelope(input());
           break;
         case "methodCall":
-          METHODS.decodeMethodCall(input());
+          methods.decodeMethodCall(input());
           break;
         default:
           fail("Unknown malformed kind " + what);

@@ -324,6 +324,34 @@ public class StandardMessageCodecTest {
   }
 
   @Test
+  public void mapKeysComeOutRightWhateverKeysCameBefore() {
+    // "Aa" and "BB" share a String hash, so they meet in the table of recent keys; keys past
+    // its byte limit, non-ASCII ones and thousands that evict one another come out as sent.
+    List<Object> maps = new ArrayList<>();
+    for (String[] keys :
+        new String[][] {
+          {"Aa", "BB"}, {"BB", "Aa"}, {"Aa"}, {"é", "e"}, {"k".repeat(32), "k".repeat(33)}, {""}
+        }) {
+      Map<String, Object> map = new LinkedHashMap<>();
+      for (int i = 0; i < keys.length; i++) map.put(keys[i], i);
+      maps.add(map);
+    }
+    Map<String, Object> many = new LinkedHashMap<>();
+    for (int i = 0; i < 3000; i++) many.put("k" + i, i);
+    maps.add(many);
+    maps.add(many);
+    for (int round = 0; round < 2; round++) {
+      Object back = CODEC.decodeMessage(CODEC.encodeMessage(maps));
+      assertEquals(maps, back);
+      for (int i = 0; i < maps.size(); i++) {
+        assertEquals(
+            new ArrayList<>(((Map<?, ?>) maps.get(i)).keySet()),
+            new ArrayList<>(((Map<?, ?>) ((List<?>) back).get(i)).keySet()));
+      }
+    }
+  }
+
+  @Test
   public void decodingReadsFromPositionToLimitAndLeavesTheBufferAsItWas() {
     ByteBuffer buffer = ByteBuffer.wrap(Vectors.bytes("ff ff 0c 01 06 | 0000000000 | 000000000000f83f ee"));
     buffer.position(2).limit(buffer.capacity() - 1);

@@ -1,0 +1,176 @@
+import java.nio.ByteBuffer;
+import java.util.Arrays;
+import java.util.LinkedHashMap;
+import java.util.Map;
+import java.util.function.Supplier;
+
+/**
+ * The Java codec against the classes of an earlier commit (package io.korvane.before, built by
+ * bench/java.bench.ts), in one JVM. Each round times both sides, in turns whose order alternates,
+ * and the line prints the median of the per-round speed-ups and their spread.
+ */
+public final class NativeCodecBench {
+  private static final int ROUNDS =
+      Integer.parseInt(System.getenv().getOrDefault("KORVANE_BENCH_ROUNDS", "15"));
+  private static final long WINDOW_NS = Long.getLong("windowMs", 100) * 1_000_000L;
+  private static final String ONLY = System.getenv("KORVANE_BENCH_ONLY");
+  private static final long WARM_UP_NS = Long.getLong("warmUpMs", 1500) * 1_000_000L;
+
+  private static long sink;
+
+  public static void main(String[] args) {
+    io.korvane.channel.StandardMessageCodec now = io.korvane.channel.StandardMessageCodec.INSTANCE;
+    io.korvane.before.StandardMessageCodec before =
+        io.korvane.before.StandardMessageCodec.INSTANCE;
+    io.korvane.channel.StandardMethodCodec nowCalls =
+        io.korvane.channel.StandardMethodCodec.INSTANCE;
+    io.korvane.before.StandardMethodCodec beforeCalls =
+        io.korvane.before.StandardMethodCodec.INSTANCE;
+
+    // 64 distinct calls, as the bridge sends them: a method name and a map of arguments.
+    ByteBuffer[] calls = new ByteBuffer[64];
+    io.korvane.channel.MethodCall[] nowCallValues = new io.korvane.channel.MethodCall[64];
+    io.korvane.before.MethodCall[] beforeCallValues = new io.korvane.before.MethodCall[64];
+    for (int i = 0; i < calls.length; i++) {
+      Map<String, Object> purchase = new LinkedHashMap<>();
+      purchase.put("productName", "Coffee beans " + (i + 1) + "kg");
+      purchase.put("currency", i % 2 == 0 ? "EUR" : "USD");
+      purchase.put("amount", 12.5 + i);
+      nowCallValues[i] = new io.korvane.channel.MethodCall("addPurchase", purchase);
+      beforeCallValues[i] = new io.korvane.before.MethodCall("addPurchase", purchase);
+      calls[i] = nowCalls.encodeMethodCall(nowCallValues[i]);
+      same("call " + i, calls[i], beforeCalls.encodeMethodCall(beforeCallValues[i]));
+    }
+
+    // A reply of 10 000 small maps, keyed by user.
+    Map<String, Object> users = new LinkedHashMap<>();
+    for (int i = 0; i < 10_000; i++) {
+      Map<String, Object> user = new LinkedHashMap<>();
+      user.put("id", "id-" + i);
+      user.put("email", "user" + i + "@example.com");
+      user.put("score", i * 1.5);
+      user.put("active", i % 2 == 0);
+      user.put("tier", "gold");
+      users.put("user-" + i, user);
+    }
+    ByteBuffer usersBytes = now.encodeMessage(users);
+    same("10 000 maps", usersBytes, before.encodeMessage(users));
+
+    double[] floats = new double[1 << 20];
+    for (int i = 0; i < floats.length; i++) floats[i] = i * 0.25;
+    ByteBuffer floatBytes = now.encodeMessage(floats);
+    same("double[]", floatBytes, before.encodeMessage(floats));
+
+    System.out.printf(
+        "Java %s, %d rounds of about %d ms a side; speed-up: the earlier commit's time over"
+            + " this tree's, per round (above 1x: faster now)%n%n",
+        System.getProperty("java.version"), ROUNDS, WINDOW_NS / 1_000_000);
+    System.out.printf(
+        "%-34s %14s %14s %9s   %s%n", "case", "now ops/s", "before ops/s", "speed-up", "noise");
+
+    int[] next = {0, 0};
+    line(
+        "call decode (64 distinct)",
+        () -> nowCalls.decodeMethodCall(calls[next[0]++ & 63]),
+        () -> beforeCalls.decodeMethodCall(calls[next[1]++ & 63]));
+    line(
+        "10 000 small maps decode",
+        () -> now.decodeMessage(usersBytes),
+        () -> before.decodeMessage(usersBytes));
+    line(
+        "double[] 8 MiB encode",
+        () -> now.encodeMessage(floats),
+        () -> before.encodeMessage(floats));
+    line(
+        "call encode (64 distinct)",
+        () -> nowCalls.encodeMethodCall(nowCallValues[next[0]++ & 63]),
+        () -> beforeCalls.encodeMethodCall(beforeCallValues[next[1]++ & 63]));
+    line("10 000 small maps encode", () -> now.encodeMessage(users), () -> before.encodeMessage(users));
+    line(
+        "double[] 8 MiB decode",
+        () -> now.decodeMessage(floatBytes),
+        () -> before.decodeMessage(floatBytes));
+    if (sink == 42) System.out.println();
+  }
+
+  private static void same(String what, ByteBuffer a, ByteBuffer b) {
+    if (!a.equals(b)) throw new AssertionError(what + ": the two codecs wrote different bytes");
+  }
+
+  private static void line(String name, Supplier<Object> now, Supplier<Object> before) {
+    if (ONLY != null && !name.contains(ONLY)) return;
+    // Ops per window, so that both sides run the same count each round.
+    window(now, WARM_UP_NS);
+    window(before, WARM_UP_NS);
+    // At least 8 a window, so that one collection is not a round.
+    long perWindow = Math.max(8, (long) (window(now, WINDOW_NS) * WINDOW_NS / 1e9));
+    double[] ratios = new double[ROUNDS];
+    double[] nowRates = new double[ROUNDS];
+    double[] beforeRates = new double[ROUNDS];
+    for (int r = 0; r < ROUNDS; r++) {
+      long tNow;
+      long tBefore;
+      if (r % 2 == 0) {
+        tNow = timed(now, perWindow);
+        tBefore = timed(before, perWindow);
+      } else {
+        tBefore = timed(before, perWindow);
+        tNow = timed(now, perWindow);
+      }
+      ratios[r] = (double) tBefore / tNow;
+      nowRates[r] = perWindow * 1e9 / tNow;
+      beforeRates[r] = perWindow * 1e9 / tBefore;
+    }
+    double median = median(ratios);
+    double[] sorted = ratios.clone();
+    Arrays.sort(sorted);
+    double q1 = sorted[ROUNDS / 4];
+    double q3 = sorted[(3 * ROUNDS) / 4];
+    System.out.printf(
+        "%-34s %14s %14s %8.2fx   rounds %.2f-%.2fx, middle half %.2f-%.2fx (±%.0f%%)%n",
+        name,
+        format(median(nowRates)),
+        format(median(beforeRates)),
+        median,
+        sorted[0],
+        sorted[ROUNDS - 1],
+        q1,
+        q3,
+        (q3 - q1) / 2 / median * 100);
+  }
+
+  private static long timed(Supplier<Object> op, long n) {
+    // Each side starts on an empty young generation: the garbage of the other is not its cost.
+    System.gc();
+    long start = System.nanoTime();
+    for (long i = 0; i < n; i++) {
+      if (op.get() != null) sink++;
+    }
+    return System.nanoTime() - start;
+  }
+
+  private static double window(Supplier<Object> op, long ns) {
+    long n = 0;
+    long start = System.nanoTime();
+    long elapsed;
+    do {
+      if (op.get() != null) sink++;
+      n++;
+      elapsed = System.nanoTime() - start;
+    } while (elapsed < ns);
+    return n * 1e9 / elapsed;
+  }
+
+  private static double median(double[] values) {
+    double[] sorted = values.clone();
+    Arrays.sort(sorted);
+    int m = sorted.length / 2;
+    return sorted.length % 2 == 1 ? sorted[m] : (sorted[m - 1] + sorted[m]) / 2;
+  }
+
+  private static String format(double n) {
+    return n >= 100 ? String.format("%,d", Math.round(n)) : String.format("%.3g", n);
+  }
+
+  private NativeCodecBench() {}
+}
