@@ -60,7 +60,7 @@ public final class KorvaneChannelModule extends NativeKorvaneChannelSpec {
   public void reply(double id, @Nullable String messageBase64) {
     long call = (long) id;
     if (call != id) {
-      LOG.warning("A reply from JS to message " + id + " is ignored: no message has that id");
+      LOG.warning("A reply from JS to call " + id + " is ignored: no call has that id");
       return;
     }
     ByteBuffer reply = null;
