@@ -526,5 +526,20 @@ describe.each(halves)('$name calls JS', (half) => {
         })),
       );
     });
+
+    test('a call of more values than the limit is refused at the tag of the first one past it', async () => {
+      // "m", then a list of 2^20 nulls: 2^20 + 2 values, one past the limit at the tag of the
+      // 2^20 - 1st null.
+      const call = new Uint8Array(9 + 2 ** 20);
+      call.set([7, 1, 0x6d, 12, 255, 0, 0, 16, 0]);
+      peer.write(`send many test/native ${Buffer.from(call).toString('base64')}`);
+      const sent = JSON.parse(await peer.line('sent many ')) as { resolve: string };
+      expect(() => codec.decodeEnvelope(Buffer.from(sent.resolve, 'base64'))).toThrow(
+        expect.objectContaining({
+          code: 'malformed_call',
+          message: `More than 1048576 values in one message, at offset ${9 + 2 ** 20 - 2}`,
+        }),
+      );
+    });
   });
 });

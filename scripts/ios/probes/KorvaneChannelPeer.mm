@@ -58,7 +58,7 @@ static id Describe(id value)
   if ([value isKindOfClass:[NSNumber class]]) {
     const char *type = [value objCType];
     if (strcmp(type, "i") == 0) return One(@"int32", value);
-    if (strcmp(type, "q") == 0 || strcmp(type, "l") == 0) {
+    if (strcmp(type, "q") == 0) {
       return One(@"int64", [NSString stringWithFormat:@"%lld", [value longLongValue]]);
     }
     if (strcmp(type, "d") == 0) return One(@"float64", Number([value doubleValue]));
