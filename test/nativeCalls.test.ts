@@ -472,6 +472,7 @@ describe.each(halves)('$name calls JS', (half) => {
       peer.write(`reply ${id} -`);
       peer.write('reply 424242 -');
       peer.write('reply 0.5 -');
+      peer.write('reply -1 -');
       peer.invoke('r1', 'test/reply', 'r1');
       await peer.sync();
       expect(peer.unclaimed()).toEqual([]);
@@ -480,11 +481,13 @@ describe.each(halves)('$name calls JS', (half) => {
         `A reply from JS to call ${callId} is ignored: no call waits for it (unknown, or answered already)`;
       expect(peer.stderr.filter((l) => l.includes(ignored(id)))).toHaveLength(1);
       expect(peer.stderr.filter((l) => l.includes(ignored(424242)))).toHaveLength(1);
-      expect(
-        peer.stderr.filter((l) =>
-          l.includes('A reply from JS to call 0.5 is ignored: no call has that id'),
-        ),
-      ).toHaveLength(1);
+      for (const callId of ['0.5', '-1']) {
+        expect(
+          peer.stderr.filter((l) =>
+            l.includes(`A reply from JS to call ${callId} is ignored: no call has that id`),
+          ),
+        ).toHaveLength(1);
+      }
       // JS listens again and drops its handler before the native side hears of it.
       js.setMethodCallHandler(() => 'listening');
       await expect(peer.result('r1')).resolves.toEqual(success({ string: 'listening' }));
