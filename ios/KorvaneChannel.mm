@@ -78,7 +78,7 @@
 {
   // Ids are the messenger's, counted from 1: anything else is not one of ours.
   if (!(callId >= 1 && callId <= 9007199254740991.0) || callId != (double)(int64_t)callId) {
-    NSLog(@"KorvaneChannel: a reply to call %g, which is no call id, was ignored", callId);
+    NSLog(@"KorvaneChannel: A reply from JS to call %g is ignored: no call has that id", callId);
     return;
   }
   NSData *message = nil;

@@ -164,11 +164,13 @@ static NSArray *KorvaneOverflow(KorvaneChannelState *state) {
   return dropped;
 }
 
+// One line per call, the same as on Android.
 static void KorvaneAnswerOverflow(NSArray *dropped, NSString *channel, NSUInteger size) {
-  if (dropped.count == 0) return;
-  NSLog(@"KorvaneMessenger: %lu call(s) on %@ answered not-implemented: the channel's buffer of "
-        @"%lu is full and JavaScript does not listen there yet",
-        (unsigned long)dropped.count, channel, (unsigned long)size);
+  for (NSUInteger i = 0; i < dropped.count; i++) {
+    NSLog(@"KorvaneMessenger: A call on %@ is answered not implemented: its buffer of %lu is full "
+          @"and JS does not listen there yet",
+          channel, (unsigned long)size);
+  }
   KorvaneAnswerNotImplemented(dropped);
 }
 
@@ -259,8 +261,8 @@ static void KorvaneAnswerOverflow(NSArray *dropped, NSString *channel, NSUIntege
   }
   [_emitLock unlock];
   if (abandoned.count > 0) {
-    NSLog(@"KorvaneMessenger: a new JavaScript listens; %lu unanswered call(s) of the last one "
-          @"answered not-implemented",
+    NSLog(@"KorvaneMessenger: a new JS listens; the last one went away with %lu calls "
+          @"unanswered; each is answered not implemented",
           (unsigned long)abandoned.count);
   }
   KorvaneAnswerNotImplemented(abandoned);
@@ -279,7 +281,8 @@ static void KorvaneAnswerOverflow(NSArray *dropped, NSString *channel, NSUIntege
   if (call != nil) [_delivered removeObjectForKey:key];
   [_lock unlock];
   if (call == nil) {
-    NSLog(@"KorvaneMessenger: a reply to call %lld, unknown or answered already, was ignored",
+    NSLog(@"KorvaneMessenger: A reply from JS to call %lld is ignored: no call waits for it "
+          @"(unknown, or answered already)",
           (long long)callId);
     return;
   }
@@ -295,7 +298,8 @@ static void KorvaneAnswerOverflow(NSArray *dropped, NSString *channel, NSUIntege
   }
   [_lock unlock];
   if (abandoned.count > 0) {
-    NSLog(@"KorvaneMessenger: JavaScript went; %lu unanswered call(s) answered not-implemented",
+    NSLog(@"KorvaneMessenger: JS went away with %lu calls unanswered; each is answered not "
+          @"implemented",
           (unsigned long)abandoned.count);
   }
   KorvaneAnswerNotImplemented(abandoned);

@@ -60,8 +60,9 @@ extern NSString *const KorvaneErrorCodeMalformedCall;
               result:(nullable KorvaneResult)result;
 /// The same, without waiting for the answer.
 - (void)invokeMethod:(NSString *)method arguments:(nullable id)arguments;
-/// How many calls on this channel wait for JavaScript to listen (64 unless resized); the
-/// oldest past it are answered KorvaneMethodNotImplemented.
+/// How many calls on this channel wait for JavaScript to listen (64 unless resized; 0 keeps
+/// none); the oldest past it are answered KorvaneMethodNotImplemented. Raises
+/// NSInvalidArgumentException for a negative size.
 - (void)resizeChannelBuffer:(NSInteger)newSize;
 
 /// The serial queue (one thread at a time, never the main thread) on which every result of

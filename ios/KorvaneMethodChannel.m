@@ -224,7 +224,12 @@ static id KorvaneAnswerOf(KorvaneStandardMethodCodec *codec, NSString *method, N
 }
 
 - (void)resizeChannelBuffer:(NSInteger)newSize {
-  [_messenger resizeBufferOnChannel:_name size:newSize > 0 ? (NSUInteger)newSize : 0];
+  // As Android and the in-process messenger refuse it.
+  if (newSize < 0) {
+    [NSException raise:NSInvalidArgumentException
+                format:@"A channel buffer cannot hold %ld", (long)newSize];
+  }
+  [_messenger resizeBufferOnChannel:_name size:(NSUInteger)newSize];
 }
 
 @synthesize name = _name;

@@ -6,7 +6,9 @@
 //             adapter against the generated spec and our stubs in test/android-stubs;
 //   stubs     every class and member of those stubs exists, with the same descriptor and
 //             modifiers, in React Native's published API file;
-//   junit     the adapter's JUnit tests (run against the stubs) and the demo's sample handler's.
+//   junit     the adapter's JUnit tests (run against the stubs) and the demo's sample handler's;
+//   peer      builds test/channel-peer (the module and the core as one process that
+//             test/nativeCalls.test.ts drives) and prints its class path, last, as "peer: CP".
 // `node scripts/android-adapter.mjs [--rn=DIR] <step>...` runs the given steps (all by default)
 // and exits non-zero when one fails. --rn names another react-native package to check against
 // (its codegen, its API file) than the one in node_modules. A missing JDK or JUnit is a
@@ -386,7 +388,25 @@ function junitStep() {
   console.log(`junit: ${total} tests passed`);
 }
 
-const steps = { codegen, compile, stubs, junit: junitStep };
+// The module, the core and the vector helpers of the core's tests, with the peer's driver.
+function peer() {
+  const generated = codegen();
+  const stubsOut = compileStubs();
+  const helpers = ['Json.java', 'Vectors.java'].map((f) =>
+    join(root, 'android', 'src', 'test', 'java', 'io', 'korvane', 'channel', f),
+  );
+  const out = join(work, 'peer');
+  const cp = [stubsOut, jsr305];
+  javac(out, cp, [
+    ...javaFiles(mainSources),
+    ...generated,
+    ...helpers,
+    ...javaFiles(join(root, 'test', 'channel-peer')),
+  ]);
+  console.log(`peer: ${[out, ...cp].join(':')}`);
+}
+
+const steps = { codegen, compile, stubs, junit: junitStep, peer };
 const wanted = args.filter((a) => !a.startsWith('--'));
 const unknown = wanted.filter((s) => !(s in steps));
 if (unknown.length > 0) {
@@ -395,7 +415,7 @@ if (unknown.length > 0) {
 }
 mkdirSync(work, { recursive: true });
 let failed = false;
-for (const step of wanted.length > 0 ? wanted : Object.keys(steps)) {
+for (const step of wanted.length > 0 ? wanted : ['codegen', 'compile', 'stubs', 'junit']) {
   try {
     steps[step]();
   } catch (error) {

@@ -76,6 +76,7 @@ if (!hasRuby && required) {
       'KorvaneMessenger.h',
       'KorvaneMethodCall.h',
       'KorvaneMethodChannel.h',
+      // KorvaneChannelCore.h imports it: what maps decode to.
       'KorvaneOrderedDictionary.h',
       'KorvaneStandardMessageCodec.h',
       'KorvaneStandardMethodCodec.h',

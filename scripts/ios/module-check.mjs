@@ -8,7 +8,9 @@
 //            those headers take from Apple's SDK (UIKit, CoreFoundation, libdispatch); then
 //            builds the module with the core for GNUstep and runs its send: there;
 //   sample   clang syntax-checks the demo's SampleKorvaneSdk.m and bridging header (with ARC);
-//            test/ios-sample-sdk.test.ts runs it.
+//            test/ios-sample-sdk.test.ts runs it;
+//   peer     builds the module and the core with scripts/ios/probes/KorvaneChannelPeer.mm, the
+//            process that test/nativeCalls.test.ts drives, and prints its path.
 // `module-check.mjs <step> [--rn=DIR]`: --rn names another react-native package (its codegen,
 // its headers) than the one in node_modules.
 // Without clang or GNUstep it exits 77 (skipped), except under CI=true, where that fails.
@@ -255,18 +257,29 @@ function checkModule() {
 }
 
 // Builds the module with the core and scripts/ios/probes/KorvaneChannelRun.mm, and runs it.
+function runModule(gnustep, tree, spec) {
+  const binary = buildModule(gnustep, tree, spec, 'run', 'KorvaneChannelRun.mm', []);
+  const run = spawnSync(binary, [], { encoding: 'utf8', timeout: 60_000 });
+  process.stdout.write(run.stdout + run.stderr);
+  if (run.status !== 0) fail('KorvaneChannel.mm failed its run on GNUstep');
+  console.log('ios module check: KorvaneChannel.mm ran on GNUstep over KorvaneMessenger');
+}
+
+// The module, the core and `probe` (from scripts/ios/probes) as one GNUstep program in
+// .test-results/ios-module/<name>, with `helpers` (Objective-C files) linked in.
 // Debian's GNUstep is on GCC's runtime: no ARC, no object subscripting, and blocks from
 // libBlocksRuntime (linked before gnustep-base, which has blocks of its own).
-function runModule(gnustep, tree, spec) {
+function buildModule(gnustep, tree, spec, name, probe, helpers) {
   if (!existsSync('/usr/include/Block.h')) needTool('false', [], 'libblocksruntime-dev');
-  const out = join(work, 'run');
+  const out = join(work, name);
   rmSync(out, { recursive: true, force: true });
   // One line of React Native's type-safety header subscripts an array, which GCC's runtime
   // cannot compile; this copy appends instead (the same array, filled in order).
-  const helpers = join(rn, 'Libraries', 'TypeSafety', 'RCTConvertHelpers.h');
+  const rnHelpers = join(rn, 'Libraries', 'TypeSafety', 'RCTConvertHelpers.h');
   const subscript = 'array[i] = object ?: (id)kCFNull;';
-  const text = readFileSync(helpers, 'utf8');
-  if (!text.includes(subscript)) fail(`${relative(root, helpers)} changed; update the run's copy`);
+  const text = readFileSync(rnHelpers, 'utf8');
+  if (!text.includes(subscript))
+    fail(`${relative(root, rnHelpers)} changed; update the run's copy`);
   mkdirSync(join(out, 'include', 'RCTTypeSafety'), { recursive: true });
   writeFileSync(
     join(out, 'include', 'RCTTypeSafety', 'RCTConvertHelpers.h'),
@@ -295,19 +308,25 @@ function runModule(gnustep, tree, spec) {
     return sh('clang', ['-c', ...flags, file, '-o', object]);
   };
   let ok = true;
-  for (const name of readdirSync(join(root, 'ios')).filter((n) => n.endsWith('.m'))) {
-    const core = ['-x', 'objective-c', ...runtime, '-Wno-incomplete-implementation'];
-    ok = compile(join(root, 'ios', name), [...core, '-isystem', gnustep, '-isystem', tree]) && ok;
+  const core = ['-x', 'objective-c', ...runtime, '-Wno-incomplete-implementation'];
+  const objcFiles = [
+    ...readdirSync(join(root, 'ios'))
+      .filter((n) => n.endsWith('.m'))
+      .map((n) => join(root, 'ios', n)),
+    ...helpers,
+  ];
+  for (const file of objcFiles) {
+    ok = compile(file, [...core, '-isystem', gnustep, '-isystem', tree, '-Iios']) && ok;
   }
   const objcxx = [
     ...['-x', 'objective-c++', '-std=c++20', ...runtime, '-include', join(shims, 'prelude.h')],
     ...['-isystem', shims, '-isystem', gnustep, '-isystem', tree],
     ...['-isystem', join(rn, 'ReactCommon'), '-isystem', join(rn, 'ReactCommon', 'jsi')],
-    ...['-isystem', spec.dir, '-I', join(root, 'ios')],
+    ...['-isystem', spec.dir, '-I', join(root, 'ios'), '-I', join(root, 'test', 'ios')],
   ];
   const probes = join(root, 'scripts', 'ios', 'probes');
   ok = compile(join(root, 'ios', 'KorvaneChannel.mm'), objcxx) && ok;
-  ok = compile(join(probes, 'KorvaneChannelRun.mm'), objcxx) && ok;
+  ok = compile(join(probes, probe), objcxx) && ok;
   // The generated base class with the onCall emitter, without the JSI code that needs React.
   const generated = readFileSync(spec.source, 'utf8');
   const base = /@implementation NativeKorvaneChannelSpecBase\b[\s\S]*?\n@end/.exec(generated)?.[0];
@@ -316,14 +335,25 @@ function runModule(gnustep, tree, spec) {
   writeFileSync(baseFile, `#import "KorvaneChannelSpec/KorvaneChannelSpec.h"\n${base}\n`);
   ok = compile(baseFile, objcxx) && ok;
   ok = compile(join(probes, 'TurboModuleNotRun.c'), ['-x', 'c']) && ok;
-  const binary = join(out, 'korvane-channel-run');
+  const binary = join(out, `korvane-channel-${name}`);
   ok =
     ok && sh('clang++', [...objects, '-o', binary, '-lBlocksRuntime', '-lgnustep-base', '-lobjc']);
   if (!ok) fail('the module did not build for GNUstep');
-  const run = spawnSync(binary, [], { encoding: 'utf8', timeout: 60_000 });
-  process.stdout.write(run.stdout + run.stderr);
-  if (run.status !== 0) fail('KorvaneChannel.mm failed its run on GNUstep');
-  console.log('ios module check: KorvaneChannel.mm ran on GNUstep over KorvaneMessenger');
+  return binary;
+}
+
+// The module and the core as one process that test/nativeCalls.test.ts drives
+// (scripts/ios/probes/KorvaneChannelPeer.mm); prints its path, last, as "peer: PATH".
+function buildPeer() {
+  const { gnustep, objc } = toolchain();
+  const spec = generateSpec();
+  const tree = headerTree();
+  objcHeaders(objc, join(tree, 'objc'));
+  const helpers = ['KorvaneDescriptors.m', 'KorvaneJSON.m'].map((f) =>
+    join(root, 'test', 'ios', f),
+  );
+  const binary = buildModule(gnustep, tree, spec, 'peer', 'KorvaneChannelPeer.mm', helpers);
+  console.log(`peer: ${binary}`);
 }
 
 // The demo's sample SDK, as the app target compiles it: Objective-C with ARC, the pod's public
@@ -360,7 +390,12 @@ function checkSample() {
   console.log('ios sample check: SampleKorvaneSdk.m, the bridging header and the README compile');
 }
 
-const steps = { codegen: checkRegistration, module: checkModule, sample: checkSample };
+const steps = {
+  codegen: checkRegistration,
+  module: checkModule,
+  sample: checkSample,
+  peer: buildPeer,
+};
 const step = steps[args.find((a) => !a.startsWith('--'))];
 if (step === undefined) fail(`usage: module-check.mjs ${Object.keys(steps).join('|')}`);
 step();

@@ -169,13 +169,15 @@ export class InProcessMessenger implements BinaryMessenger {
     const size = this.bufferSizes.get(channel) ?? DEFAULT_CHANNEL_BUFFER_SIZE;
     const dropped = queue.length - size;
     if (dropped <= 0) return;
-    for (const call of queue.splice(0, dropped)) call.resolve(null);
+    for (const call of queue.splice(0, dropped)) {
+      // One line per call, as the native halves write it.
+      warnAbout(
+        channel,
+        `a call is answered not implemented: its buffer of ${size} is full and JS does not listen there yet`,
+      );
+      call.resolve(null);
+    }
     if (queue.length === 0) this.queues.delete(channel);
-    warnAbout(
-      channel,
-      `${dropped} call(s) from the native side answered as not implemented: no JS handler ` +
-        `yet and the channel buffer holds ${size}. Set the handler earlier, or resize the buffer.`,
-    );
   }
 }
 

@@ -106,7 +106,7 @@ export class MethodChannel {
     try {
       return await this.reply(handler, message);
     } catch (error) {
-      return this.errorReply('error', describe(error));
+      return this.errorReply(null, 'error', describe(error));
     }
   }
 
@@ -115,7 +115,7 @@ export class MethodChannel {
     try {
       call = this.codec.decodeMethodCall(message);
     } catch (error) {
-      return this.errorReply(MALFORMED_CALL, describe(error));
+      return this.errorReply(null, MALFORMED_CALL, describe(error));
     }
     let value: unknown;
     try {
@@ -123,16 +123,24 @@ export class MethodChannel {
     } catch (error) {
       if (error instanceof MissingPluginError) return null;
       if (error instanceof PlatformError) {
-        return this.errorReply(error.code, error.message, error.details, error.stacktrace);
+        return this.errorReply(
+          call.method,
+          error.code,
+          error.message,
+          error.details,
+          error.stacktrace,
+        );
       }
-      return this.errorReply('error', describe(error), null, stackOf(error));
+      return this.errorReply(call.method, 'error', describe(error), null, stackOf(error));
     }
     try {
       return this.codec.encodeSuccessEnvelope(value);
     } catch (error) {
+      // The same text as the native halves give for an answer they cannot encode.
       return this.errorReply(
+        call.method,
         'error',
-        `The reply to ${call.method} could not be encoded: ${describe(error)}`,
+        `Cannot encode the result of ${call.method}: ${describe(error)}`,
       );
     }
   }
@@ -140,6 +148,7 @@ export class MethodChannel {
   // An error reply; when its details (or code) cannot be encoded, one with code "error" that says
   // why, and when even that fails (a codec of the app's own), the empty reply and a log line.
   private errorReply(
+    method: string | null,
     code: string,
     message: string | null,
     details: unknown = null,
@@ -148,7 +157,7 @@ export class MethodChannel {
     try {
       return this.codec.encodeErrorEnvelope(code, message, details, stacktrace);
     } catch (error) {
-      const why = `The error ${describe(code)} (${describe(message)}) could not be encoded: ${describe(error)}`;
+      const why = `Cannot encode the error of ${method ?? 'a call'}: ${describe(error)}`;
       try {
         return this.codec.encodeErrorEnvelope('error', why, null, null);
       } catch (again) {

@@ -1473,6 +1473,14 @@ static void TestChannelBuffer(void) {
            answered->_replies.count == 3 ? nil
                                          : [NSString stringWithFormat:@"%lu answered",
                                                                       (unsigned long)answered->_replies.count]);
+    NSString *raised = nil;
+    @try {
+      [channel resizeChannelBuffer:-1];
+    } @catch (NSException *e) {
+      raised = e.name;
+    }
+    Report(@"buffer: a negative size raises NSInvalidArgumentException",
+           [raised isEqual:NSInvalidArgumentException] ? nil : @"no NSInvalidArgumentException");
   }
 }
 

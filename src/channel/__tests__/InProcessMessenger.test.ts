@@ -304,12 +304,10 @@ describe('from the native side to the app', () => {
     );
     await expect(sends[0]).resolves.toBeNull();
     await expect(sends[1]).resolves.toBeNull();
-    expect(warnings()).toEqual([
-      'korvane_io: channel com.example/events: 1 call(s) from the native side answered as not ' +
-        'implemented: no JS handler yet and the channel buffer holds 64. Set the handler ' +
-        'earlier, or resize the buffer.',
-      expect.stringContaining('channel com.example/events: 1 call(s)'),
-    ]);
+    const line =
+      'korvane_io: channel com.example/events: a call is answered not implemented: its buffer ' +
+      'of 64 is full and JS does not listen there yet';
+    expect(warnings()).toEqual([line, line]);
     messenger.setMessageHandler('com.example/events', echo);
     const delivered = await Promise.all(sends.slice(2));
     expect(delivered.map((r) => r![0])).toEqual(Array.from({ length: 64 }, (_, i) => i + 2));
@@ -323,7 +321,9 @@ describe('from the native side to the app', () => {
     messenger.nativeSide.resizeChannelBuffer('small', 2);
     await drainMicrotasks();
     expect(settled).toEqual([null, null, null, 'pending', 'pending', 'pending']);
-    expect(warnings()).toEqual([expect.stringContaining('channel small: 3 call(s)')]);
+    expect(warnings()).toEqual(
+      Array(3).fill(expect.stringContaining('channel small: a call is answered not implemented')),
+    );
 
     messenger.nativeSide.resizeChannelBuffer('small', 0);
     await expect(messenger.nativeSide.send('small', bytes(5))).resolves.toBeNull();

@@ -198,22 +198,19 @@ describe('answering the native side', () => {
     [
       'returns what cannot be encoded',
       () => fn,
-      fail('error', 'The reply to m could not be encoded: Cannot encode a function'),
+      fail('error', 'Cannot encode the result of m: Cannot encode a function'),
     ],
     [
       'resolves what cannot be encoded',
       async () => 2n ** 64n,
-      fail('error', expect.stringMatching(/^The reply to m could not be encoded: /)),
+      fail('error', expect.stringMatching(/^Cannot encode the result of m: /)),
     ],
     [
       'throws a PlatformError whose details cannot be encoded',
       () => {
         throw new PlatformError('BAD', 'with a function', fn);
       },
-      fail(
-        'error',
-        'The error BAD (with a function) could not be encoded: Cannot encode a function',
-      ),
+      fail('error', 'Cannot encode the error of m: Cannot encode a function'),
     ],
   ])('a handler that %s', async (_name, handler, expected) => {
     await expect(answer(handler)).resolves.toEqual(expected);

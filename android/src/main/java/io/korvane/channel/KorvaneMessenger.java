@@ -188,7 +188,9 @@ public final class KorvaneMessenger implements BinaryMessenger {
       call = delivered.remove(id);
     }
     if (call == null) {
-      LOG.warning("A reply from JS to message " + id + " is ignored: no message waits for it");
+      LOG.warning(
+          "A reply from JS to call " + id + " is ignored: no call waits for it (unknown, or"
+              + " answered already)");
       return;
     }
     answer(call.channel, call.callback, reply);
@@ -215,7 +217,9 @@ public final class KorvaneMessenger implements BinaryMessenger {
     }
     if (!unanswered.isEmpty()) {
       LOG.warning(
-          "JS went away with " + unanswered.size() + " messages unanswered; each gets a null reply");
+          "JS went away with "
+              + unanswered.size()
+              + " calls unanswered; each is answered not implemented");
     }
     for (Delivered call : unanswered) answer(call.channel, call.callback, null);
   }
@@ -247,12 +251,13 @@ public final class KorvaneMessenger implements BinaryMessenger {
   private static void overflow(String channel, Outgoing state, List<Runnable> answers) {
     while (state.waiting.size() > state.capacity) {
       Waiting oldest = state.waiting.poll();
+      // The same line as on iOS.
       LOG.warning(
-          "The buffer of "
+          "A call on "
               + channel
-              + " is full ("
+              + " is answered not implemented: its buffer of "
               + state.capacity
-              + " messages wait for JS to listen there): the oldest is answered not implemented");
+              + " is full and JS does not listen there yet");
       answers.add(() -> answer(channel, oldest.callback, null));
     }
   }

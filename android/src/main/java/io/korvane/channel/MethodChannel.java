@@ -63,7 +63,7 @@ public class MethodChannel {
    * out of a full channel buffer or JS reloads before answering. It runs on the thread that
    * carries JS's reply (React Native's native-modules thread), or on the thread that overflowed
    * the buffer or reloaded JS. Arguments that cannot be encoded give {@code error("error",
-   * "Cannot encode the call of <method>: <reason>", null)} at once, on this thread. May be called
+   * "Cannot encode the arguments of <method>: <reason>", null)} at once, on this thread. May be called
    * from any thread.
    */
   public void invokeMethod(String method, Object arguments, Result result) {
@@ -71,7 +71,7 @@ public class MethodChannel {
     try {
       message = codec.encodeMethodCall(new MethodCall(method, arguments));
     } catch (Throwable t) {
-      String text = "Cannot encode the call of " + method + ": " + reason(t);
+      String text = "Cannot encode the arguments of " + method + ": " + reason(t);
       LOG.log(Level.WARNING, text + " on " + name, t);
       if (result != null) deliver(result, method, () -> result.error(HANDLER_ERROR, text, null));
       return;

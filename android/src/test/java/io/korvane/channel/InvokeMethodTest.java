@@ -108,7 +108,7 @@ public class InvokeMethodTest {
     messenger.listen("c", js);
     Answers answers = invoke("c", "m", new Object());
     assertEquals(
-        List.of("error error Cannot encode the call of m: Cannot encode an instance of java.lang.Object null"),
+        List.of("error error Cannot encode the arguments of m: Cannot encode an instance of java.lang.Object null"),
         answers.got);
     assertTrue(js.calls.isEmpty());
   }
@@ -153,8 +153,8 @@ public class InvokeMethodTest {
     for (Answers answers : a.subList(2, a.size())) assertTrue(answers.got.isEmpty());
     assertEquals(2, lines.size());
     assertEquals(
-        "The buffer of events is full (64 messages wait for JS to listen there): the oldest is"
-            + " answered not implemented",
+        "A call on events is answered not implemented: its buffer of 64 is full and JS does not"
+            + " listen there yet",
         lines.get(0));
     messenger.listen("events", js);
     List<String> expected = new ArrayList<>();
@@ -211,8 +211,10 @@ public class InvokeMethodTest {
     assertEquals(List.of("notImplemented"), pendingB.got);
     assertEquals(
         List.of(
-            "JS went away with 2 messages unanswered; each gets a null reply",
-            "A reply from JS to message " + second + " is ignored: no message waits for it"),
+            "JS went away with 2 calls unanswered; each is answered not implemented",
+            "A reply from JS to call "
+                + second
+                + " is ignored: no call waits for it (unknown, or answered already)"),
         lines);
     // The new JS has not listened yet: calls wait for it.
     FakeJs reloaded = new FakeJs();

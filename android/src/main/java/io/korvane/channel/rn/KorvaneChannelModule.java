@@ -59,8 +59,10 @@ public final class KorvaneChannelModule extends NativeKorvaneChannelSpec {
   @Override
   public void reply(double id, @Nullable String messageBase64) {
     long call = (long) id;
-    if (call != id) {
-      LOG.warning("A reply from JS to message " + id + " is ignored: no message has that id");
+    // Ids are the messenger's, counted from 1 (as on iOS).
+    if (call != id || call < 1) {
+      String shown = call == id ? Long.toString(call) : Double.toString(id);
+      LOG.warning("A reply from JS to call " + shown + " is ignored: no call has that id");
       return;
     }
     ByteBuffer reply = null;
