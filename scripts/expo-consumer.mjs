@@ -66,6 +66,14 @@ function versionParts(version) {
   return version.split(/[.-]/).slice(0, 3).map(Number);
 }
 
+// The newest stable version of `major` in a registry's list (which is in publishing order).
+function newestOf(versions, major) {
+  return versions
+    .filter((v) => !v.includes('-') && versionParts(v)[0] === major)
+    .sort((a, b) => distance(a, '0.0.0') - distance(b, '0.0.0'))
+    .at(-1);
+}
+
 // How far apart two versions are, major first.
 function distance(a, b) {
   const [x, y] = [versionParts(a), versionParts(b)];
@@ -94,12 +102,15 @@ function pinned(name, wanted) {
   const versions = view(name, 'versions');
   const base = wanted.replace(/^[~^]/, '');
   const [major, minor] = versionParts(base);
-  const candidates = versions.filter((v) => !v.includes('-') && versionParts(v)[0] === major);
-  const matching = candidates.filter(
-    (v) => versionParts(v)[1] === minor && distance(v, '0.0.0') >= distance(base, '0.0.0'),
+  const matching = versions.filter(
+    (v) =>
+      !v.includes('-') &&
+      versionParts(v)[0] === major &&
+      versionParts(v)[1] === minor &&
+      distance(v, '0.0.0') >= distance(base, '0.0.0'),
   );
   if (matching.length > 0) return `${name}@${wanted}`;
-  const fallback = candidates.at(-1);
+  const fallback = newestOf(versions, major);
   if (!fallback)
     throw new Failure(`the registry has no ${name} ${major}.x (Expo asks for ${wanted})`);
   notes.push(
@@ -114,9 +125,7 @@ function bareTemplate(major) {
   const name = 'expo-template-bare-minimum';
   const tags = view(name, 'dist-tags');
   if (tags[`sdk-${major}`]) return `${name}@${tags[`sdk-${major}`]}`;
-  const newest = view(name, 'versions')
-    .filter((v) => !v.includes('-') && versionParts(v)[0] === major)
-    .at(-1);
+  const newest = newestOf(view(name, 'versions'), major);
   if (!newest) throw new Failure(`the registry has no ${name} ${major}.x`);
   notes.push(
     `${name}: prebuild asks for the tag sdk-${major}, which the registry lacks; pinned ${newest}`,
