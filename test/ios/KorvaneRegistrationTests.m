@@ -75,11 +75,11 @@ static id Call(KorvaneMessenger *messenger, NSString *method)
                                                                            arguments:@""]
                                    error:NULL];
   __block NSData *reply = nil;
-  [messenger sendOnChannel:KorvaneSDKChannelName
-                   message:call
-               binaryReply:^(NSData *r) {
-                 reply = [r retain];
-               }];
+  [messenger deliverOnChannel:KorvaneSDKChannelName
+                      message:call
+                  binaryReply:^(NSData *r) {
+                    reply = [r retain];
+                  }];
   return reply == nil ? nil : [codec decodeEnvelope:reply error:NULL];
 }
 

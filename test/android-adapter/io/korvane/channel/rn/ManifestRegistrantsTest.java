@@ -129,10 +129,10 @@ public class ManifestRegistrantsTest {
     int before = registrations.get();
     events.clear();
 
-    KorvaneChannelModule first = new KorvaneChannelModule(context, messenger);
+    KorvaneChannelModule first = new KorvaneChannelModule(context, messenger, event -> {});
     Object reply = send(first, "getUserID");
     // A reload makes a second module; the SDK is not registered again.
-    KorvaneChannelModule second = new KorvaneChannelModule(context, messenger);
+    KorvaneChannelModule second = new KorvaneChannelModule(context, messenger, event -> {});
     send(second, "getUserID");
 
     assertEquals("user-1", reply);
@@ -146,7 +146,9 @@ public class ManifestRegistrantsTest {
     KorvaneMessenger messenger = new KorvaneMessenger();
     KorvaneChannelModule module =
         new KorvaneChannelModule(
-            context(metaData(ManifestRegistrants.PREFIX + "com.example.sdk.Gone")), messenger);
+            context(metaData(ManifestRegistrants.PREFIX + "com.example.sdk.Gone")),
+            messenger,
+            event -> {});
 
     for (String method : new String[] {"initSDK", "getUserID"}) {
       Object reply = send(module, method);
@@ -162,7 +164,8 @@ public class ManifestRegistrantsTest {
     KorvaneMessenger messenger = new KorvaneMessenger();
     new MethodChannel(messenger, CHANNEL).setMethodCallHandler((call, r) -> r.success("by hand"));
 
-    KorvaneChannelModule module = new KorvaneChannelModule(context(metaData()), messenger);
+    KorvaneChannelModule module =
+        new KorvaneChannelModule(context(metaData()), messenger, event -> {});
 
     assertEquals("by hand", send(module, "getUserID"));
   }
