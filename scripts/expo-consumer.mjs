@@ -80,16 +80,27 @@ function distance(a, b) {
   return (Math.abs(x[0] - y[0]) * 1000 + Math.abs(x[1] - y[1])) * 1000 + Math.abs(x[2] - y[2]);
 }
 
-// The newest stable template whose react-native is ours, else the one nearest to it.
+// The newest stable template whose react-native is ours, else the one whose stable
+// react-native is nearest to it.
 function pickTemplate(reactNative) {
+  // By the distance of the minor versions, then the exact version first; then the newest.
+  const [major, minor] = versionParts(reactNative);
+  const rank = (t) => {
+    const [x, y] = versionParts(t.reactNative);
+    return (
+      (Math.abs(x - major) * 1000 + Math.abs(y - minor)) * 2 +
+      (t.reactNative === reactNative ? 0 : 1)
+    );
+  };
   const listed = view('expo-template-blank-typescript@>=50.0.0', 'version', 'dependencies');
   const templates = (Array.isArray(listed) ? listed : [listed])
-    .filter((t) => !t.version.includes('-') && t.dependencies?.['react-native'])
+    // A template on a release candidate of React Native asks for versions that may be gone.
+    .filter(
+      (t) => !t.version.includes('-') && /^\d+\.\d+\.\d+$/.test(t.dependencies?.['react-native']),
+    )
     .map((t) => ({ version: t.version, reactNative: t.dependencies['react-native'] }))
     .sort(
-      (a, b) =>
-        distance(a.reactNative, reactNative) - distance(b.reactNative, reactNative) ||
-        distance(b.version, '0.0.0') - distance(a.version, '0.0.0'),
+      (a, b) => rank(a) - rank(b) || distance(b.version, '0.0.0') - distance(a.version, '0.0.0'),
     );
   const best = templates[0];
   if (!best) throw new Failure('no expo-template-blank-typescript on the registry');
@@ -294,7 +305,8 @@ function main() {
   });
   const app = join(cache, `app-${template.version}`);
   step('app from the template', () => {
-    if (existsSync(join(app, 'node_modules', '.package-lock.json'))) {
+    // The notes are written last: an install that stopped half way is made again.
+    if (existsSync(join(app, '.korvane-notes.json'))) {
       notes.push(...JSON.parse(readFileSync(join(app, '.korvane-notes.json'), 'utf8')));
       return `cached in ${app.slice(root.length + 1)}`;
     }
