@@ -77,6 +77,7 @@ if (!hasRuby && required) {
       'KorvaneMethodCall.h',
       'KorvaneMethodChannel.h',
       'KorvaneOrderedDictionary.h',
+      'KorvaneRegistrant.h',
       'KorvaneStandardMessageCodec.h',
       'KorvaneStandardMethodCodec.h',
       'KorvaneTypedData.h',
