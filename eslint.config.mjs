@@ -13,6 +13,7 @@ export default tseslint.config(
       'example/playwright-report/**',
       'coverage/**',
       '.consumer-app/**',
+      '.cache/**',
     ],
   },
   js.configs.recommended,

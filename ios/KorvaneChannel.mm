@@ -2,12 +2,23 @@
 
 #import "KorvaneInternal.h"
 #import "KorvaneMessenger.h"
+#import "KorvaneRegistrant.h"
 
 @implementation KorvaneChannel
 
 + (NSString *)moduleName
 {
   return @"KorvaneChannel";
+}
+
+- (instancetype)init
+{
+  // Before the first message: the SDKs that Info.plist declares register their handlers.
+  if ((self = [super init])) {
+    [KorvaneDeclaredRegistration registerDeclaredInBundle:[NSBundle mainBundle]
+                                              onMessenger:[KorvaneMessenger sharedMessenger]];
+  }
+  return self;
 }
 
 // Creating it touches nothing of UIKit: React Native may do it off the main thread.

@@ -4,6 +4,7 @@
 #import "KorvaneMethodCall.h"
 #import "KorvaneMethodChannel.h"
 #import "KorvaneOrderedDictionary.h"
+#import "KorvaneRegistrant.h"
 #import "KorvaneStandardMessageCodec.h"
 #import "KorvaneStandardMethodCodec.h"
 #import "KorvaneTypedData.h"

@@ -38,7 +38,11 @@ const stubSources = join(root, 'test', 'android-stubs');
 const mainSources = join(root, 'android', 'src', 'main', 'java');
 // The adapter: the only classes that import React Native; the rest of the tree is the core.
 const adapterDir = join(mainSources, 'io', 'korvane', 'channel', 'rn');
-const adapterClasses = ['KorvaneChannelModule.java', 'KorvaneChannelPackage.java'];
+const adapterClasses = [
+  'KorvaneChannelModule.java',
+  'KorvaneChannelPackage.java',
+  'ManifestRegistrants.java',
+];
 // Debian's jars (junit4, libjsr305-java); react-android brings jsr305 too, for @Nonnull.
 const javaLib = process.env.JAVA_LIB_DIR ?? '/usr/share/java';
 const jsr305 = join(javaLib, 'jsr305.jar');
@@ -328,7 +332,9 @@ function stubs() {
     .sort();
   let members = 0;
   const problems = [];
-  for (const name of names) {
+  // Android's own classes: not in React Native's API file, and no android.jar here.
+  const android = names.filter((n) => n.startsWith('android/'));
+  for (const name of names.filter((n) => !android.includes(n))) {
     const stub = readStub(out, name);
     members += stub.members.length;
     for (const problem of compare(api, stub)) problems.push(`${name}: ${problem}`);
@@ -339,7 +345,8 @@ function stubs() {
     );
   }
   console.log(
-    `stubs: ${names.length} classes, ${members} members, all as in ${relative(root, apiFile)}`,
+    `stubs: ${names.length - android.length} classes, ${members} members, all as in ${relative(root, apiFile)}; ` +
+      `${android.length} Android classes written from Android's API reference, unchecked`,
   );
 }
 

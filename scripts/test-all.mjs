@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // The whole test suite: static checks, unit and component tests, the package
-// consumer test, the packed library in template apps, the Java core, the iOS core, the codec and
-// bridge on Hermes, the Android bundle, the Android library's checks, the native checks at both
-// ends of the supported React Native range and the browser suite. Prints one tally line at the
-// end ("N passed, N failed[, N
-// skipped]") and exits non-zero on any failure.
+// consumer test, the packed library in template apps (React Native's and Expo's), the Java core,
+// the iOS core, the codec and bridge on Hermes, the Android bundle, the Android library's checks,
+// the native checks at both ends of the supported React Native range and the browser suite.
+// Prints one tally line at the end ("N passed, N failed[, N skipped]") and exits non-zero on any
+// failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -84,6 +84,8 @@ if (jest.failure) failures.push(jest.failure);
 // The packed library in apps made from React Native's community template, at our version and at
 // the lowest one we support.
 check('consumer app', process.execPath, [join(root, 'scripts', 'consumer-app.mjs')]);
+// A new Expo app with the packed library and its config plugin: tsc, Jest, export, prebuild.
+check('expo consumer app', process.execPath, [join(root, 'scripts', 'expo-consumer.mjs')]);
 
 // A step that writes its own counts ({ passed, failed, skipped }) to a JSON report. Without a
 // JDK or clang these steps skip, except under CI, where that fails.

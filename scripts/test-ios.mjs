@@ -176,6 +176,23 @@ const built = step('tests built', 'clang', [
 ]);
 if (!built) finish();
 
+const registration = join(out, 'korvane-registration-tests');
+if (
+  step('declared-registration tests built', 'clang', [
+    ...flags,
+    '-Wno-unused-parameter',
+    // The test includes KorvaneRegistrant.m itself (GCC's runtime: one protocol per unit).
+    ...core.filter((f) => f !== 'ios/KorvaneRegistrant.m'),
+    'test/ios/KorvaneRegistrationTests.m',
+    '-lBlocksRuntime',
+    ...baseLibs,
+    '-o',
+    registration,
+  ])
+) {
+  counted('declared-registration tests', registration, []);
+}
+
 const tsValues = join(out, 'ts-values.json');
 const objcValues = join(out, 'objc-values.json');
 // A file left by an earlier run must not stand in for one this run failed to write.

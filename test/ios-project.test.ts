@@ -33,7 +33,7 @@ test('react-native config in the demo finds the library podspec and the Xcode pr
   });
 }, 60_000);
 
-test('the Xcode project compiles the sample SDK, which the app installs before React Native starts', () => {
+test('the Xcode project compiles the sample SDK, which Info.plist declares and AppDelegate leaves alone', () => {
   const project = readFileSync(join(ios, `${appName}.xcodeproj`, 'project.pbxproj'), 'utf8');
   const sources =
     /\/\* Sources \*\/ = \{\s*isa = PBXSourcesBuildPhase;[^}]*files = \(([^)]*)\)/.exec(
@@ -51,9 +51,18 @@ test('the Xcode project compiles the sample SDK, which the app installs before R
   expect(readFileSync(join(ios, headers[0]!), 'utf8')).toContain('#import "SampleKorvaneSdk.h"');
 
   const delegate = readFileSync(join(ios, appName, 'AppDelegate.swift'), 'utf8');
-  const install = delegate.indexOf('SampleKorvaneSdk.install()');
-  expect(install).toBeGreaterThan(-1);
-  expect(install).toBeLessThan(delegate.indexOf('startReactNative('));
+  expect(delegate).not.toContain('SampleKorvaneSdk');
+  // The class that Info.plist names is the sample's registrant.
+  const plist = readFileSync(join(ios, appName, 'Info.plist'), 'utf8');
+  const declared = /<key>KorvaneChannelRegistrants<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+    plist,
+  )?.[1];
+  expect([...(declared ?? '').matchAll(/<string>(\w+)<\/string>/g)].map((m) => m[1])).toEqual([
+    'SampleKorvaneSdkRegistrant',
+  ]);
+  expect(readFileSync(join(ios, appName, 'SampleKorvaneSdk.m'), 'utf8')).toMatch(
+    /@interface SampleKorvaneSdkRegistrant : NSObject <KorvaneRegistrant>/,
+  );
   // The module name must be the one index.js registers (app.json's name).
   expect(delegate).toContain(`withModuleName: "${appName}"`);
   expect(readFileSync(join(ios, 'Podfile'), 'utf8')).toContain(`target '${appName}' do`);

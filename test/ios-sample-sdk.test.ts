@@ -6,7 +6,15 @@
 // Objective-C one through KorvaneMessenger, built with clang on GNUstep's Foundation. Their
 // replies and their state must agree.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
@@ -125,7 +133,7 @@ const missing = toolchain();
 
 // Debian's GNUstep runs on GCC's runtime: no ARC, fragile ivars, no object subscripting,
 // blocks from libBlocksRuntime (linked before gnustep-base, which has blocks of its own).
-function buildDriver(dir: string): string {
+function buildDriver(dir: string, probe = 'SampleKorvaneSdkDriver.m'): string {
   // GNUstep's headers ask for libobjc2's blocks header; the core tests' shim gives
   // libBlocksRuntime's.
   const include = join(root, 'test', 'ios', 'shim');
@@ -135,10 +143,12 @@ function buildDriver(dir: string): string {
   mkdirSync(join(dir, 'pod'));
   symlinkSync(join(root, 'ios'), join(dir, 'pod', 'korvane_io'));
   const app = join(root, 'example', 'ios', 'KorvaneExample');
+  // The registrant probe compiles KorvaneRegistrant.m and the sample into its own unit.
+  const alone = probe === 'SampleKorvaneSdkDriver.m';
   const core = readdirSync(join(root, 'ios'))
-    .filter((name) => name.endsWith('.m'))
+    .filter((name) => name.endsWith('.m') && (alone || name !== 'KorvaneRegistrant.m'))
     .map((name) => join(root, 'ios', name));
-  const driver = join(dir, 'sample-driver');
+  const driver = join(dir, probe.replace(/\.m$/, ''));
   const build = spawnSync(
     'clang',
     [
@@ -155,8 +165,8 @@ function buildDriver(dir: string): string {
       ],
       ...['-I', join(root, 'ios'), '-I', app, '-I', join(dir, 'pod')],
       ...core,
-      join(app, 'SampleKorvaneSdk.m'),
-      join(root, 'scripts', 'ios', 'probes', 'SampleKorvaneSdkDriver.m'),
+      ...(alone ? [join(app, 'SampleKorvaneSdk.m')] : []),
+      join(root, 'scripts', 'ios', 'probes', probe),
       ...['-o', driver, '-lBlocksRuntime', '-lgnustep-base', '-lobjc'],
     ],
     { encoding: 'utf8' },
@@ -271,3 +281,33 @@ suite('SampleKorvaneSdk.m, run on GNUstep, answers as the embedded JS native sid
     expect(output).not.toContain(Buffer.from(API_KEY).toString('hex'));
   });
 });
+
+suite(
+  "the demo's Info.plist declares the sample SDK, which registers as the module runs it",
+  () => {
+    test('the declared class registers and answers the first call', () => {
+      const scratch = mkdtempSync(join(tmpdir(), 'korvane-ios-registrant-'));
+      try {
+        const plist = readFileSync(
+          join(root, 'example', 'ios', 'KorvaneExample', 'Info.plist'),
+          'utf8',
+        );
+        const list = /<key>KorvaneChannelRegistrants<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+          plist,
+        );
+        const declared = [...(list?.[1] ?? '').matchAll(/<string>([^<]+)<\/string>/g)].map(
+          (m) => m[1]!,
+        );
+        const run = spawnSync(buildDriver(scratch, 'SampleRegistrantDriver.m'), declared, {
+          encoding: 'utf8',
+        });
+
+        expect(declared).toEqual(['SampleKorvaneSdkRegistrant']);
+        // The sample's own refusal before initSDK: its handler, not a missing one, answered.
+        expect(run.stdout).toBe('registered yes\ngetUserID NOT_INITIALIZED\n');
+      } finally {
+        rmSync(scratch, { recursive: true, force: true });
+      }
+    }, 120_000);
+  },
+);

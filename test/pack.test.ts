@@ -74,6 +74,7 @@ test('the tarball holds the build, the sources and no tests', () => {
       'package.json',
       'README.md',
       'LICENSE',
+      'app.plugin.js',
       'lib/module/index.js',
       'lib/commonjs/index.js',
       'lib/module/testing/index.js',

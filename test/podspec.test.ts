@@ -78,6 +78,7 @@ if (!hasRuby && required) {
       'KorvaneMethodChannel.h',
       // KorvaneChannelCore.h imports it: what maps decode to.
       'KorvaneOrderedDictionary.h',
+      'KorvaneRegistrant.h',
       'KorvaneStandardMessageCodec.h',
       'KorvaneStandardMethodCodec.h',
       'KorvaneTypedData.h',

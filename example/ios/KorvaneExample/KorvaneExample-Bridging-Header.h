@@ -1,2 +1,3 @@
-// The Objective-C code of the app that AppDelegate.swift calls.
+// The app's Objective-C headers that its Swift code sees (AppDelegate.swift calls none of them:
+// the sample SDK registers itself, through Info.plist).
 #import "SampleKorvaneSdk.h"

@@ -20,10 +20,6 @@ NS_ASSUME_NONNULL_BEGIN
   NSMutableArray<NSDictionary *> *_notificationChannels;
 }
 
-/// Answers the calls on "com.Korvane.io/KorvaneSDK" of KorvaneMessenger's shared messenger,
-/// the one the KorvaneChannel module delivers to. Called once, at app start.
-+ (void)install;
-
 /// Answers the calls on "com.Korvane.io/KorvaneSDK" of `messenger` with a fresh SDK, which
 /// the messenger keeps; returns that SDK.
 + (instancetype)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger;

@@ -1,7 +1,8 @@
 // A stand-in for the Korvane native SDK, so that the demo runs end to end on a device: it
 // answers the eleven methods on "com.Korvane.io/KorvaneSDK" with the same state and refusals
 // as the library's embedded JS native side. The real native SDK replaces this file (with its
-// header) and its one line in AppDelegate.swift.
+// header); the app's Info.plist names SampleKorvaneSdkRegistrant, below, for the channel's
+// module to run.
 //
 // Refusals (error code, message, details = the offending key): "NOT_INITIALIZED" for any
 // method but "initSDK" before a successful "initSDK"; "INVALID_ARGUMENT" for an argument that
@@ -13,6 +14,7 @@
 #import "SampleKorvaneSdk.h"
 
 #import <korvane_io/KorvaneMethodChannel.h>
+#import <korvane_io/KorvaneRegistrant.h>
 
 static NSString *const SampleChannel = @"com.Korvane.io/KorvaneSDK";
 
@@ -159,11 +161,6 @@ static NSString *jsonString(NSString *text)
 @synthesize initialized = _initialized;
 @synthesize appId = _appId;
 @synthesize userId = _userId;
-
-+ (void)install
-{
-  [self registerWithMessenger:[KorvaneMessenger sharedMessenger]];
-}
 
 + (instancetype)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger
 {
@@ -365,6 +362,20 @@ static NSArray<NSString *> *sampleMethods(void)
   return [KorvaneOrderedMap
       mapWithKeys:@[ @"smart_link_primary", @"smart_link_id", @"smart_link_url", @"extra_data" ]
            values:@[ SampleLinkPrimary, SampleLinkId, SampleLinkUrl, extra ]];
+}
+
+@end
+
+// Registers the sample SDK on the messenger that the module delivers to, when the module
+// starts; Info.plist's KorvaneChannelRegistrants names it.
+@interface SampleKorvaneSdkRegistrant : NSObject <KorvaneRegistrant>
+@end
+
+@implementation SampleKorvaneSdkRegistrant
+
++ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger
+{
+  [SampleKorvaneSdk registerWithMessenger:messenger];
 }
 
 @end

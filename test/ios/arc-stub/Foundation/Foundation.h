@@ -13,6 +13,7 @@
 #define NS_ENUM(type, name) enum name : type name; enum name : type
 #define NS_FORMAT_FUNCTION(f, a) __attribute__((format(__NSString__, f, a)))
 #define NS_RETURNS_INNER_POINTER __attribute__((objc_returns_inner_pointer))
+#define FOUNDATION_EXPORT extern
 #define nil ((id)0)
 #define Nil ((Class)0)
 
@@ -43,13 +44,15 @@ static inline NSRange NSMakeRange(NSUInteger location, NSUInteger length) {
 
 NS_ASSUME_NONNULL_BEGIN
 
-@class NSString, NSArray, NSDictionary;
+@class NSString, NSArray, NSDictionary, Protocol;
 
 @protocol NSObject
 - (BOOL)isEqual:(nullable id)object;
 @property(readonly) NSUInteger hash;
 @property(readonly, copy) NSString *description;
 - (BOOL)isKindOfClass:(Class)aClass;
+- (BOOL)respondsToSelector:(SEL)aSelector;
+- (BOOL)conformsToProtocol:(Protocol *)aProtocol;
 @end
 
 __attribute__((objc_root_class))
@@ -58,6 +61,7 @@ __attribute__((objc_root_class))
 + (instancetype)alloc;
 + (instancetype)new;
 + (Class)class;
++ (BOOL)conformsToProtocol:(Protocol *)protocol;
 - (instancetype)init;
 - (Class)class;
 - (id)copy;
@@ -144,6 +148,9 @@ typedef struct {
 @property(readonly) NSUInteger count;
 - (ObjectType)objectAtIndex:(NSUInteger)index;
 - (NSUInteger)indexOfObject:(ObjectType)anObject;
+- (NSUInteger)indexOfObjectIdenticalTo:(ObjectType)anObject;
+- (BOOL)containsObject:(ObjectType)anObject;
++ (instancetype)arrayWithObject:(ObjectType)anObject;
 - (NSString *)componentsJoinedByString:(NSString *)separator;
 - (NSEnumerator<ObjectType> *)objectEnumerator;
 - (NSArray<ObjectType> *)subarrayWithRange:(NSRange)range;
@@ -228,5 +235,11 @@ extern NSExceptionName const NSMallocException;
 
 void NSLog(NSString *format, ...) NS_FORMAT_FUNCTION(1, 2);
 NSString *NSStringFromClass(Class aClass);
+Class _Nullable NSClassFromString(NSString *aClassName);
+
+@interface NSBundle : NSObject
+@property(class, readonly, strong) NSBundle *mainBundle;
+- (nullable id)objectForInfoDictionaryKey:(NSString *)key;
+@end
 
 NS_ASSUME_NONNULL_END

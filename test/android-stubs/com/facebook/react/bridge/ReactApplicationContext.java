@@ -1,6 +1,10 @@
 package com.facebook.react.bridge;
 
-// The real constructor takes an android.content.Context; no code of ours creates one.
-public abstract class ReactApplicationContext {
-  private ReactApplicationContext() {}
+import android.content.Context;
+
+// A Context, as the real one is: the module reads the app's manifest through it.
+public abstract class ReactApplicationContext extends ReactContext {
+  public ReactApplicationContext(Context base) {
+    super(base);
+  }
 }

@@ -44,6 +44,8 @@ public final class KorvaneChannelModule extends NativeKorvaneChannelSpec {
     super(context);
     this.messenger = messenger;
     this.emitter = emitter != null ? emitter : this::emitOnCall;
+    // Before the first message: the SDKs that the manifest declares register their handlers.
+    ManifestRegistrants.registerOnce(context, messenger);
   }
 
   @Override

@@ -6,7 +6,6 @@ import com.facebook.react.ReactApplication
 import com.facebook.react.ReactHost
 import com.facebook.react.ReactNativeApplicationEntryPoint.loadReactNative
 import com.facebook.react.defaults.DefaultReactHost.getDefaultReactHost
-import io.korvane.channel.KorvaneMessenger
 
 class MainApplication : Application(), ReactApplication {
 
@@ -23,8 +22,6 @@ class MainApplication : Application(), ReactApplication {
 
   override fun onCreate() {
     super.onCreate()
-    // The stand-in for the Korvane native SDK: a real SDK registers its own handler instead.
-    SampleKorvaneSdk.register(KorvaneMessenger.getInstance())
     loadReactNative(this)
   }
 }

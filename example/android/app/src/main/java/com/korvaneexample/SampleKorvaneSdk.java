@@ -12,8 +12,8 @@ import java.util.Map;
 /**
  * A stand-in for the Korvane native SDK, so that the demo runs end to end on a device: it
  * answers the eleven methods on "com.Korvane.io/KorvaneSDK" with the same state and refusals as
- * the library's embedded JS native side. The real native SDK replaces this one file (and its
- * registration in MainApplication).
+ * the library's embedded JS native side. The real native SDK replaces this file and {@link
+ * SampleKorvaneRegistrant}, which the app's manifest declares.
  *
  * <p>Refusals (error code, message, details = the offending key): "NOT_INITIALIZED" for any
  * method but "initSDK" before a successful "initSDK"; "INVALID_ARGUMENT" for an argument that is
