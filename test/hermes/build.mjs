@@ -68,7 +68,10 @@ export function bundle(entry, out, { platform = 'android' } = {}) {
     const { code } = babel.transformFileSync(file, {
       babelrc: false,
       configFile: false,
-      presets: [[preset, { dev: false }]],
+      // The VM on npm is the Hermes before V1 (no classes, no private fields). React Native's
+      // preset keeps classes for Hermes V1, the engine of its newer releases; for an engine
+      // without them it transforms them, as it does here.
+      presets: [[preset, { dev: false, unstable_transformProfile: 'default' }]],
       caller: { name: 'metro', bundler: 'metro', platform },
       sourceType: 'unambiguous',
       compact: false,
