@@ -30,6 +30,12 @@ export function loadVectors(): Vector[] {
   return (JSON.parse(readFileSync(VECTORS_FILE, 'utf8')) as { vectors: Vector[] }).vectors;
 }
 
+/** The lowest type tag the codecs do not know, as the vector file gives it. */
+export function loadFirstUnknownTag(): number {
+  return (JSON.parse(readFileSync(VECTORS_FILE, 'utf8')) as { firstUnknownTag: number })
+    .firstUnknownTag;
+}
+
 function hexText(text: string): Uint8Array {
   const digits = text.replace(/[\s|]/g, '');
   if (digits.length % 2 !== 0 || /[^0-9a-f]/.test(digits)) throw new Error(`Bad hex: ${text}`);
