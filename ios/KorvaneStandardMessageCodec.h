@@ -6,24 +6,7 @@
 
 NS_ASSUME_NONNULL_BEGIN
 
-/// The type tags of the standard binary codec.
-typedef NS_ENUM(uint8_t, KorvaneStandardTag) {
-  KorvaneTagNull = 0,
-  KorvaneTagTrue = 1,
-  KorvaneTagFalse = 2,
-  KorvaneTagInt32 = 3,
-  KorvaneTagInt64 = 4,
-  KorvaneTagLargeInt = 5,
-  KorvaneTagFloat64 = 6,
-  KorvaneTagString = 7,
-  KorvaneTagUInt8List = 8,
-  KorvaneTagInt32List = 9,
-  KorvaneTagInt64List = 10,
-  KorvaneTagFloat64List = 11,
-  KorvaneTagList = 12,
-  KorvaneTagMap = 13,
-  KorvaneTagFloat32List = 14,
-};
+// The type tags (KorvaneStandardTag) are in KorvaneTypedData.h: a typed list's type is its tag.
 
 /// Lists and maps nested deeper than this are refused, when writing and when reading.
 extern const NSUInteger KorvaneMaxDepth;

@@ -2,13 +2,32 @@
 
 NS_ASSUME_NONNULL_BEGIN
 
+/// The type tags of the standard binary codec.
+typedef NS_ENUM(uint8_t, KorvaneStandardTag) {
+  KorvaneTagNull = 0,
+  KorvaneTagTrue = 1,
+  KorvaneTagFalse = 2,
+  KorvaneTagInt32 = 3,
+  KorvaneTagInt64 = 4,
+  KorvaneTagLargeInt = 5,
+  KorvaneTagFloat64 = 6,
+  KorvaneTagString = 7,
+  KorvaneTagUInt8List = 8,
+  KorvaneTagInt32List = 9,
+  KorvaneTagInt64List = 10,
+  KorvaneTagFloat64List = 11,
+  KorvaneTagList = 12,
+  KorvaneTagMap = 13,
+  KorvaneTagFloat32List = 14,
+};
+
 /// The element types of the typed lists; each value is its wire tag.
 typedef NS_ENUM(uint8_t, KorvaneTypedDataType) {
-  KorvaneTypedDataUInt8 = 8,
-  KorvaneTypedDataInt32 = 9,
-  KorvaneTypedDataInt64 = 10,
-  KorvaneTypedDataFloat64 = 11,
-  KorvaneTypedDataFloat32 = 14,
+  KorvaneTypedDataUInt8 = KorvaneTagUInt8List,
+  KorvaneTypedDataInt32 = KorvaneTagInt32List,
+  KorvaneTypedDataInt64 = KorvaneTagInt64List,
+  KorvaneTypedDataFloat64 = KorvaneTagFloat64List,
+  KorvaneTypedDataFloat32 = KorvaneTagFloat32List,
 };
 
 /// A typed list (Uint8List, Int32List, Int64List, Float64List, Float32List): the raw

@@ -352,10 +352,18 @@ function stubs() {
 
 // ---- JUnit ------------------------------------------------------------------------------------
 
-// Test classes: the adapter's (against the stubs) and the demo's sample handler's (core only).
+// Test classes: the adapter's (against the stubs) and the demo's sample handler's (core only,
+// with the core tests' JSON and value-description readers for the shared sample-SDK session).
+const coreTestHelpers = ['Json.java', 'Vectors.java'].map((name) =>
+  join(root, 'android', 'src', 'test', 'java', 'io', 'korvane', 'channel', name),
+);
 const junitSuites = [
-  { dir: join(root, 'test', 'android-adapter'), withStubs: true },
-  { dir: join(root, 'example', 'android', 'app', 'src', 'test', 'java'), withStubs: false },
+  { dir: join(root, 'test', 'android-adapter'), withStubs: true, helpers: [] },
+  {
+    dir: join(root, 'example', 'android', 'app', 'src', 'test', 'java'),
+    withStubs: false,
+    helpers: coreTestHelpers,
+  },
 ];
 const sampleSources = join(root, 'example', 'android', 'app', 'src', 'main', 'java');
 
@@ -373,6 +381,7 @@ function junitStep() {
     if (tests.length === 0) throw new Failure(`no JUnit tests in ${relative(root, suite.dir)}`);
     const out = join(work, `junit-${relative(root, suite.dir).replace(/\W+/g, '-')}`);
     const sources = suite.withStubs ? [...all, ...generated] : [...core, ...sample];
+    sources.push(...suite.helpers);
     const cp = suite.withStubs ? [stubsOut, jsr305, ...junit] : [...junit];
     javac(out, cp, [...sources, ...tests]);
     const classes = tests.map((f) =>

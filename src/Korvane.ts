@@ -46,16 +46,31 @@ interface Operation<P extends unknown[], R> {
   readonly method: string;
   /** The argument map, entries in the order they go over the channel; '' for the queries. */
   readonly argument: (...params: P) => Map<string, unknown> | '';
-  readonly prefix: string;
   readonly result: ResultKind<R>;
+  /** What the log line of a reply starts with: the operation's name and a space unless given. */
+  readonly prefix: string;
 }
+
+type Unnamed<O> = Omit<O, 'prefix'> & { readonly prefix?: string };
+type Named<T> = { [K in keyof T]: Omit<T[K], 'prefix'> & { readonly prefix: string } };
 
 const operation = <P extends unknown[], R>(
   method: string,
   argument: (...params: P) => Map<string, unknown> | '',
-  prefix: string,
   result: ResultKind<R>,
-): Operation<P, R> => ({ method, argument, prefix, result });
+  prefix?: string,
+): Unnamed<Operation<P, R>> => ({ method, argument, result, prefix });
+
+// Each operation with its log prefix, by default its name and a space.
+function named<T extends Record<string, Unnamed<Operation<never, unknown>>>>(
+  operations: T,
+): Named<T> {
+  const entries = Object.entries(operations).map(([name, op]) => [
+    name,
+    { ...op, prefix: op.prefix ?? `${name} ` },
+  ]);
+  return Object.fromEntries(entries) as Named<T>;
+}
 
 // A snapshot of the caller's map, sent unchanged; anything else goes to the codec as it is.
 function nested(map: StringMap | null | undefined): unknown {
@@ -70,7 +85,7 @@ type Text = string | null | undefined;
 type Nested = StringMap | null | undefined;
 
 // Where a value type admits null, an absent value is sent as null under its key.
-const OPERATIONS = {
+const OPERATIONS = named({
   initKorvaneSDK: operation(
     'initSDK',
     (appId: Text, apiKey: Text) =>
@@ -79,21 +94,17 @@ const OPERATIONS = {
         ['apiKey', apiKey ?? null],
         ['configure', true],
       ]),
-    'initKorvaneSDK ',
     COMMAND,
   ),
-  getUserId: operation('getUserID', () => '', 'UserId = ', REPLY),
-  matchLink: operation('matchLink', () => '', 'matchLink ', LINK_MATCH),
-  setuserId: operation(
-    'setUserId',
-    (userId: string) => new Map([['userId', userId]]),
-    'setuserId ',
-    { ...COMMAND, errorLine: (error) => textForm(error.message) },
-  ),
+  getUserId: operation('getUserID', () => '', REPLY, 'UserId = '),
+  matchLink: operation('matchLink', () => '', LINK_MATCH),
+  setuserId: operation('setUserId', (userId: string) => new Map([['userId', userId]]), {
+    ...COMMAND,
+    errorLine: (error) => textForm(error.message),
+  }),
   updateUser: operation(
     'updateUser',
     (userData: StringMap) => new Map([['userData', nested(userData)]]),
-    'updateUser ',
     COMMAND,
   ),
   logEvent: operation(
@@ -104,7 +115,6 @@ const OPERATIONS = {
         ['type', type ?? null],
         ['extras', nested(extras) ?? null],
       ]),
-    'logEvent ',
     COMMAND,
   ),
   addPurchase: operation(
@@ -116,7 +126,6 @@ const OPERATIONS = {
         // Every JS number goes over the channel as a float64, whole numbers too.
         ['amount', amount],
       ]),
-    'addPurchase ',
     COMMAND,
   ),
   addNotificationChannel: operation(
@@ -126,13 +135,11 @@ const OPERATIONS = {
         ['notificationType', notificationType ?? null],
         ['item', item ?? null],
       ]),
-    'addNotificationChannel ',
     COMMAND,
   ),
   fireAutomator: operation(
     'fireAutomator',
     (triggerPoint: string) => new Map([['triggerPoint', triggerPoint]]),
-    'fireAutomator ',
     COMMAND,
   ),
   fireAutomatorWithPersonalization: operation(
@@ -142,16 +149,14 @@ const OPERATIONS = {
         ['triggerPoint', triggerPoint ?? null],
         ['personalizationMap', nested(personalizationMap) ?? null],
       ]),
-    'fireAutomatorWithPersonalization ',
     COMMAND,
   ),
   cancelfireAutomator: operation(
     'cancelAutomator',
     (triggerPoint: string) => new Map([['triggerPoint', triggerPoint]]),
-    'cancelfireAutomator ',
     COMMAND,
   ),
-};
+});
 
 /**
  * The bridge to the Korvane native SDK. Each operation sends one call over

@@ -1,10 +1,11 @@
 /**
  * @jest-environment node
  */
-// The demo's iOS stand-in for the native SDK (SampleKorvaneSdk.m) must answer as the embedded
-// JS native side does. Both get the same calls, encoded by the TypeScript codec: the
-// Objective-C one through KorvaneMessenger, built with clang on GNUstep's Foundation. Their
-// replies and their state must agree.
+// The demo's iOS stand-in for the native SDK (SampleKorvaneSdk.m) must answer the shared
+// sample-SDK session (test/sample-sdk-session.json) as the embedded JS native side and the
+// Android sample SDK do. The calls are encoded by the TypeScript codec and delivered through
+// KorvaneMessenger, built with clang on GNUstep's Foundation; its replies and its final state
+// must be the session's.
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -18,108 +19,16 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
-import type { BinaryMessenger, MessageHandler } from '../src/channel/BinaryMessenger';
-import { PlatformError } from '../src/channel/errors';
-import { StandardMethodCodec } from '../src/channel/StandardMethodCodec';
-import { KorvaneNativeSdk } from '../src/native/KorvaneNativeSdk';
+import {
+  encodeCall,
+  expectedOutcome,
+  loadSession,
+  outcomeOf,
+} from '../src/native/__fixtures__/sampleSession';
 
 const root = resolve(__dirname, '..');
-const API_KEY = 'sk-live-do-not-echo';
-
-// One session of calls, in order: every refusal, then the state each method changes.
-const m = (...entries: Array<[string, unknown]>) => new Map<string, unknown>(entries);
-const init = (appId: unknown, apiKey: unknown, configure: unknown = true) =>
-  m(['appId', appId], ['apiKey', apiKey], ['configure', configure]);
-const calls: Array<[label: string, method: string, args: unknown]> = [
-  ['a query before initSDK', 'getUserID', ''],
-  ['a command before initSDK', 'fireAutomator', m(['triggerPoint', 'checkout'])],
-  ['an unknown method, even before initSDK', 'deleteEverything', ''],
-  ['initSDK with a text for argument', 'initSDK', ''],
-  ['initSDK with an empty app id', 'initSDK', init('', API_KEY)],
-  ['initSDK without an API key', 'initSDK', init('app-1', null)],
-  ['initSDK with an empty API key', 'initSDK', init('app-1', '')],
-  ['initSDK with configure not a boolean', 'initSDK', init('app-1', API_KEY, 'yes')],
-  ['initSDK', 'initSDK', init('app-1', API_KEY)],
-  ['getUserID before any setUserId', 'getUserID', ''],
-  ['matchLink before any setUserId', 'matchLink', ''],
-  ['setUserId with an empty id', 'setUserId', m(['userId', ''])],
-  ['setUserId with a number', 'setUserId', m(['userId', 42])],
-  ['setUserId', 'setUserId', m(['userId', 'user "42"/ü\n'])],
-  ['getUserID', 'getUserID', ''],
-  ['matchLink with the user id in extra_data', 'matchLink', ''],
-  ['updateUser with a number value', 'updateUser', m(['userData', m(['age', 42])])],
-  ['updateUser with no map', 'updateUser', m(['userData', 'name=Ada'])],
-  ['updateUser', 'updateUser', m(['userData', m(['name', 'Ada'], ['city', 'Paris'])])],
-  ['updateUser again', 'updateUser', m(['userData', m(['city', 'Oslo'])])],
-  ['logEvent with an empty action', 'logEvent', m(['action', ''], ['type', 't'], ['extras', null])],
-  [
-    'logEvent with extras not a map',
-    'logEvent',
-    m(['action', 'a'], ['type', 't'], ['extras', 'x']),
-  ],
-  ['logEvent', 'logEvent', m(['action', 'open'], ['type', ''], ['extras', m(['k', 'v'])])],
-  ['logEvent without extras', 'logEvent', m(['action', 'close'], ['type', 'ui'], ['extras', null])],
-  [
-    'addPurchase with NaN',
-    'addPurchase',
-    m(['productName', 'p'], ['currency', 'EUR'], ['amount', NaN]),
-  ],
-  [
-    'addPurchase with Infinity',
-    'addPurchase',
-    m(['productName', 'p'], ['currency', 'EUR'], ['amount', Infinity]),
-  ],
-  [
-    'addPurchase with true',
-    'addPurchase',
-    m(['productName', 'p'], ['currency', 'EUR'], ['amount', true]),
-  ],
-  [
-    'addPurchase of 0',
-    'addPurchase',
-    m(['productName', 'Sample'], ['currency', 'EUR'], ['amount', 0]),
-  ],
-  [
-    'addPurchase of an int32',
-    'addPurchase',
-    m(['productName', 'Tea'], ['currency', ''], ['amount', 12n]),
-  ],
-  [
-    'addNotificationChannel of a fax',
-    'addNotificationChannel',
-    m(['notificationType', 'fax'], ['item', '1']),
-  ],
-  [
-    'addNotificationChannel',
-    'addNotificationChannel',
-    m(['notificationType', 'email'], ['item', 'a@b.c']),
-  ],
-  [
-    'addNotificationChannel twice',
-    'addNotificationChannel',
-    m(['notificationType', 'email'], ['item', 'a@b.c']),
-  ],
-  [
-    'addNotificationChannel of SMS',
-    'addNotificationChannel',
-    m(['notificationType', 'SMS'], ['item', '+1']),
-  ],
-  ['fireAutomator with an empty trigger point', 'fireAutomator', m(['triggerPoint', ''])],
-  ['fireAutomator', 'fireAutomator', m(['triggerPoint', 'checkout'])],
-  [
-    'fireAutomatorWithPersonalization with no map',
-    'fireAutomatorWithPersonalization',
-    m(['triggerPoint', 'cart'], ['personalizationMap', 'x']),
-  ],
-  [
-    'fireAutomatorWithPersonalization',
-    'fireAutomatorWithPersonalization',
-    m(['triggerPoint', 'cart'], ['personalizationMap', m(['name', 'Ada'])]),
-  ],
-  ['cancelAutomator', 'cancelAutomator', m(['triggerPoint', 'checkout'])],
-  ['cancelAutomator of one never fired', 'cancelAutomator', m(['triggerPoint', 'idle'])],
-  ['an unknown method', 'deleteEverything', m()],
-];
+const session = loadSession();
+const calls = session.calls;
 
 function toolchain(): string | null {
   const has = (command: string, args: string[]) => spawnSync(command, args).status === 0;
@@ -175,61 +84,8 @@ function buildDriver(dir: string, probe = 'SampleKorvaneSdkDriver.m'): string {
   return driver;
 }
 
-const codec = new StandardMethodCodec();
-const encoded = calls.map(([, method, args]) =>
-  codec.encodeMethodCall({ method, arguments: args }),
-);
+const encoded = calls.map(encodeCall);
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
-
-// What the bridge makes of a reply: the bytes of a success (so that map order counts too),
-// the four fields of an error, or the empty reply.
-function outcome(reply: Uint8Array | null) {
-  if (reply === null) return 'no handler';
-  try {
-    codec.decodeEnvelope(reply);
-    return hex(reply);
-  } catch (error) {
-    if (!(error instanceof PlatformError)) throw error;
-    const { code, message, details, stacktrace } = error;
-    return { code, message, details, stacktrace };
-  }
-}
-
-// JSON of the JS side's state, as the driver prints the Objective-C side's.
-function plain(value: unknown): unknown {
-  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]));
-  if (Array.isArray(value)) return value.map(plain);
-  if (typeof value === 'bigint') return Number(value);
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
-  }
-  return value;
-}
-
-async function runJs() {
-  let handler: MessageHandler | null = null;
-  const messenger: BinaryMessenger = {
-    send: () => Promise.reject(new Error('not used')),
-    setMessageHandler: (_channel, h) => {
-      handler = h;
-    },
-  };
-  const sdk = new KorvaneNativeSdk();
-  sdk.attach(messenger);
-  const replies: Array<Uint8Array | null> = [];
-  for (const call of encoded) replies.push(await handler!(call));
-  const state = {
-    initialized: String(sdk.initialized),
-    appId: sdk.appId,
-    userId: sdk.userId,
-    userData: plain(sdk.userData),
-    events: plain(sdk.events),
-    purchases: plain(sdk.purchases),
-    automators: plain(sdk.automators),
-    notificationChannels: plain(sdk.notificationChannels),
-  };
-  return { replies, state };
-}
 
 const suite = missing === null ? describe : describe.skip;
 if (missing !== null && process.env.CI === 'true') {
@@ -240,13 +96,12 @@ if (missing !== null && process.env.CI === 'true') {
   });
 }
 
-suite('SampleKorvaneSdk.m, run on GNUstep, answers as the embedded JS native side', () => {
+suite('SampleKorvaneSdk.m, run on GNUstep, answers the shared sample-SDK session', () => {
   let scratch = '';
   let lines: string[] = [];
   let output = '';
-  let js: Awaited<ReturnType<typeof runJs>>;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     scratch = mkdtempSync(join(tmpdir(), 'korvane-ios-sample-'));
     const driver = buildDriver(scratch);
     const run = spawnSync(driver, [], {
@@ -257,28 +112,29 @@ suite('SampleKorvaneSdk.m, run on GNUstep, answers as the embedded JS native sid
     if (run.status !== 0)
       throw new Error(`the driver failed (${run.status ?? run.signal}):\n${output}`);
     lines = run.stdout.trim().split('\n');
-    js = await runJs();
   }, 120_000);
 
   afterAll(() => {
     if (scratch) rmSync(scratch, { recursive: true, force: true });
   });
 
-  test.each(calls.map(([label], index) => [label, index] as const))('%s', (_label, index) => {
+  test.each(calls.map(({ label }, index) => [label, index] as const))('%s', (_label, index) => {
     const line = lines[index];
     expect(line).not.toBe('?'); // answered before the send returned, as both sides do
     const objc = line === '-' ? null : Uint8Array.from(Buffer.from(line!, 'hex'));
-    expect(outcome(objc)).toEqual(outcome(js.replies[index]!));
+    expect(outcomeOf(objc)).toEqual(expectedOutcome(calls[index]!));
   });
 
-  test('both end in the same state', () => {
+  test('ends in the session’s state', () => {
     expect(lines).toHaveLength(calls.length + 1);
-    expect(JSON.parse(lines[calls.length]!)).toEqual(js.state);
+    // The driver prints "initialized" as a text.
+    const state = { ...session.state, initialized: String(session.state.initialized) };
+    expect(JSON.parse(lines[calls.length]!)).toEqual(state);
   });
 
   test('the API key appears in no reply, no state and no log line', () => {
-    expect(output).not.toContain(API_KEY);
-    expect(output).not.toContain(Buffer.from(API_KEY).toString('hex'));
+    expect(output).not.toContain(session.apiKey);
+    expect(output).not.toContain(Buffer.from(session.apiKey).toString('hex'));
   });
 });
 

@@ -1,18 +1,7 @@
+import type { BinaryMessenger, MessageHandler } from './BinaryMessengerTypes';
 import { defaultTransport } from './defaultTransport';
 
-/** Answers one message; resolves null when it has no answer. */
-export type MessageHandler = (message: Uint8Array) => Promise<Uint8Array | null>;
-
-/** Carries binary messages on named channels between JS and the native side. */
-export interface BinaryMessenger {
-  /** Resolves with the reply, or null when no handler is registered for `channel`. */
-  send(channel: string, message: Uint8Array): Promise<Uint8Array | null>;
-  /**
-   * Makes `handler` answer what the native side sends on `channel`, replacing any other; null
-   * removes it. Each message is answered once, with what the handler resolves to.
-   */
-  setMessageHandler(channel: string, handler: MessageHandler | null): void;
-}
+export type { BinaryMessenger, MessageHandler } from './BinaryMessengerTypes';
 
 let defaultMessenger: BinaryMessenger | null = null;
 // Handlers set through the default, whichever messenger it is: they move when it changes.
@@ -24,7 +13,6 @@ const defaultHandlers = new Map<string, MessageHandler>();
  * module (always, in Node and browsers) is reported at the first send, saying how to fix it.
  */
 export function getDefaultBinaryMessenger(): BinaryMessenger {
-  // The declared type checks the transport's shape (it cannot import this module back).
   defaultMessenger ??= defaultTransport();
   return defaultMessenger;
 }

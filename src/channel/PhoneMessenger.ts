@@ -1,5 +1,7 @@
 import { base64ToBytes, bytesToBase64 } from './base64';
+import type { BinaryMessenger, MessageHandler } from './BinaryMessengerTypes';
 import { errorAbout } from './diagnostics';
+import { TransportError } from './errors';
 import { MISSING_MODULE } from './missingModule';
 import type { NativeCall } from './NativeKorvaneChannel';
 
@@ -17,8 +19,14 @@ export interface NativeChannelModule {
   readonly onCall: (listener: (call: NativeCall) => void) => { remove(): void };
 }
 
-// A BinaryMessenger's handler (that module imports this one: its type is written out here).
-type MessageHandler = (message: Uint8Array) => Promise<Uint8Array | null>;
+// A rejection of the module's send that is a transport failure becomes a TransportError; any
+// other rejection passes as it came.
+function transportFailure(channel: string, rejection: unknown): unknown {
+  if (typeof rejection !== 'object' || rejection === null) return rejection;
+  const { code, message } = rejection as { code?: unknown; message?: unknown };
+  if (code !== TransportError.CODE) return rejection;
+  return new TransportError(channel, String(message), { cause: rejection });
+}
 
 function describe(thrown: unknown): string {
   try {
@@ -33,11 +41,8 @@ function describe(thrown: unknown): string {
  * the `KorvaneChannel` TurboModule, whose promise brings the reply (null when nothing on the
  * native side handles the channel). The native side's calls come the other way through the
  * module's `onCall` event, and each is answered once with `reply`.
- *
- * It is a `BinaryMessenger` without saying so: that module builds this one as its default on a
- * phone, and an import back would close a cycle. The default's declared type checks the shape.
  */
-export class PhoneMessenger {
+export class PhoneMessenger implements BinaryMessenger {
   private readonly getModule: () => NativeChannelModule | null;
   private module: NativeChannelModule | null = null;
   private readonly handlers = new Map<string, MessageHandler>();
@@ -54,12 +59,18 @@ export class PhoneMessenger {
    * Sends `message` to the native handler of `channel`.
    * @returns the reply, or null when no native handler is registered.
    * @throws Error when the `KorvaneChannel` module is missing (the message says how to fix it);
-   *   FormatError when the reply is not base64; whatever the module rejects with.
+   *   FormatError when the reply is not base64; TransportError when the module rejects with code
+   *   "KORVANE_CHANNEL_TRANSPORT"; whatever else the module rejects with.
    */
   async send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
     const module = this.connect();
     if (module === null) throw new Error(MISSING_MODULE);
-    const reply = await module.send(channel, bytesToBase64(message));
+    let reply: string | null;
+    try {
+      reply = await module.send(channel, bytesToBase64(message));
+    } catch (rejection) {
+      throw transportFailure(channel, rejection);
+    }
     return reply == null ? null : base64ToBytes(reply);
   }
 

@@ -81,3 +81,25 @@ export class FormatError extends Error {
     this.offset = offset;
   }
 }
+
+/**
+ * The platform could not carry a message or its reply across to the native side: the native
+ * module rejected the send with code "KORVANE_CHANNEL_TRANSPORT" (Android and iOS alike), e.g.
+ * for text that is not base64 or a raw native handler that failed before it replied. No native
+ * handler's answer came back; `cause` is the module's rejection.
+ */
+export class TransportError extends Error {
+  /** The code the native module rejects a failed send with. */
+  static readonly CODE = 'KORVANE_CHANNEL_TRANSPORT';
+  /** The channel the message was sent on. */
+  readonly channel: string;
+  /** What the native module said. */
+  readonly nativeMessage: string;
+
+  constructor(channel: string, nativeMessage: string, options?: { cause?: unknown }) {
+    super(`The message on channel ${channel} could not be carried: ${nativeMessage}`, options);
+    this.name = 'TransportError';
+    this.channel = channel;
+    this.nativeMessage = nativeMessage;
+  }
+}

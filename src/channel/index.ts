@@ -1,7 +1,7 @@
 // The channel layer alone: codecs, method channel, messengers, errors.
 export { getDefaultBinaryMessenger, setDefaultBinaryMessenger } from './BinaryMessenger';
 export type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
-export { FormatError, MissingPluginError, PlatformError } from './errors';
+export { FormatError, MissingPluginError, PlatformError, TransportError } from './errors';
 export { DEFAULT_CHANNEL_BUFFER_SIZE, InProcessMessenger } from './InProcessMessenger';
 export type { InProcessNativeSide } from './InProcessMessenger';
 export type { Scheduler } from './MacrotaskScheduler';

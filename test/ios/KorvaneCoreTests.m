@@ -178,6 +178,9 @@ static NSString *CheckVector(NSDictionary *vector, KorvaneStandardMethodCodec *m
   return [NSString stringWithFormat:@"unknown kind %@", kind];
 }
 
+// The lowest type tag the codecs do not know, from the shared vector file (0 until it is read).
+static unsigned firstUnknownTag = 0;
+
 static void RunVectorFile(NSString *path) {
   NSData *json = [NSData dataWithContentsOfFile:path];
   NSString *why = nil;
@@ -186,6 +189,19 @@ static void RunVectorFile(NSString *path) {
   if (![vectors isKindOfClass:[NSArray class]] || vectors.count == 0) {
     Report(path, [NSString stringWithFormat:@"no vectors read (%@)", why ?: @"empty"]);
     return;
+  }
+  NSNumber *unknown = [file objectForKey:@"firstUnknownTag"];
+  if (unknown != nil) {
+    firstUnknownTag = unknown.unsignedIntValue;
+    KorvaneStandardMessageCodec *codec = [KorvaneStandardMessageCodec sharedInstance];
+    uint8_t below[] = {(uint8_t)(firstUnknownTag - 1), 0, 0, 0};
+    uint8_t at[] = {(uint8_t)firstUnknownTag, 0, 0, 0};
+    NSError *error = nil;
+    BOOL known = [codec decodeMessage:[NSData dataWithBytes:below length:4] error:&error] != nil;
+    BOOL refused = [codec decodeMessage:[NSData dataWithBytes:at length:4] error:&error] == nil;
+    NSString *name = [NSString stringWithFormat:@"%@: tag %u is the first unknown one",
+                                                path.lastPathComponent, firstUnknownTag];
+    Report(name, known && refused ? nil : @"the codec knows another set of tags");
   }
   KorvaneStandardMethodCodec *methods =
       [[KorvaneStandardMethodCodec alloc] initWithMessageCodec:OrderedCodec()];
@@ -306,11 +322,14 @@ static void TestDecodings(void) {
          [none count] == 2 && [none objectAtIndex:0] == [NSNull null] ? nil : [none description]);
 
   // A malformed message is an NSError naming the offset, in the codec's domain.
-  id bad = [codec decodeMessage:Hex(@"0c 02 00 0f") error:&error];
+  id bad = [codec decodeMessage:Hex([NSString stringWithFormat:@"0c 02 00 %02x", firstUnknownTag])
+                          error:&error];
+  NSString *unknownAt3 =
+      [NSString stringWithFormat:@"Unknown type tag %u at offset 3", firstUnknownTag];
   Report(@"decode: malformed bytes are an NSError with the offset",
-         bad == nil && [error.domain isEqual:KorvaneCodecErrorDomain] &&
+         firstUnknownTag > 0 && bad == nil && [error.domain isEqual:KorvaneCodecErrorDomain] &&
                  error.code == KorvaneCodecErrorMalformed && OffsetOf(error) == 3 &&
-                 [error.localizedDescription isEqual:@"Unknown type tag 15 at offset 3"]
+                 [error.localizedDescription isEqual:unknownAt3]
              ? nil
              : [error description]);
 

@@ -12,3 +12,9 @@ export const VECTORS_FILE = join(__dirname, '..', '..', '..', 'test', 'codec-vec
 export function loadVectors(): Vector[] {
   return (JSON.parse(readFileSync(VECTORS_FILE, 'utf8')) as { vectors: Vector[] }).vectors;
 }
+
+/** The lowest type tag the codecs do not know, as the vector file gives it. */
+export function loadFirstUnknownTag(): number {
+  return (JSON.parse(readFileSync(VECTORS_FILE, 'utf8')) as { firstUnknownTag: number })
+    .firstUnknownTag;
+}

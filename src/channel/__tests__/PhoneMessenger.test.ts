@@ -1,5 +1,5 @@
 import type { MessageHandler } from '../BinaryMessenger';
-import { MissingPluginError } from '../errors';
+import { MissingPluginError, TransportError } from '../errors';
 import { MethodChannel } from '../MethodChannel';
 import type { NativeCall } from '../NativeKorvaneChannel';
 import { PhoneMessenger } from '../PhoneMessenger';
@@ -95,6 +95,41 @@ describe('JS to native', () => {
     module.send.mockRejectedValue(new Error('bridge down'));
     const messenger = new PhoneMessenger(() => module);
     await expect(messenger.send('ch', Uint8Array.of(0))).rejects.toThrow('bridge down');
+  });
+
+  // As React Native rejects a promise from native code: an Error with the code and the message.
+  const rejection = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+  test.each([
+    ['Android', 'The reply on ch cannot be sent: IllegalStateException: closed'],
+    ['iOS', 'The message on ch is not base64'],
+  ])('a transport failure (%s) rejects the call with a TransportError', async (_os, text) => {
+    const module = fakeModule();
+    const native = rejection('KORVANE_CHANNEL_TRANSPORT', text);
+    module.send.mockRejectedValue(native);
+    const channel = new MethodChannel('ch', codec, new PhoneMessenger(() => module));
+    const error: unknown = await channel.invokeMethod('m').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({
+      name: 'TransportError',
+      channel: 'ch',
+      nativeMessage: text,
+      message: `The message on channel ch could not be carried: ${text}`,
+      cause: native,
+    });
+  });
+
+  test.each([
+    ['another code', rejection('E_UNKNOWN', 'no')],
+    ['no code', new Error('no')],
+    ['a text', 'no'],
+  ])('a rejection with %s passes as it came', async (_name, native) => {
+    const module = fakeModule();
+    module.send.mockRejectedValue(native);
+    const messenger = new PhoneMessenger(() => module);
+    const error: unknown = await messenger.send('ch', Uint8Array.of(0)).catch((e: unknown) => e);
+    expect(error).toBe(native);
   });
 });
 

@@ -12,6 +12,13 @@ import { textForm } from '../../channel/textForm';
 import { Korvane } from '../../Korvane';
 import { setLogSink } from '../../logger';
 import { ordered, settle } from '../../__fixtures__/results';
+import {
+  encodeCall,
+  expectedOutcome,
+  loadSession,
+  outcomeOf,
+  plain,
+} from '../__fixtures__/sampleSession';
 import { KORVANE_CHANNEL, KorvaneNativeSdk, REDACTED, installEmbeddedNativeSdk } from '..';
 
 const m = (...entries: Array<[unknown, unknown]>) => new Map(entries);
@@ -510,4 +517,44 @@ test('installEmbeddedNativeSdk makes the simulated SDK answer the bridge', async
     embedded.detach();
     setDefaultBinaryMessenger(null);
   }
+});
+
+// The session the demo's Android and iOS sample SDKs are held to as well.
+describe('the shared sample-SDK session', () => {
+  const session = loadSession();
+  let replies: Array<Uint8Array | null> = [];
+  let sharedState: Record<string, unknown> = {};
+
+  beforeAll(async () => {
+    let handler: MessageHandler | null = null;
+    const end: BinaryMessenger = {
+      send: () => Promise.reject(new Error('not used')),
+      setMessageHandler: (_channel, h) => {
+        handler = h;
+      },
+    };
+    const shared = new KorvaneNativeSdk();
+    shared.attach(end);
+    replies = [];
+    for (const c of session.calls) replies.push(await handler!(encodeCall(c)));
+    sharedState = {
+      initialized: shared.initialized,
+      appId: shared.appId,
+      userId: shared.userId,
+      userData: plain(shared.userData),
+      events: plain(shared.events),
+      purchases: plain(shared.purchases),
+      automators: plain(shared.automators),
+      notificationChannels: plain(shared.notificationChannels),
+    };
+  });
+  test.each(session.calls.map((c, index) => [c.label, index] as const))('%s', (_label, index) => {
+    const c = session.calls[index]!;
+    expect(outcomeOf(replies[index]!)).toEqual(expectedOutcome(c));
+  });
+
+  test('ends in the state the session gives', () => {
+    expect(sharedState).toEqual(session.state);
+    expect(JSON.stringify(sharedState)).not.toContain(session.apiKey);
+  });
 });

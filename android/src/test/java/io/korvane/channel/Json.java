@@ -10,9 +10,9 @@ import java.util.Map;
  * strings, true/false/null, and numbers kept as their text ({@link Num}) so that nothing is
  * rounded before the reader knows the wire type.
  */
-final class Json {
+public final class Json {
   /** A JSON number, as written. */
-  static final class Num {
+  public static final class Num {
     final String text;
 
     Num(String text) {
@@ -32,7 +32,7 @@ final class Json {
     this.text = text;
   }
 
-  static Object parse(String text) {
+  public static Object parse(String text) {
     Json json = new Json(text);
     json.space();
     Object value = json.value();

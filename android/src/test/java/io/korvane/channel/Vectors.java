@@ -18,7 +18,7 @@ import java.util.Map;
  * The shared byte vectors (test/codec-vectors.json) and the typed value descriptions they use:
  * one-key objects naming the wire type, e.g. {"int64": "5"} or {"map": [[key, value], ...]}.
  */
-final class Vectors {
+public final class Vectors {
   private Vectors() {}
 
   /** The file: the system property korvane.vectors, else test/codec-vectors.json from here. */
@@ -66,7 +66,7 @@ final class Vectors {
     return out;
   }
 
-  static String hex(ByteBuffer buffer) {
+  public static String hex(ByteBuffer buffer) {
     ByteBuffer b = buffer.duplicate();
     StringBuilder out = new StringBuilder();
     while (b.hasRemaining()) out.append(String.format("%02x", b.get() & 0xff));
@@ -81,7 +81,7 @@ final class Vectors {
    * The Java value of a description: what the codec decodes it to, and what encodes to it
    * (tag 5, the large int, decodes to its hex text; {@code forEncoding} gives a BigInteger).
    */
-  static Object value(Object description, boolean forEncoding) {
+  public static Object value(Object description, boolean forEncoding) {
     Map.Entry<String, Object> only = only(description);
     Object v = only.getValue();
     switch (only.getKey()) {
@@ -274,7 +274,7 @@ final class Vectors {
    * Whether two values are the same in type and content: arrays element by element (NaN equal to
    * NaN, -0 not equal to 0), lists and maps in order, each map entry by key and value.
    */
-  static boolean same(Object a, Object b) {
+  public static boolean same(Object a, Object b) {
     if (a == null || b == null) return a == b;
     // A decoded map is a LinkedHashMap, or a ContentKeyedMap when a key is a list or a map.
     if (a.getClass() != b.getClass() && !(a instanceof Map && b instanceof Map)) return false;

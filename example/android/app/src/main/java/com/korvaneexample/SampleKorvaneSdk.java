@@ -221,6 +221,10 @@ public final class SampleKorvaneSdk implements MethodChannel.MethodCallHandler {
     return appId;
   }
 
+  synchronized String userId() {
+    return userId;
+  }
+
   synchronized Map<String, String> userData() {
     return Collections.unmodifiableMap(new LinkedHashMap<>(userData));
   }
@@ -236,6 +240,11 @@ public final class SampleKorvaneSdk implements MethodChannel.MethodCallHandler {
   synchronized Automator automator(String triggerPoint) {
     Automator known = automators.get(triggerPoint);
     return known != null ? known : new Automator(0, 0, false, null);
+  }
+
+  /** Each trigger point that was fired or cancelled, in the order first seen. */
+  synchronized Map<String, Automator> automators() {
+    return Collections.unmodifiableMap(new LinkedHashMap<>(automators));
   }
 
   synchronized List<NotificationChannel> notificationChannels() {

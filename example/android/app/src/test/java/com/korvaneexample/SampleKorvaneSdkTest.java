@@ -1,18 +1,24 @@
 package com.korvaneexample;
 
+import static java.nio.charset.StandardCharsets.UTF_8;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 import static org.junit.Assert.fail;
 
+import io.korvane.channel.Json;
 import io.korvane.channel.KorvaneMessenger;
 import io.korvane.channel.MethodCall;
 import io.korvane.channel.PlatformException;
 import io.korvane.channel.StandardMethodCodec;
+import io.korvane.channel.Vectors;
+import java.io.IOException;
 import java.lang.reflect.Field;
 import java.lang.reflect.Modifier;
 import java.nio.ByteBuffer;
+import java.nio.file.Files;
+import java.nio.file.Paths;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.LinkedHashMap;
@@ -28,8 +34,8 @@ public class SampleKorvaneSdkTest {
   private final KorvaneMessenger messenger = new KorvaneMessenger();
   private final SampleKorvaneSdk sdk = SampleKorvaneSdk.register(messenger);
 
-  /** The reply's value, or the PlatformException of an error envelope. */
-  private Object call(String method, Object arguments) {
+  /** The reply's bytes (null for the empty reply), answered before the delivery returns. */
+  private ByteBuffer deliver(String method, Object arguments) {
     ByteBuffer message =
         StandardMethodCodec.INSTANCE.encodeMethodCall(new MethodCall(method, arguments));
     ByteBuffer[] reply = new ByteBuffer[1];
@@ -42,9 +48,15 @@ public class SampleKorvaneSdkTest {
           reply[0] = r;
         });
     assertTrue(method + " was not answered", answered[0]);
-    if (reply[0] == null) return NOT_IMPLEMENTED;
+    return reply[0];
+  }
+
+  /** The reply's value, or the PlatformException of an error envelope. */
+  private Object call(String method, Object arguments) {
+    ByteBuffer reply = deliver(method, arguments);
+    if (reply == null) return NOT_IMPLEMENTED;
     try {
-      return StandardMethodCodec.INSTANCE.decodeEnvelope(reply[0]);
+      return StandardMethodCodec.INSTANCE.decodeEnvelope(reply);
     } catch (PlatformException e) {
       return e;
     }
@@ -297,5 +309,110 @@ public class SampleKorvaneSdkTest {
         assertFalse(field.getName(), String.valueOf(value).contains(API_KEY));
       }
     }
+  }
+
+  // ---- the shared sample-SDK session (test/sample-sdk-session.json) ----
+
+  // The embedded JS native side and the iOS sample SDK are held to the same session.
+  @Test
+  public void answersTheSharedSessionAsTheOtherSampleSdksDo() throws IOException {
+    String path = System.getProperty("korvane.sampleSession", "test/sample-sdk-session.json");
+    Map<?, ?> session =
+        (Map<?, ?>) Json.parse(new String(Files.readAllBytes(Paths.get(path)), UTF_8));
+    for (Object entry : (List<?>) session.get("calls")) {
+      Map<?, ?> c = (Map<?, ?>) entry;
+      String label = (String) c.get("label");
+      ByteBuffer reply =
+          deliver((String) c.get("method"), Vectors.value(c.get("arguments"), true));
+      Object expected = c.get("reply");
+      if ("notImplemented".equals(expected)) {
+        assertNull(label + ": the empty reply", reply);
+        continue;
+      }
+      assertTrue(label + ": a reply", reply != null);
+      Map<?, ?> outcome = (Map<?, ?>) expected;
+      if (outcome.containsKey("success")) {
+        ByteBuffer envelope =
+            StandardMethodCodec.INSTANCE.encodeSuccessEnvelope(
+                Vectors.value(outcome.get("success"), true));
+        assertEquals(label, Vectors.hex(envelope), Vectors.hex(reply));
+        continue;
+      }
+      Map<?, ?> error = (Map<?, ?>) outcome.get("error");
+      Object got = decoded(reply);
+      if (!(got instanceof PlatformException e)) {
+        fail(label + ": expected " + error + ", got " + got);
+        return;
+      }
+      assertEquals(label, error.get("code"), e.code);
+      assertEquals(label, error.get("message"), e.getMessage());
+      Object details = Vectors.value(error.get("details"), false);
+      assertTrue(label + ": details " + e.details, Vectors.same(details, e.details));
+      assertNull(label, e.stacktrace);
+    }
+    assertEquals(plain(session.get("state")), plain(stateOf(sdk)));
+  }
+
+  private static Object decoded(ByteBuffer reply) {
+    try {
+      return StandardMethodCodec.INSTANCE.decodeEnvelope(reply);
+    } catch (PlatformException e) {
+      return e;
+    }
+  }
+
+  // The SDK's state in the session's form: maps, lists, texts, booleans and numbers.
+  private static Map<String, Object> stateOf(SampleKorvaneSdk sdk) {
+    List<Object> events = new ArrayList<>();
+    for (SampleKorvaneSdk.Event e : sdk.events()) {
+      events.add(map("action", e.action(), "type", e.type(), "extras", e.extras()));
+    }
+    List<Object> purchases = new ArrayList<>();
+    for (SampleKorvaneSdk.Purchase p : sdk.purchases()) {
+      purchases.add(
+          map("productName", p.productName(), "currency", p.currency(), "amount", p.amount()));
+    }
+    Map<String, Object> automators = new LinkedHashMap<>();
+    for (Map.Entry<String, SampleKorvaneSdk.Automator> a : sdk.automators().entrySet()) {
+      SampleKorvaneSdk.Automator v = a.getValue();
+      automators.put(
+          a.getKey(),
+          map(
+              "fired", v.fired(),
+              "cancelled", v.cancelled(),
+              "active", v.active(),
+              "personalization", v.personalization()));
+    }
+    List<Object> channels = new ArrayList<>();
+    for (SampleKorvaneSdk.NotificationChannel n : sdk.notificationChannels()) {
+      channels.add(map("notificationType", n.notificationType(), "item", n.item()));
+    }
+    return map(
+        "initialized", sdk.initialized(),
+        "appId", sdk.appId(),
+        "userId", sdk.userId(),
+        "userData", sdk.userData(),
+        "events", events,
+        "purchases", purchases,
+        "automators", automators,
+        "notificationChannels", channels);
+  }
+
+  // Every number as a double (JSON's numbers are kept as text, the SDK's are ints and doubles).
+  private static Object plain(Object value) {
+    if (value instanceof Json.Num || value instanceof Number) {
+      return Double.parseDouble(value.toString());
+    }
+    if (value instanceof Map<?, ?> map) {
+      Map<Object, Object> out = new LinkedHashMap<>();
+      for (Map.Entry<?, ?> e : map.entrySet()) out.put(e.getKey(), plain(e.getValue()));
+      return out;
+    }
+    if (value instanceof List<?> list) {
+      List<Object> out = new ArrayList<>();
+      for (Object item : list) out.add(plain(item));
+      return out;
+    }
+    return value;
   }
 }
