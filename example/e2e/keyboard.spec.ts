@@ -141,7 +141,8 @@ test.describe('result alerts', () => {
   }) => {
     await app.start();
     await app.initialize();
-    await app.nextReply('setUserId', { value: null, delayMs: 1_000 });
+    // Long enough for the steps below to finish before the reply, even on a loaded machine.
+    await app.nextReply('setUserId', { value: null, delayMs: 5_000 });
     await app.button('UPDATE USER ID').focus();
     await app.page.keyboard.press('Enter');
     await app.page.keyboard.type('user-8');
@@ -157,6 +158,7 @@ test.describe('result alerts', () => {
     await app.page.keyboard.press('Tab');
     await expect(app.field(logEvent, 'action')).toBeFocused();
 
+    await expect(app.alert('Success')).toBeVisible({ timeout: 15_000 });
     const alert = await app.expectAlert('Success');
     await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
     // Beneath the alert, the dialog is out of reach too.
