@@ -347,43 +347,56 @@ public class StandardMessageCodec {
           return array;
         }
       case INT32_LIST:
-        {
-          int count = count(buffer, 4, "Int32List");
-          int[] array = new int[count];
-          buffer.asIntBuffer().get(array);
-          skip(buffer, count * 4);
-          return array;
-        }
+        return typedList(buffer, type, 4, "Int32List");
       case INT64_LIST:
-        {
-          int count = count(buffer, 8, "Int64List");
-          long[] array = new long[count];
-          buffer.asLongBuffer().get(array);
-          skip(buffer, count * 8);
-          return array;
-        }
+        return typedList(buffer, type, 8, "Int64List");
       case FLOAT64_LIST:
-        {
-          int count = count(buffer, 8, "Float64List");
-          double[] array = new double[count];
-          buffer.asDoubleBuffer().get(array);
-          skip(buffer, count * 8);
-          return array;
-        }
+        return typedList(buffer, type, 8, "Float64List");
       case FLOAT32_LIST:
-        {
-          int count = count(buffer, 4, "Float32List");
-          float[] array = new float[count];
-          buffer.asFloatBuffer().get(array);
-          skip(buffer, count * 4);
-          return array;
-        }
+        return typedList(buffer, type, 4, "Float32List");
       case LIST:
         return readList(buffer, DEPTH.get());
       case MAP:
         return readMap(buffer, DEPTH.get());
       default:
         throw malformed("Unknown type tag " + (type & 0xff), buffer.position() - 1);
+    }
+  }
+
+  private static Object typedList(ByteBuffer buffer, byte type, int size, String what) {
+    int count = count(buffer, size, what);
+    Object array = typedArray(type, buffer, count);
+    skip(buffer, count * size);
+    return array;
+  }
+
+  // The elements of a typed list, from a little-endian buffer positioned at the first one.
+  private static Object typedArray(byte type, ByteBuffer elements, int count) {
+    switch (type) {
+      case INT32_LIST:
+        {
+          int[] array = new int[count];
+          elements.asIntBuffer().get(array);
+          return array;
+        }
+      case INT64_LIST:
+        {
+          long[] array = new long[count];
+          elements.asLongBuffer().get(array);
+          return array;
+        }
+      case FLOAT64_LIST:
+        {
+          double[] array = new double[count];
+          elements.asDoubleBuffer().get(array);
+          return array;
+        }
+      default:
+        {
+          float[] array = new float[count];
+          elements.asFloatBuffer().get(array);
+          return array;
+        }
     }
   }
 
@@ -802,33 +815,13 @@ public class StandardMessageCodec {
             return array;
           }
         case INT32_LIST:
-          {
-            int count = count(4, "Int32List");
-            int[] array = new int[count];
-            elements(count * 4).asIntBuffer().get(array);
-            return array;
-          }
+          return typedList(type, 4, "Int32List");
         case INT64_LIST:
-          {
-            int count = count(8, "Int64List");
-            long[] array = new long[count];
-            elements(count * 8).asLongBuffer().get(array);
-            return array;
-          }
+          return typedList(type, 8, "Int64List");
         case FLOAT64_LIST:
-          {
-            int count = count(8, "Float64List");
-            double[] array = new double[count];
-            elements(count * 8).asDoubleBuffer().get(array);
-            return array;
-          }
+          return typedList(type, 8, "Float64List");
         case FLOAT32_LIST:
-          {
-            int count = count(4, "Float32List");
-            float[] array = new float[count];
-            elements(count * 4).asFloatBuffer().get(array);
-            return array;
-          }
+          return typedList(type, 4, "Float32List");
         case LIST:
         case MAP:
           if (state[1] >= MAX_DEPTH) {
@@ -843,6 +836,11 @@ public class StandardMessageCodec {
         default:
           throw malformed("Unknown type tag " + (type & 0xff), pos - 1 - base);
       }
+    }
+
+    private Object typedList(byte type, int size, String what) {
+      int count = count(size, what);
+      return typedArray(type, elements(count * size), count);
     }
 
     private List<Object> list() {
