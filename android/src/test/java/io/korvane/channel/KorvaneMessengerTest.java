@@ -47,13 +47,20 @@ public class KorvaneMessengerTest {
 
   /** Collects what the messenger logs while {@code body} runs. */
   static List<String> logged(Runnable body) {
-    Logger logger = Logger.getLogger(KorvaneMessenger.class.getName());
-    List<String> lines = Collections.synchronizedList(new ArrayList<>());
+    List<String> lines = new ArrayList<>();
+    for (LogRecord record : records(KorvaneMessenger.class, body)) lines.add(record.getMessage());
+    return lines;
+  }
+
+  /** Collects what {@code source} logs while {@code body} runs. */
+  static List<LogRecord> records(Class<?> source, Runnable body) {
+    Logger logger = Logger.getLogger(source.getName());
+    List<LogRecord> records = Collections.synchronizedList(new ArrayList<>());
     Handler capture =
         new Handler() {
           @Override
           public void publish(LogRecord record) {
-            lines.add(record.getMessage());
+            records.add(record);
           }
 
           @Override
@@ -70,7 +77,7 @@ public class KorvaneMessengerTest {
       logger.removeHandler(capture);
       logger.setUseParentHandlers(true);
     }
-    return lines;
+    return records;
   }
 
   @Test

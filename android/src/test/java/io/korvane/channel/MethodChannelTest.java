@@ -19,10 +19,8 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicInteger;
-import java.util.logging.Handler;
 import java.util.logging.Level;
 import java.util.logging.LogRecord;
-import java.util.logging.Logger;
 import org.junit.After;
 import org.junit.Test;
 
@@ -216,34 +214,16 @@ public class MethodChannelTest {
   @Test
   public void aHandlerThatThrowsAfterAnsweringKeepsItsFirstAnswerAndTheThrowIsLogged()
       throws InterruptedException {
-    Logger logger = Logger.getLogger(MethodChannel.class.getName());
-    List<LogRecord> records = Collections.synchronizedList(new ArrayList<>());
-    Handler capture =
-        new Handler() {
-          @Override
-          public void publish(LogRecord record) {
-            records.add(record);
-          }
-
-          @Override
-          public void flush() {}
-
-          @Override
-          public void close() {}
-        };
-    logger.setUseParentHandlers(false);
-    logger.addHandler(capture);
-    try {
-      channel.setMethodCallHandler(
-          (call, result) -> {
-            result.success(1.5);
-            throw new RuntimeException("late");
-          });
-      assertEquals(1.5, CODEC.decodeEnvelope(call("m", null).only()));
-    } finally {
-      logger.removeHandler(capture);
-      logger.setUseParentHandlers(true);
-    }
+    channel.setMethodCallHandler(
+        (call, result) -> {
+          result.success(1.5);
+          throw new RuntimeException("late");
+        });
+    // Delivery runs the handler on this thread: the throw is logged before the call returns.
+    Replies[] replies = new Replies[1];
+    List<LogRecord> records =
+        KorvaneMessengerTest.records(MethodChannel.class, () -> replies[0] = call("m", null));
+    assertEquals(1.5, CODEC.decodeEnvelope(replies[0].only()));
     assertEquals(1, records.size());
     assertEquals(Level.WARNING, records.get(0).getLevel());
     assertEquals("late", records.get(0).getThrown().getMessage());
