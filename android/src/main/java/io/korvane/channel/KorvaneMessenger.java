@@ -225,12 +225,7 @@ public final class KorvaneMessenger implements BinaryMessenger {
   }
 
   private Outgoing state(String channel) {
-    Outgoing state = outgoing.get(channel);
-    if (state == null) {
-      state = new Outgoing();
-      outgoing.put(channel, state);
-    }
-    return state;
+    return outgoing.computeIfAbsent(channel, name -> new Outgoing());
   }
 
   // Under the lock.
