@@ -408,15 +408,12 @@ function junitStep() {
 function peer() {
   const generated = codegen();
   const stubsOut = compileStubs();
-  const helpers = ['Json.java', 'Vectors.java'].map((f) =>
-    join(root, 'android', 'src', 'test', 'java', 'io', 'korvane', 'channel', f),
-  );
   const out = join(work, 'peer');
   const cp = [stubsOut, jsr305];
   javac(out, cp, [
     ...javaFiles(mainSources),
     ...generated,
-    ...helpers,
+    ...coreTestHelpers,
     ...javaFiles(join(root, 'test', 'channel-peer')),
   ]);
   console.log(`peer: ${[out, ...cp].join(':')}`);
