@@ -91,9 +91,7 @@ public class ManifestRegistrantsTest {
   static Object send(KorvaneChannelModule module, String method) throws Exception {
     KorvaneChannelModuleTest.RecordingPromise promise =
         new KorvaneChannelModuleTest.RecordingPromise();
-    ByteBuffer encoded = StandardMethodCodec.INSTANCE.encodeMethodCall(new MethodCall(method, ""));
-    byte[] call = new byte[encoded.remaining()];
-    encoded.get(call);
+    ByteBuffer call = StandardMethodCodec.INSTANCE.encodeMethodCall(new MethodCall(method, ""));
     module.send(CHANNEL, Base64Text.encode(call), promise);
     promise.await();
     assertNull("the send was rejected: " + promise.message, promise.code);
