@@ -54,12 +54,7 @@ public class SampleKorvaneSdkTest {
   /** The reply's value, or the PlatformException of an error envelope. */
   private Object call(String method, Object arguments) {
     ByteBuffer reply = deliver(method, arguments);
-    if (reply == null) return NOT_IMPLEMENTED;
-    try {
-      return StandardMethodCodec.INSTANCE.decodeEnvelope(reply);
-    } catch (PlatformException e) {
-      return e;
-    }
+    return reply == null ? NOT_IMPLEMENTED : decoded(reply);
   }
 
   private static final Object NOT_IMPLEMENTED = new Object();
