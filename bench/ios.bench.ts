@@ -3,13 +3,11 @@
 // -O2 against GNUstep's Foundation as the iOS checks are. The earlier sources are taken from git
 // with the prefix Korvane renamed KorvaneBefore, so both link at once. Skips, saying so, without
 // clang, GNUstep or the repository's history.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gccObjcInclude } from '../scripts/ios/toolchain.mjs';
+import { gccObjcInclude, gnustepFlags } from '../scripts/ios/toolchain.mjs';
+import { base, scratch, sh } from './native';
 
-const root = join(__dirname, '..');
-const base = process.env.KORVANE_BENCH_BASE ?? '5ff9c1a';
 // The codec and what it needs; the messenger, the channel and the TurboModule stay out.
 const names = [
   'KorvaneError',
@@ -20,26 +18,15 @@ const names = [
   'KorvaneTypedData',
 ];
 
-function sh(command: string, args: string[], inherit = false) {
-  const result = spawnSync(command, args, {
-    cwd: root,
-    encoding: 'utf8',
-    maxBuffer: 1 << 26,
-    stdio: inherit ? 'inherit' : 'pipe',
-  });
-  return { ok: result.status === 0, out: `${result.stdout ?? ''}${result.stderr ?? ''}` };
-}
-
 export async function run(): Promise<void> {
   const objcInclude = gccObjcInclude();
   if (!sh('clang', ['--version']).ok || !sh('gnustep-config', ['--base-libs']).ok || !objcInclude) {
     console.log('Skipped: needs clang, GNUstep (gnustep-make, libgnustep-base-dev) and libobjc.');
     return;
   }
-  const build = join(root, 'node_modules', '.cache', 'korvane-bench', 'ios');
+  const build = scratch('ios');
   const beforeDir = join(build, 'before');
-  rmSync(build, { recursive: true, force: true });
-  mkdirSync(beforeDir, { recursive: true });
+  mkdirSync(beforeDir);
   const beforeSources: string[] = [];
   for (const file of [...names.flatMap((n) => [`${n}.h`, `${n}.m`]), 'KorvaneInternal.h']) {
     const shown = sh('git', ['show', `${base}:ios/${file}`]);
@@ -51,17 +38,14 @@ export async function run(): Promise<void> {
     writeFileSync(renamed, shown.out.replace(/Korvane/g, 'KorvaneBefore'));
     if (renamed.endsWith('.m')) beforeSources.push(renamed);
   }
-  const objcFlags = sh('gnustep-config', ['--objc-flags'])
-    .out.trim()
-    .split(/\s+/)
-    .filter((f) => f !== '-MMD' && f !== '-MP' && !/^-O/.test(f) && f !== '-g');
-  const baseLibs = sh('gnustep-config', ['--base-libs']).out.trim().split(/\s+/);
+  const { objcFlags, baseLibs } = gnustepFlags();
   const binary = join(build, 'native-codec-bench');
   const clang = sh('clang', [
     '-O2',
     '-fobjc-runtime=gcc',
     '-fblocks',
-    ...objcFlags,
+    // GNUstep's own optimisation and debug flags give way to -O2.
+    ...objcFlags.filter((f) => !/^-O/.test(f) && f !== '-g'),
     // The iOS checks' shim of the blocks runtime header that GNUstep asks for.
     '-I',
     'test/ios/shim',

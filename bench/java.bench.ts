@@ -2,12 +2,10 @@
 // the one before the codec's speed work), side by side in one JVM: the earlier sources are
 // taken from git into a scratch folder with their package renamed, so both load at once.
 // Needs a JDK and the repository's history; says so and skips without them.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { base, scratch, sh } from './native';
 
-const root = join(__dirname, '..');
-const base = process.env.KORVANE_BENCH_BASE ?? '5ff9c1a';
 const core = 'android/src/main/java/io/korvane/channel';
 // The codec and what it needs; the messenger and the channel stay out.
 const files = [
@@ -18,25 +16,14 @@ const files = [
   'PlatformException.java',
 ];
 
-function sh(command: string, args: string[], inherit = false) {
-  const result = spawnSync(command, args, {
-    cwd: root,
-    encoding: 'utf8',
-    maxBuffer: 1 << 26,
-    stdio: inherit ? 'inherit' : 'pipe',
-  });
-  return { ok: result.status === 0, out: `${result.stdout ?? ''}${result.stderr ?? ''}` };
-}
-
 export async function run(): Promise<void> {
   if (!sh('javac', ['-version']).ok || !sh('java', ['-version']).ok) {
     console.log('Skipped: no JDK (javac and java) on this machine.');
     return;
   }
-  const build = join(root, 'node_modules', '.cache', 'korvane-bench', 'java');
+  const build = scratch('java');
   const beforeDir = join(build, 'before-src');
-  rmSync(build, { recursive: true, force: true });
-  mkdirSync(beforeDir, { recursive: true });
+  mkdirSync(beforeDir);
   for (const file of files) {
     const shown = sh('git', ['show', `${base}:${core}/${file}`]);
     if (!shown.ok) {

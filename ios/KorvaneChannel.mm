@@ -54,10 +54,7 @@
           @try {
             text = reply == nil ? nil : [reply base64EncodedStringWithOptions:0];
           } @catch (id thrown) {
-            if ([once claim]) {
-              reject(@"KORVANE_CHANNEL_TRANSPORT",
-                     [NSString stringWithFormat:@"The reply on %@ could not be sent", channel], nil);
-            }
+            fail([NSString stringWithFormat:@"The reply on %@ could not be sent", channel]);
             return;
           }
           if (![once claim]) return;

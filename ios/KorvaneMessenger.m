@@ -174,6 +174,15 @@ static void KorvaneAnswerOverflow(NSArray *dropped, NSString *channel, NSUIntege
   KorvaneAnswerNotImplemented(dropped);
 }
 
+// The calls a JavaScript that went away left unanswered; one line for them all.
+static void KorvaneAnswerAbandoned(NSArray *abandoned, NSString *who) {
+  if (abandoned.count == 0) return;
+  NSLog(@"KorvaneMessenger: %@ went away with %lu calls unanswered; each is answered not "
+        @"implemented",
+        who, (unsigned long)abandoned.count);
+  KorvaneAnswerNotImplemented(abandoned);
+}
+
 // Under _lock: every call given to JavaScript and not answered, taken out; listens forgotten.
 - (NSArray *)abandonDelivered {
   NSArray *calls = [_delivered allValues];
@@ -260,12 +269,7 @@ static void KorvaneAnswerOverflow(NSArray *dropped, NSString *channel, NSUIntege
     [self emit:[waiting objectAtIndex:i] callId:first + (int64_t)i to:transport];
   }
   [_emitLock unlock];
-  if (abandoned.count > 0) {
-    NSLog(@"KorvaneMessenger: a new JS listens; the last one went away with %lu calls "
-          @"unanswered; each is answered not implemented",
-          (unsigned long)abandoned.count);
-  }
-  KorvaneAnswerNotImplemented(abandoned);
+  KorvaneAnswerAbandoned(abandoned, @"a new JS listens; the last one");
 }
 
 - (void)unlistenOnChannel:(NSString *)channel {
@@ -297,12 +301,7 @@ static void KorvaneAnswerOverflow(NSArray *dropped, NSString *channel, NSUIntege
     _transport = nil;
   }
   [_lock unlock];
-  if (abandoned.count > 0) {
-    NSLog(@"KorvaneMessenger: JS went away with %lu calls unanswered; each is answered not "
-          @"implemented",
-          (unsigned long)abandoned.count);
-  }
-  KorvaneAnswerNotImplemented(abandoned);
+  KorvaneAnswerAbandoned(abandoned, @"JS");
 }
 
 @end

@@ -15,7 +15,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gccObjcInclude } from './ios/toolchain.mjs';
+import { gccObjcInclude, gnustepFlags } from './ios/toolchain.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, '.test-results', 'ios');
@@ -94,11 +94,7 @@ if (objcInclude === null) {
 }
 
 mkdirSync(out, { recursive: true });
-const objcFlags = sh('gnustep-config', ['--objc-flags'])
-  .output.trim()
-  .split(/\s+/)
-  .filter((f) => f !== '-MMD' && f !== '-MP');
-const baseLibs = sh('gnustep-config', ['--base-libs']).output.trim().split(/\s+/);
+const { objcFlags, baseLibs } = gnustepFlags();
 const flags = [
   '-fobjc-runtime=gcc',
   '-fblocks',

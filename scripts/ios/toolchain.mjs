@@ -1,4 +1,5 @@
 // What the iOS checks share about this machine's toolchain.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -16,4 +17,15 @@ export function gccObjcInclude() {
     }
   }
   return null;
+}
+
+// GNUstep's compile flags, without the dependency-file ones that would litter the tree, and its
+// link flags.
+export function gnustepFlags() {
+  const config = (what) =>
+    spawnSync('gnustep-config', [what], { encoding: 'utf8' }).stdout.trim().split(/\s+/);
+  return {
+    objcFlags: config('--objc-flags').filter((f) => f !== '-MMD' && f !== '-MP'),
+    baseLibs: config('--base-libs'),
+  };
 }

@@ -16,8 +16,6 @@
 #import <korvane_io/KorvaneMethodChannel.h>
 #import <korvane_io/KorvaneRegistrant.h>
 
-static NSString *const SampleChannel = @"com.Korvane.io/KorvaneSDK";
-
 // The deferred link that "matchLink" answers with.
 static NSString *const SampleLinkPrimary = @"https://links.example.com/welcome";
 static NSString *const SampleLinkId = @"welcome";
@@ -165,8 +163,8 @@ static NSString *jsonString(NSString *text)
 + (instancetype)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger
 {
   SampleKorvaneSdk *sdk = [[self alloc] init];
-  KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:SampleChannel
-                                                              binaryMessenger:messenger];
+  KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:KorvaneSDKChannelName
+                                                                      binaryMessenger:messenger];
   // The handler keeps the SDK alive for as long as the messenger keeps the handler.
   [channel setMethodCallHandler:^(KorvaneMethodCall *call, KorvaneResult result) {
     [sdk handleCall:call result:result];
