@@ -23,16 +23,13 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, relative } from 'node:path';
+import { Failure, readmeTestKit, root } from './consumer-common.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cache = join(root, '.consumer-app');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 // The files that make the app's tool settings; the check never edits them.
 const SETTINGS = ['jest.config.js', 'tsconfig.json', 'babel.config.js', 'metro.config.js'];
-
-class Failure extends Error {}
 
 /** The lowest version that a range of `>=`, `^`, `~`, `=`, x-ranges and `||` admits; null for any. */
 function lowestVersion(range) {
@@ -195,15 +192,6 @@ function KorvaneUserId() {
       .replace(/^import /m, `${imports}\nimport `)
       .replace('<AppContent />', '<KorvaneUserId />\n      <AppContent />') + component;
   writeFileSync(file, changed);
-}
-
-// The README's test-kit example, as it stands, as a test file of the app.
-function readmeTestKit() {
-  const readme = readFileSync(join(root, 'README.md'), 'utf8');
-  const section = /^## Testing an app that uses the bridge\n([\s\S]*?)^## /m.exec(readme)?.[1];
-  const block = section && /^```ts\n([\s\S]*?)^```$/m.exec(section)?.[1];
-  if (!block) throw new Failure('the README has no ```ts block under "Testing an app"');
-  return block;
 }
 
 function unchangedSettings(template, app) {

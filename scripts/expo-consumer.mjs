@@ -11,15 +11,12 @@
 // Prints one line per step and exits non-zero at the first failure, with its output.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { Failure, readmeTestKit, root } from './consumer-common.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cache = join(root, '.cache', 'expo-consumer');
 const ANDROID_CLASS = 'com.example.consumer.ConsumerRegistrant';
 const IOS_CLASS = 'ConsumerRegistrant';
-
-class Failure extends Error {}
 
 function sh(command, args, cwd, env = {}) {
   const result = spawnSync(command, args, {
@@ -155,15 +152,6 @@ function pack() {
   return join(out, packed.filename);
 }
 
-// The README's test-kit example, as a user would paste it into a test file.
-function readmeTestKitExample() {
-  const readme = readFileSync(join(root, 'README.md'), 'utf8');
-  const section = readme.split(/^## Testing an app that uses the bridge$/m)[1]?.split(/^## /m)[0];
-  const code = /```ts\n([\s\S]*?)```/.exec(section ?? '')?.[1];
-  if (!code) throw new Failure('no ```ts example under "Testing an app that uses the bridge"');
-  return code;
-}
-
 function createApp(template, app) {
   const tgz = sh(
     'npm',
@@ -230,7 +218,7 @@ export default function App() {
 `,
   );
   mkdirSync(join(app, '__tests__'), { recursive: true });
-  writeFileSync(join(app, '__tests__', 'korvane.test.ts'), readmeTestKitExample());
+  writeFileSync(join(app, '__tests__', 'korvane.test.ts'), readmeTestKit());
   const installed = JSON.parse(
     readFileSync(join(app, 'node_modules', 'react-native', 'package.json'), 'utf8'),
   ).version;

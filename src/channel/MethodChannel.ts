@@ -1,7 +1,7 @@
 import { getDefaultBinaryMessenger, setDefaultMessageHandler } from './BinaryMessenger';
 import type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
 import { MissingPluginError, PlatformError } from './errors';
-import { errorAbout } from './diagnostics';
+import { describeThrown, errorAbout } from './diagnostics';
 import { StandardMethodCodec } from './StandardMethodCodec';
 import type { MethodCall, MethodCodec } from './StandardMethodCodec';
 
@@ -17,15 +17,6 @@ export type MethodCallHandler = (call: MethodCall) => unknown;
  * where); the native halves answer such calls with the same code.
  */
 export const MALFORMED_CALL = 'malformed_call';
-
-// The text of whatever was thrown; a value whose conversion throws too is named, not shown.
-function describe(thrown: unknown): string {
-  try {
-    return thrown instanceof Error ? String(thrown.message) : String(thrown);
-  } catch {
-    return 'a thrown value that cannot be shown as text';
-  }
-}
 
 function stackOf(thrown: unknown): string | null {
   try {
@@ -106,7 +97,7 @@ export class MethodChannel {
     try {
       return await this.reply(handler, message);
     } catch (error) {
-      return this.errorReply(null, 'error', describe(error));
+      return this.errorReply(null, 'error', describeThrown(error));
     }
   }
 
@@ -115,7 +106,7 @@ export class MethodChannel {
     try {
       call = this.codec.decodeMethodCall(message);
     } catch (error) {
-      return this.errorReply(null, MALFORMED_CALL, describe(error));
+      return this.errorReply(null, MALFORMED_CALL, describeThrown(error));
     }
     let value: unknown;
     try {
@@ -131,7 +122,7 @@ export class MethodChannel {
           error.stacktrace,
         );
       }
-      return this.errorReply(call.method, 'error', describe(error), null, stackOf(error));
+      return this.errorReply(call.method, 'error', describeThrown(error), null, stackOf(error));
     }
     try {
       return this.codec.encodeSuccessEnvelope(value);
@@ -140,7 +131,7 @@ export class MethodChannel {
       return this.errorReply(
         call.method,
         'error',
-        `Cannot encode the result of ${call.method}: ${describe(error)}`,
+        `Cannot encode the result of ${call.method}: ${describeThrown(error)}`,
       );
     }
   }
@@ -157,11 +148,14 @@ export class MethodChannel {
     try {
       return this.codec.encodeErrorEnvelope(code, message, details, stacktrace);
     } catch (error) {
-      const why = `Cannot encode the error of ${method ?? 'a call'}: ${describe(error)}`;
+      const why = `Cannot encode the error of ${method ?? 'a call'}: ${describeThrown(error)}`;
       try {
         return this.codec.encodeErrorEnvelope('error', why, null, null);
       } catch (again) {
-        errorAbout(this.name, `no reply could be encoded (${describe(again)}); answered empty`);
+        errorAbout(
+          this.name,
+          `no reply could be encoded (${describeThrown(again)}); answered empty`,
+        );
         return null;
       }
     }

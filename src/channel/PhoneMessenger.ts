@@ -1,6 +1,6 @@
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { BinaryMessenger, MessageHandler } from './BinaryMessengerTypes';
-import { errorAbout } from './diagnostics';
+import { describeThrown, errorAbout } from './diagnostics';
 import { TransportError } from './errors';
 import { MISSING_MODULE } from './missingModule';
 import type { NativeCall } from './NativeKorvaneChannel';
@@ -26,14 +26,6 @@ function transportFailure(channel: string, rejection: unknown): unknown {
   const { code, message } = rejection as { code?: unknown; message?: unknown };
   if (code !== TransportError.CODE) return rejection;
   return new TransportError(channel, String(message), { cause: rejection });
-}
-
-function describe(thrown: unknown): string {
-  try {
-    return thrown instanceof Error ? `${thrown.name}: ${thrown.message}` : String(thrown);
-  } catch {
-    return 'a thrown value that cannot be shown as text';
-  }
 }
 
 /**
@@ -116,13 +108,13 @@ export class PhoneMessenger implements BinaryMessenger {
       try {
         module.reply(id, base64);
       } catch (error) {
-        errorAbout(channel, `the reply to call ${id} failed: ${describe(error)}`);
+        errorAbout(channel, `the reply to call ${id} failed: ${describeThrown(error, true)}`);
       }
     };
     const fail = (error: unknown) => {
       errorAbout(
         channel,
-        `the JS handler failed (${describe(error)}); the native caller is answered "not handled"`,
+        `the JS handler failed (${describeThrown(error, true)}); the native caller is answered "not handled"`,
       );
       reply(null);
     };
@@ -136,7 +128,10 @@ export class PhoneMessenger implements BinaryMessenger {
     try {
       bytes = base64ToBytes(message);
     } catch (error) {
-      errorAbout(channel, `call ${id} is not base64 (${describe(error)}); answered "not handled"`);
+      errorAbout(
+        channel,
+        `call ${id} is not base64 (${describeThrown(error, true)}); answered "not handled"`,
+      );
       reply(null);
       return;
     }

@@ -44,14 +44,10 @@ function asciiText(out: Uint8Array): string {
 // one call: a few times faster than going through bytes for a method call's size.
 const CODES_MAX_BYTES = 3072;
 
-function shortBase64(bytes: Uint8Array): string {
+// Writes the characters of `bytes` from byte `i` on into `out` from `o`, with the padded tail.
+function writeChars(bytes: Uint8Array, i: number, out: number[] | Uint8Array, o: number): void {
   const n = bytes.length;
   const whole = n - (n % 3);
-  // A fresh array each time: a reused one would keep the text of the last message (a call may
-  // carry the API key).
-  const out = new Array<number>(Math.ceil(n / 3) * 4);
-  let o = 0;
-  let i = 0;
   for (; i < whole; i += 3) {
     const v =
       ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
@@ -68,45 +64,35 @@ function shortBase64(bytes: Uint8Array): string {
     out[o++] = second ? (ENCODE[(v >> 6) & 63] as number) : PAD;
     out[o++] = PAD;
   }
-  // apply, not a spread: V8 passes an array to apply directly, while a spread iterates it.
-  return String.fromCharCode.apply(null, out);
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
   const n = bytes.length;
-  if (n <= CODES_MAX_BYTES) return shortBase64(bytes);
+  const length = Math.ceil(n / 3) * 4;
+  if (n <= CODES_MAX_BYTES) {
+    // A fresh array each time: a reused one would keep the text of the last message (a call may
+    // carry the API key).
+    const codes = new Array<number>(length);
+    writeChars(bytes, 0, codes, 0);
+    // apply, not a spread: V8 passes an array to apply directly, while a spread iterates it.
+    return String.fromCharCode.apply(null, codes);
+  }
+  const out = new Uint8Array(length);
+  if (!LITTLE_ENDIAN_HOST) {
+    writeChars(bytes, 0, out, 0);
+    return asciiText(out);
+  }
   const whole = n - (n % 3);
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  let o = 0;
+  const pairs = new Uint16Array(out.buffer, 0, out.length >> 1);
+  let p = 0;
   let i = 0;
-  if (LITTLE_ENDIAN_HOST) {
-    const pairs = new Uint16Array(out.buffer, 0, out.length >> 1);
-    let p = 0;
-    for (; i < whole; i += 3) {
-      const v =
-        ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
-      pairs[p++] = PAIRS[v >> 12] as number;
-      pairs[p++] = PAIRS[v & 4095] as number;
-    }
-    o = p * 2;
-  } else {
-    for (; i < whole; i += 3) {
-      const v =
-        ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
-      out[o++] = ENCODE[v >> 18] as number;
-      out[o++] = ENCODE[(v >> 12) & 63] as number;
-      out[o++] = ENCODE[(v >> 6) & 63] as number;
-      out[o++] = ENCODE[v & 63] as number;
-    }
+  for (; i < whole; i += 3) {
+    const v =
+      ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
+    pairs[p++] = PAIRS[v >> 12] as number;
+    pairs[p++] = PAIRS[v & 4095] as number;
   }
-  if (i < n) {
-    const second = i + 1 < n;
-    const v = ((bytes[i] as number) << 16) | (second ? (bytes[i + 1] as number) << 8 : 0);
-    out[o++] = ENCODE[v >> 18] as number;
-    out[o++] = ENCODE[(v >> 12) & 63] as number;
-    out[o++] = second ? (ENCODE[(v >> 6) & 63] as number) : PAD;
-    out[o++] = PAD;
-  }
+  writeChars(bytes, i, out, p * 2);
   return asciiText(out);
 }
 

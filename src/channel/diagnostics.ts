@@ -13,3 +13,16 @@ export function errorAbout(channel: string, message: string): void {
   // eslint-disable-next-line no-console
   console.error(`korvane_io: channel ${channel}: ${message}`);
 }
+
+/**
+ * The text of whatever was thrown (`withName`: headed by the error's name); a value whose
+ * conversion throws too is named, not shown.
+ */
+export function describeThrown(thrown: unknown, withName = false): string {
+  try {
+    if (!(thrown instanceof Error)) return String(thrown);
+    return withName ? `${thrown.name}: ${thrown.message}` : String(thrown.message);
+  } catch {
+    return 'a thrown value that cannot be shown as text';
+  }
+}
