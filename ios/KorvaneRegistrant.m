@@ -103,6 +103,9 @@ static NSMutableArray *failedOn;
   } @catch (NSException *exception) {
     return [NSString stringWithFormat:@"+[%@ registerWithMessenger:] raised %@: %@", name,
                                       exception.name, exception.reason];
+  } @catch (id thrown) {
+    // @throw takes any object; one that is not an NSException must not escape into the app.
+    return [NSString stringWithFormat:@"+[%@ registerWithMessenger:] threw %@", name, thrown];
   }
   return nil;
 }

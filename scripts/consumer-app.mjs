@@ -3,8 +3,8 @@
 // @react-native-community/template, its jest.config.js, tsconfig.json, babel.config.js and
 // metro.config.js untouched, with the tarball of `npm pack` installed and a component that
 // uses the bridge in App.tsx. Then the app's own tools must all pass: tsc, Jest (the template's
-// App test and the README's test-kit example), Metro release bundles for both platforms,
-// `react-native config` and React Native's codegen for both platforms.
+// App test and the README's test-kit example), Metro release bundles for both platforms compiled
+// to Hermes bytecode by the app's own hermesc, `react-native config` and React Native's codegen for both platforms.
 //
 // It runs at our React Native version (devDependencies) and at the lowest of the supported
 // range (peerDependencies; KORVANE_RN_PEER_RANGE overrides it) when that differs. Each step's
@@ -27,6 +27,19 @@ import { join, relative } from 'node:path';
 import { Failure, readmeTestKit, root } from './consumer-common.mjs';
 
 const cache = join(root, '.consumer-app');
+
+// Where React Native keeps hermesc: its own package up to 0.82, the hermes-compiler package after.
+function appHermesc(app) {
+  const host = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform];
+  const exe = process.platform === 'win32' ? 'hermesc.exe' : 'hermesc';
+  const places = [
+    join(app, 'node_modules', 'hermes-compiler', 'hermesc', host ?? '', exe),
+    join(app, 'node_modules', 'react-native', 'sdks', 'hermesc', host ?? '', exe),
+  ];
+  const found = places.find((p) => existsSync(p));
+  if (!found) throw new Failure(`no hermesc in the app (looked for ${places.join(', ')})`);
+  return found;
+}
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 // The files that make the app's tool settings; the check never edits them.
 const SETTINGS = ['jest.config.js', 'tsconfig.json', 'babel.config.js', 'metro.config.js'];
@@ -289,6 +302,11 @@ const steps = {
         if (!readFileSync(bundle, 'utf8').includes('com.Korvane.io/KorvaneSDK')) {
           throw new Failure(`the ${platform} bundle lacks the channel name`);
         }
+        // What a release build does next: the app's own hermesc turns the bundle into bytecode.
+        const hermesc = appHermesc(app);
+        // prettier-ignore
+        sh(log, hermesc, ['-emit-binary', '-O', '-max-diagnostic-width=80', `-out=${bundle}.hbc`, bundle],
+          app, `the ${platform} bundle does not compile with ${relative(app, hermesc)}`);
       },
     ]),
   ),

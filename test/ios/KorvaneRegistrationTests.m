@@ -67,6 +67,18 @@ static void Expect(BOOL ok, NSString *what)
 }
 @end
 
+// @throw accepts any object, not only an NSException.
+@interface ThrowingRegistrant : NSObject <KorvaneRegistrant>
+@end
+
+@implementation ThrowingRegistrant
++ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger
+{
+  (void)messenger;
+  @throw @"no licence file";
+}
+@end
+
 // What a call on the channel gets: its value, a KorvaneError, or nil for no handler.
 static id Call(KorvaneMessenger *messenger, NSString *method)
 {
@@ -119,6 +131,10 @@ static void TestFailuresAreLoggedOnceAndFailEveryCall(void)
     @[
       @[ @"RaisingRegistrant" ], @"+[RaisingRegistrant registerWithMessenger:] raised NSInternalInconsistencyException: no licence file",
       @[ @"RaisingRegistrant" ]
+    ],
+    @[
+      @[ @"ThrowingRegistrant" ], @"+[ThrowingRegistrant registerWithMessenger:] threw no licence file",
+      @[ @"ThrowingRegistrant" ]
     ],
     @[ @[ @"EchoRegistrant", @"" ], @"no class \"\"", @[ @"" ] ],
     @[ @42, @"must be an array of class names", [NSNull null] ],
