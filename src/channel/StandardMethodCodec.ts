@@ -1,5 +1,5 @@
 import { FormatError, PlatformError } from './errors';
-import { METHOD_CALL, StandardMessageCodec, encodeValues, readerOf } from './StandardMessageCodec';
+import { METHOD_CALL, StandardMessageCodec } from './StandardMessageCodec';
 
 /** A call of a named method with one argument value. */
 export interface MethodCall {
@@ -55,7 +55,7 @@ export class StandardMethodCodec implements MethodCodec {
     if (typeof method !== 'string') {
       throw new TypeError(`A method name must be a string, not ${typeof method}`);
     }
-    return encodeValues(this.messageCodec, METHOD_CALL, 2, method, call.arguments, null, null);
+    return this.messageCodec.encodeValues(METHOD_CALL, 2, method, call.arguments, null, null);
   }
 
   /**
@@ -63,7 +63,7 @@ export class StandardMethodCodec implements MethodCodec {
    * @throws FormatError for malformed bytes, trailing bytes or a method name that is not a string.
    */
   decodeMethodCall(bytes: Uint8Array): MethodCall {
-    const reader = readerOf(this.messageCodec, bytes);
+    const reader = this.messageCodec.reader(bytes);
     const method = reader.value();
     if (typeof method !== 'string') throw new FormatError('Method name is not a string', 0);
     const args = reader.value();
@@ -76,7 +76,7 @@ export class StandardMethodCodec implements MethodCodec {
    * @throws TypeError or RangeError when the value cannot be encoded.
    */
   encodeSuccessEnvelope(value: unknown): Uint8Array {
-    return encodeValues(this.messageCodec, SUCCESS, 1, value, null, null, null);
+    return this.messageCodec.encodeValues(SUCCESS, 1, value, null, null, null);
   }
 
   /**
@@ -99,7 +99,7 @@ export class StandardMethodCodec implements MethodCodec {
       throw new TypeError('A stack trace must be a string or null');
     }
     const count = stacktrace === undefined ? 3 : 4;
-    return encodeValues(this.messageCodec, ERROR, count, code, message, details, stacktrace);
+    return this.messageCodec.encodeValues(ERROR, count, code, message, details, stacktrace);
   }
 
   /**
@@ -108,7 +108,7 @@ export class StandardMethodCodec implements MethodCodec {
    *   envelope, a first byte other than 0 or 1, ill-typed error fields, trailing bytes).
    */
   decodeEnvelope(bytes: Uint8Array): unknown {
-    const reader = readerOf(this.messageCodec, bytes);
+    const reader = this.messageCodec.reader(bytes);
     if (!reader.hasRemaining) throw new FormatError('Empty envelope', 0);
     const kind = reader.byte();
     if (kind === SUCCESS) {
