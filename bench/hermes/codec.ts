@@ -61,19 +61,30 @@ function pair(ours: () => unknown, other: () => unknown) {
   return { ours: median(a), other: median(b), ratio: median(ratios), spread };
 }
 
-/** Ours against JSON: the median of the per-round ratios, and their spread (the run's noise). */
-function line(name: string, ours: () => unknown, json: () => unknown): void {
+const onHermes = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/**
+ * Ours against JSON: the median of the per-round ratios, and their spread (the run's noise). On
+ * Hermes, `target` is the ratio the line is held to: twice the one measured before the codec was
+ * made fast there (0.21x, 0.12x, 0.13x, 0.11x on 2026-12-20).
+ */
+function line(name: string, ours: () => unknown, json: () => unknown, target?: number): void {
   const r = pair(ours, json);
+  const goal =
+    onHermes && target !== undefined
+      ? `  target ≥ ${target.toFixed(2)}x: ${r.ratio >= target ? 'met' : 'not met'}`
+      : '';
   print(
     `${name.padEnd(40)} korvane ${time(r.ours).padStart(10)}  JSON ${time(r.other).padStart(10)}` +
-      `  ${r.ratio.toFixed(2)}x JSON (${r.spread})`,
+      `  ${r.ratio.toFixed(2)}x JSON (${r.spread})${goal}`,
   );
 }
 
+// Ours against the same work done alone by code that knows the payload: the engine's floor.
 function floorLine(name: string, ours: () => unknown, floor: () => unknown): void {
   const r = pair(ours, floor);
   print(
-    `${name.padEnd(40)} floor ${time(r.other).padStart(10)}; the decode runs at ` +
+    `${(name + ' vs its floor').padEnd(40)} floor ${time(r.other).padStart(10)}; ours runs at ` +
       `${r.ratio.toFixed(2)}x the floor's speed (${r.spread})`,
   );
 }
@@ -173,35 +184,145 @@ function floor(): unknown {
   return outer;
 }
 
+// Encode floors: the same bytes written by code that knows the payload, with keys from ready
+// bytes (as a cache of encoded keys gives them) and values read unit by unit, as nothing may keep
+// them; the message then goes into memory of its own.
+const floorOut = new Uint8Array(1 << 21);
+const floorView = new DataView(floorOut.buffer);
+const readyKeys = new Map<string, Uint8Array>();
+function readyKey(key: string): Uint8Array {
+  let bytes = readyKeys.get(key);
+  if (bytes === undefined) {
+    bytes = messages.encodeMessage(key);
+    readyKeys.set(key, bytes);
+  }
+  return bytes;
+}
+function putSize(p: number, n: number): number {
+  if (n < 254) {
+    floorOut[p] = n;
+    return p + 1;
+  }
+  floorOut[p] = 254;
+  floorOut[p + 1] = n & 0xff;
+  floorOut[p + 2] = n >> 8;
+  return p + 3;
+}
+// Short ASCII strings, plain objects, numbers and booleans: what the payloads hold.
+function putValue(p: number, value: unknown): number {
+  if (typeof value === 'string') {
+    const n = value.length;
+    floorOut[p] = 7;
+    p = putSize(p + 1, n);
+    for (let i = 0; i < n; i++) floorOut[p + i] = value.charCodeAt(i);
+    return p + n;
+  }
+  if (typeof value === 'number') {
+    floorOut[p++] = 6;
+    while (p % 8 !== 0) floorOut[p++] = 0;
+    floorView.setFloat64(p, value, true);
+    return p + 8;
+  }
+  if (typeof value === 'boolean') {
+    floorOut[p] = value ? 1 : 2;
+    return p + 1;
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  floorOut[p] = 13;
+  p = putSize(p + 1, keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    const bytes = readyKey(key);
+    floorOut.set(bytes, p);
+    p = putValue(p + bytes.length, record[key]);
+  }
+  return p;
+}
+function callFloor(): Uint8Array {
+  const name = readyKey(call.method);
+  floorOut.set(name, 0);
+  return floorOut.slice(0, putValue(name.length, call.arguments));
+}
+function manyFloor(): Uint8Array {
+  return floorOut.slice(0, putValue(0, many));
+}
+
+// Decode floor of a reply: the string of its bytes made natively once, then its keys and values
+// cut out of it at offsets known beforehand, into a Map.
+const reply = replies[0] as Uint8Array;
+const cuts: number[] = [];
+for (let p = 3, n = 0; n < 2 * (reply[2] as number); n++) {
+  const size = reply[p + 1] as number;
+  cuts.push(p + 2, p + 2 + size);
+  p += 2 + size;
+}
+function replyFloor(): unknown {
+  const fromCharCode = String.fromCharCode;
+  // eslint-disable-next-line prefer-spread
+  const text = fromCharCode.apply(null, reply as unknown as number[]);
+  const map = new Map<unknown, unknown>();
+  for (let c = 0; c < cuts.length; c += 4) {
+    map.set(
+      text.substring(cuts[c] as number, cuts[c + 1] as number),
+      text.substring(cuts[c + 2] as number, cuts[c + 3] as number),
+    );
+  }
+  return map;
+}
+
+// The floors write the codec's bytes and build its values.
+const same = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+if (
+  !same(callFloor(), methods.encodeMethodCall(call)) ||
+  !same(manyFloor(), messages.encodeMessage(many))
+) {
+  throw new Error('An encode floor writes other bytes than the codec');
+}
+const replyValue = methods.decodeEnvelope(reply) as Map<string, string>;
+const replyFloorValue = replyFloor() as Map<string, string>;
+if ([...replyValue].join() !== [...replyFloorValue].join()) {
+  throw new Error('The reply floor builds another map than the codec');
+}
+
 let k = 0;
 line(
   'call encode (addPurchase)',
   () => methods.encodeMethodCall(call),
   () => JSON.stringify(callAsJson),
+  0.42,
 );
+floorLine('call encode', () => methods.encodeMethodCall(call), callFloor);
 line(
   'link-match reply decode, one',
-  () => methods.decodeEnvelope(replies[0] as Uint8Array),
+  () => methods.decodeEnvelope(reply),
   () => JSON.parse(replyTexts[0] as string),
+  0.24,
 );
+floorLine('link-match reply decode, one', () => methods.decodeEnvelope(reply), replyFloor);
 line(
   `link-match reply decode, ${DISTINCT} distinct`,
   () => methods.decodeEnvelope(replies[k++ & (DISTINCT - 1)] as Uint8Array),
   () => JSON.parse(replyTexts[k++ & (DISTINCT - 1)] as string),
+  0.24,
 );
 line(
   '10 000 small maps decode',
   () => messages.decodeMessage(manyBytes[k++ & 1] as Uint8Array),
   () => JSON.parse(manyTexts[k++ & 1] as string),
+  0.26,
+);
+floorLine(
+  '10 000 small maps decode',
+  () => messages.decodeMessage(manyBytes[k++ & 1] as Uint8Array),
+  floor,
 );
 line(
   '10 000 small maps encode',
   () => messages.encodeMessage(many),
   () => JSON.stringify(many),
+  0.22,
 );
-floorLine(
-  '10 000 small maps decode vs its floor',
-  () => messages.decodeMessage(manyBytes[k++ & 1] as Uint8Array),
-  floor,
-);
+floorLine('10 000 small maps encode', () => messages.encodeMessage(many), manyFloor);
 print(`(${sink > 0 ? 'ran' : 'nothing ran'})`);

@@ -15,7 +15,11 @@ const ESTIMATED_STRING_MIN_LENGTH = 4096;
 // Map keys repeat message after message. Where JS is interpreted (Hermes, the engine without
 // TextDecoder), copying a key's encoded bytes natively beats writing them one unit at a time;
 // V8 compiles that loop, and a lookup would only cost. Keys only: no value is kept.
+// A key takes a place on its second sighting within the last ENCODED_KEYS keys missed, so that
+// keys that never repeat (ids) neither fill the cache nor lock out those that do; a full cache
+// starts over.
 const encodedKeys: Map<string, Uint8Array> | null = decodesWholeMessages ? new Map() : null;
+const missedKeys: Set<string> | null = decodesWholeMessages ? new Set() : null;
 const ENCODED_KEYS = 1024;
 const ENCODED_KEY_MAX_LENGTH = 64;
 
@@ -86,6 +90,8 @@ function utf8LengthOfStart(text: string, n: number): number {
 export class MessageWriter {
   bytes: Uint8Array;
   view: DataView;
+  // bytes.length, kept apart: on an interpreter (Hermes) a typed array's length is a native call.
+  capacity: number;
   pos = 0;
   maxDepth = 0; // set by begin()
   prototypeIsClean = true;
@@ -103,6 +109,7 @@ export class MessageWriter {
     this.chunkView = new DataView(this.chunk.buffer);
     this.bytes = this.chunk;
     this.view = this.chunkView;
+    this.capacity = chunkSize;
   }
 
   begin(maxDepth: number): void {
@@ -132,13 +139,14 @@ export class MessageWriter {
   private end(): void {
     this.bytes = this.chunk;
     this.view = this.chunkView;
+    this.capacity = this.chunkSize;
     this.pos = 0;
     for (let i = 0; i < this.deepest; i++) this.path[i] = null;
     this.deepest = 0;
   }
 
   ensure(n: number): void {
-    if (this.pos + n > this.bytes.length) this.grow(n);
+    if (this.pos + n > this.capacity) this.grow(n);
   }
 
   grow(n: number): void {
@@ -146,7 +154,8 @@ export class MessageWriter {
     const used = this.pos;
     // Doubling what the message holds keeps many small writes linear; one large write (a long
     // string, a typed list) gets about what it asked for, as zeroing memory is costly.
-    this.bytes = new Uint8Array(Math.max(this.chunkSize, 2 * used + n));
+    this.capacity = Math.max(this.chunkSize, 2 * used + n);
+    this.bytes = new Uint8Array(this.capacity);
     this.view = new DataView(this.bytes.buffer);
     this.bytes.set(old.subarray(0, used));
     if (old === this.chunk) old.fill(0, 0, used);
@@ -197,7 +206,7 @@ export class MessageWriter {
     // payload on the rare occasion that its UTF-8 form needs a longer size field.
     const reserved = length < 254 ? 1 : length <= 0xffff ? 3 : 5;
     // Tag, the longest size field and three bytes per unit: room for the move too.
-    if (this.pos + 6 + length * 3 > this.bytes.length) this.grow(6 + length * 3);
+    if (this.pos + 6 + length * 3 > this.capacity) this.grow(6 + length * 3);
     const bytes = this.bytes;
     const at = this.pos + 1;
     bytes[at - 1] = STRING;
@@ -236,16 +245,22 @@ export class MessageWriter {
     const cached = cache.get(key);
     if (cached !== undefined) {
       const n = cached.length;
-      if (this.pos + n > this.bytes.length) this.grow(n);
+      if (this.pos + n > this.capacity) this.grow(n);
       this.bytes.set(cached, this.pos);
       this.pos += n;
       return;
     }
     const at = this.pos;
     this.putString(key);
-    // A full cache takes no more: keys that never repeat (ids) must not push out those that do.
-    if (key.length <= ENCODED_KEY_MAX_LENGTH && cache.size < ENCODED_KEYS) {
+    if (key.length > ENCODED_KEY_MAX_LENGTH) return;
+    const missed = missedKeys as Set<string>;
+    if (missed.has(key)) {
+      if (cache.size >= ENCODED_KEYS) cache.clear();
       cache.set(key, this.bytes.slice(at, this.pos));
+      missed.delete(key);
+    } else {
+      if (missed.size >= ENCODED_KEYS) missed.clear();
+      missed.add(key);
     }
   }
 

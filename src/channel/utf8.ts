@@ -107,7 +107,10 @@ for (let n = 0; n < NATIVE_DECODE_MIN_LENGTH; n++) runs.push(new Array<number>(n
 // string past ASCII goes through the engine's URI decoder, which reads UTF-8 natively and refuses
 // what is malformed.
 export const decodesWholeMessages = nativeDecode === null;
-const HIGH_BYTE = /[\x80-\xff]/g;
+// Where the run of ASCII from lastIndex ends: one anchored match of a class costs the VM's regex
+// engine a third of a search for the first byte past ASCII, which retries at every position.
+// eslint-disable-next-line no-control-regex -- ASCII is the class, control characters too
+const ASCII_RUN = /[\x00-\x7f]*/y;
 const TEXT_CHUNK = 8192;
 const globalScope = globalThis as unknown as {
   escape?: (text: string) => string;
@@ -121,10 +124,9 @@ export class MessageText {
   private readonly bytes: Uint8Array;
   private text = '';
   private built = 0;
-  // The first byte past ASCII at or after `scanFrom`, or -1 when there is none before `scanTo`.
-  private high = -1;
-  private scanFrom = 0;
-  private scanTo = -1;
+  // Bytes [asciiFrom, asciiTo) are ASCII; asciiTo is a byte past ASCII or the end of `text`.
+  private asciiFrom = 0;
+  private asciiTo = 0;
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
@@ -136,7 +138,8 @@ export class MessageText {
     const target = Math.min(bytes.length, Math.max(end, this.built + 16 * TEXT_CHUNK));
     let text = this.text;
     for (let k = this.built; k < target; k += TEXT_CHUNK) {
-      const part = bytes.subarray(k, Math.min(target, k + TEXT_CHUNK));
+      const stop = Math.min(target, k + TEXT_CHUNK);
+      const part = k === 0 && stop === bytes.length ? bytes : bytes.subarray(k, stop);
       // apply takes the view as its argument list natively; a spread would iterate it in JS.
       // eslint-disable-next-line prefer-spread
       text += fromCharCode.apply(null, part as unknown as number[]);
@@ -147,17 +150,17 @@ export class MessageText {
 
   /** The UTF-8 string of bytes [start, end), or null when they are malformed. */
   decode(start: number, end: number): string | null {
+    // Most strings fall in the run of ASCII found last (which never passes what is built).
+    if (end <= this.asciiTo && start >= this.asciiFrom) return this.text.substring(start, end);
     if (end > this.built) this.build(end);
-    const high = this.high;
-    if (start < this.scanFrom || (high >= 0 ? high < start : this.scanTo < end)) {
-      HIGH_BYTE.lastIndex = start;
-      const found = HIGH_BYTE.exec(this.text);
-      this.scanFrom = start;
-      this.scanTo = this.built;
-      this.high = found === null ? -1 : found.index;
+    if (end > this.asciiTo || start < this.asciiFrom) {
+      ASCII_RUN.lastIndex = start;
+      ASCII_RUN.test(this.text);
+      this.asciiFrom = start;
+      this.asciiTo = ASCII_RUN.lastIndex;
     }
     const text = this.text.substring(start, end);
-    if (this.high < 0 || this.high >= end) return text;
+    if (end <= this.asciiTo) return text;
     if (escapeText !== undefined && decodeUri !== undefined) {
       try {
         return decodeUri(escapeText(text));

@@ -132,6 +132,22 @@ function vectorProblem(v: Vector): string | null {
   }
 }
 
+// Hermes writes map keys from a cache of their bytes, which a key enters when it comes again soon
+// and which starts over when full: two sets of keys, each coming three times, then the first
+// again, must each encode to its own bytes every time.
+function keyCacheProblem(): string | null {
+  const set = (name: string) => Array.from({ length: 1000 }, (_, i) => `${name}-${i}`);
+  const [a, b] = [set('a'), set('b')];
+  for (const keys of [a, a, a, b, b, b, a, a]) {
+    for (const key of keys) {
+      const expected = [13, 1, 7, key.length, ...Array.from(key, (c) => c.charCodeAt(0)), 0];
+      const actual = hex(messages.encodeMessage(new Map([[key, null]])));
+      if (actual !== hex(Uint8Array.from(expected))) return `${key}: ${actual}`;
+    }
+  }
+  return null;
+}
+
 const m = (...entries: Array<[unknown, unknown]>) => new Map<unknown, unknown>(entries);
 
 interface Operation {
@@ -341,6 +357,7 @@ export async function runSuite(input: HermesInput): Promise<HermesReport> {
     }
     report.roundTrip.push([encoded, again]);
   }
+  check('map keys past the size of the key cache', keyCacheProblem());
   await operationProblems(input.os, 'in-process', check);
   await operationProblems(input.os, 'phone', check);
   return report;
