@@ -116,6 +116,7 @@ const tools = {
     found: () => gccObjcInclude() !== null,
   },
   chromium: { what: 'Chromium', debian: 'chromium', found: () => findChromium() !== null },
+  ruby: { what: 'Ruby', debian: 'ruby', found: () => onPath('ruby') !== null },
 };
 
 // What the native halves need, by name.

@@ -3,6 +3,7 @@
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 export const toolchain = require('../scripts/toolchain.cjs') as {
+  toolsRequired: () => boolean;
   gate: (step: string, wanted: string[]) => { run: boolean; failed: boolean; reason: string };
   javaCore: () => { dir: string };
   javaTestHelpers: () => { dir: string };
