@@ -5,8 +5,13 @@
 // clang, GNUstep or the repository's history.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gccObjcInclude, gnustepFlags } from '../scripts/ios/toolchain.mjs';
 import { base, scratch, sh } from './native';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const toolchain = require('../scripts/toolchain.cjs') as {
+  gate: (step: string, wanted: string[]) => { run: boolean; reason: string };
+  gnustepFlags: () => { compile: string[]; link: string[] };
+};
 
 // The codec and what it needs; the messenger, the channel and the TurboModule stay out.
 const names = [
@@ -19,9 +24,9 @@ const names = [
 ];
 
 export async function run(): Promise<void> {
-  const objcInclude = gccObjcInclude();
-  if (!sh('clang', ['--version']).ok || !sh('gnustep-config', ['--base-libs']).ok || !objcInclude) {
-    console.log('Skipped: needs clang, GNUstep (gnustep-make, libgnustep-base-dev) and libobjc.');
+  const tools = toolchain.gate('The Objective-C bench', ['gnustep']);
+  if (!tools.run) {
+    console.log(`Skipped: ${tools.reason}`);
     return;
   }
   const build = scratch('ios');
@@ -38,27 +43,18 @@ export async function run(): Promise<void> {
     writeFileSync(renamed, shown.out.replace(/Korvane/g, 'KorvaneBefore'));
     if (renamed.endsWith('.m')) beforeSources.push(renamed);
   }
-  const { objcFlags, baseLibs } = gnustepFlags();
+  const { compile, link } = toolchain.gnustepFlags();
   const binary = join(build, 'native-codec-bench');
   const clang = sh('clang', [
     '-O2',
-    '-fobjc-runtime=gcc',
-    '-fblocks',
-    // GNUstep's own optimisation and debug flags give way to -O2.
-    ...objcFlags.filter((f) => !/^-O/.test(f) && f !== '-g'),
-    // The iOS checks' shim of the blocks runtime header that GNUstep asks for.
-    '-I',
-    'test/ios/shim',
-    '-idirafter',
-    objcInclude,
+    ...compile,
     '-Iios',
     `-I${beforeDir}`,
     '-w',
     ...names.map((n) => `ios/${n}.m`),
     ...beforeSources,
     'bench/ios/NativeCodecBench.m',
-    '-lBlocksRuntime',
-    ...baseLibs,
+    ...link,
     '-o',
     binary,
   ]);

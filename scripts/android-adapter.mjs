@@ -9,17 +9,22 @@
 //   junit     the adapter's JUnit tests (run against the stubs) and the demo's sample handler's;
 //   peer      builds test/channel-peer (the module and the core as one process that
 //             test/nativeCalls.test.ts drives) and prints its class path, last, as "peer: CP".
-// `node scripts/android-adapter.mjs [--rn=DIR] <step>...` runs the given steps (all by default)
-// and exits non-zero when one fails. --rn names another react-native package to check against
-// (its codegen, its API file) than the one in node_modules. A missing JDK or JUnit is a
-// failure, never a skip.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+// `node scripts/android-adapter.mjs [--rn=DIR] [--report=FILE] <step>...` runs the given steps
+// (all by default) and exits non-zero when one fails; the report counts each step as a check,
+// but junit, which counts its tests. --rn names another react-native package to check against
+// (its codegen, its API file) than the one in node_modules. What a missing JDK, JUnit or jsr305
+// means is scripts/toolchain.cjs's rule. The classes are built once per run (the core's by
+// toolchain.cjs, shared with the other Java steps).
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import tallies from './tally.cjs';
+import toolchain from './toolchain.cjs';
+
+const { BuildFailure, fingerprint, gate, jars, javaCore, javaTestHelpers, once, root, runJUnit } =
+  toolchain;
 const args = process.argv.slice(2);
 const rnOption = args.find((a) => a.startsWith('--rn='))?.slice('--rn='.length);
 const rn = rnOption ? resolve(rnOption) : join(root, 'node_modules', 'react-native');
@@ -28,11 +33,8 @@ const rnVersion = JSON.parse(readFileSync(join(rn, 'package.json'), 'utf8')).ver
 const codegenDir = dirname(
   createRequire(join(rn, 'package.json')).resolve('@react-native/codegen/package.json'),
 );
-const work = join(
-  root,
-  '.test-results',
-  rnOption ? `android-adapter-${rnVersion}` : 'android-adapter',
-);
+// The builds for the react-native in node_modules, or for the one --rn names.
+const forRn = rnOption ? `-${rnVersion}` : '';
 const apiFile = join(rn, 'ReactAndroid', 'api', 'ReactAndroid.api');
 const stubSources = join(root, 'test', 'android-stubs');
 const mainSources = join(root, 'android', 'src', 'main', 'java');
@@ -43,12 +45,10 @@ const adapterClasses = [
   'KorvaneChannelPackage.java',
   'ManifestRegistrants.java',
 ];
-// Debian's jars (junit4, libjsr305-java); react-android brings jsr305 too, for @Nonnull.
-const javaLib = process.env.JAVA_LIB_DIR ?? '/usr/share/java';
-const jsr305 = join(javaLib, 'jsr305.jar');
-const junit = [join(javaLib, 'junit4.jar'), join(javaLib, 'hamcrest-core.jar')];
+// Debian's jsr305 (libjsr305-java); react-android brings it too, for @Nonnull.
+const { jsr305 } = jars;
 
-class Failure extends Error {}
+const Failure = BuildFailure;
 
 function javaFiles(dir) {
   if (!existsSync(dir)) return [];
@@ -62,44 +62,46 @@ function need(file, what) {
   if (!existsSync(file)) throw new Failure(`${what} not found: ${file}`);
 }
 
-function tool(name) {
-  const found = spawnSync(name, ['-version'], { encoding: 'utf8' });
-  if (found.error) throw new Failure(`${name} not found on PATH (install a JDK 17)`);
-  return name;
-}
-
 function exec(command, args) {
-  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8' });
-  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
-  if (result.status !== 0) {
-    throw new Failure(`${command} ${args.slice(0, 4).join(' ')} … failed:\n${output}`);
+  const result = toolchain.sh(command, args);
+  if (!result.ok) {
+    throw new Failure(`${command} ${args.slice(0, 4).join(' ')} … failed:\n${result.output}`);
   }
-  return output;
+  return result.output;
 }
 
+// javac with every lint on, warnings as errors.
 function javac(outDir, classPath, sources) {
-  rmSync(outDir, { recursive: true, force: true });
-  mkdirSync(outDir, { recursive: true });
-  const cp = classPath.length > 0 ? ['-cp', classPath.join(':')] : [];
-  exec(tool('javac'), [
-    '--release',
-    '17',
-    '-Xlint:all',
-    '-Werror',
-    '-d',
-    outDir,
-    ...cp,
-    ...sources,
-  ]);
+  const run = toolchain.javac(outDir, classPath, sources, { werror: true });
+  if (!run.ok) throw new Failure(`javac ${relative(root, outDir)} … failed:\n${run.output}`);
+}
+
+// A build's warnings are this step's failure: the Android checks take no warning.
+function clean(what, built) {
+  if (built.warnings !== '') throw new Failure(`javac warns about ${what}:\n${built.warnings}`);
+  return built;
 }
 
 // What the Gradle plugin runs: combine-js-to-schema-cli, then generate-specs-cli with the
 // library name and Java package from package.json's codegenConfig.
 function codegen() {
   const { codegenConfig } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  const out = join(work, 'codegen');
-  rmSync(out, { recursive: true, force: true });
-  mkdirSync(out, { recursive: true });
+  const specs = readdirSync(join(root, codegenConfig.jsSrcsDir), { recursive: true })
+    .map((f) => join(root, codegenConfig.jsSrcsDir, String(f)))
+    .filter((f) => statSync(f).isFile());
+  const key = fingerprint(specs, [codegenConfig, rn, rnVersion]);
+  const { dir, kept } = once(`android-codegen${forRn}`, key, (out) => {
+    const generated = generate(codegenConfig, out);
+    return { generated: generated.map((f) => relative(out, f)) };
+  });
+  const generated = kept.generated.map((f) => join(dir, f));
+  console.log(
+    `codegen (React Native ${rnVersion}): ${generated.map((f) => relative(root, f)).join(', ')}`,
+  );
+  return { files: generated, key };
+}
+
+function generate(codegenConfig, out) {
   const schema = join(out, 'schema.json');
   const combine = join(codegenDir, 'lib', 'cli', 'combine');
   need(join(combine, 'combine-js-to-schema-cli.js'), "React Native's codegen");
@@ -130,36 +132,47 @@ function codegen() {
   if (!generated.some((f) => f.endsWith('NativeKorvaneChannelSpec.java'))) {
     throw new Failure(`codegen made no NativeKorvaneChannelSpec.java in ${spec}`);
   }
-  console.log(
-    `codegen (React Native ${rnVersion}): ${generated.map((f) => relative(root, f)).join(', ')}`,
-  );
   return generated;
 }
 
+// The stubs are the same for every React Native version: built once per run.
 function compileStubs() {
-  const out = join(work, 'stubs');
   need(jsr305, 'jsr305.jar (Debian: libjsr305-java)');
-  javac(out, [jsr305], javaFiles(stubSources));
-  return out;
+  const sources = javaFiles(stubSources);
+  return once('android-stubs', fingerprint(sources, [jsr305]), (out) =>
+    javac(out, [jsr305], sources),
+  );
 }
 
-function compile() {
-  const generated = codegen();
+// The adapter and the generated spec against the core's classes and the stubs.
+function compileAdapter() {
   const all = javaFiles(mainSources);
   const adapter = all.filter((f) => f.startsWith(`${adapterDir}/`));
-  const core = all.filter((f) => !adapter.includes(f));
   const names = adapter.map((f) => relative(adapterDir, f)).sort();
   if (names.join() !== adapterClasses.join()) {
     throw new Failure(`expected ${adapterClasses.join(', ')} in ${relative(root, adapterDir)}`);
   }
   // The core builds with nothing on the class path: it imports no React Native or Android class.
-  javac(join(work, 'core'), [], core);
+  const core = clean('the core', javaCore());
+  const generated = codegen();
   const stubs = compileStubs();
-  javac(join(work, 'adapter'), [stubs, jsr305], [...all, ...generated]);
+  const cp = [core.dir, stubs.dir, jsr305];
+  const key = fingerprint(adapter, [core.key, stubs.key, generated.key]);
+  const built = once(`android-adapter${forRn}`, key, (out) =>
+    javac(out, cp, [...adapter, ...generated.files]),
+  );
+  return { dir: built.dir, key: built.key, classpath: [built.dir, ...cp], adapter, core };
+}
+
+function compile() {
+  const { adapter } = compileAdapter();
+  const core = all().filter((f) => !f.startsWith(`${adapterDir}/`));
   console.log(
-    `javac: core (${core.length} files) alone; adapter (${adapter.length}) + core + generated spec against the stubs`,
+    `javac: core (${core.length} files) alone; adapter (${adapter.length}) + generated spec against the core and the stubs`,
   );
 }
+
+const all = () => javaFiles(mainSources);
 
 // ---- stubs against ReactAndroid.api ----------------------------------------------------------
 
@@ -210,16 +223,24 @@ function ancestors(api, name, seen = new Set()) {
   return seen;
 }
 
-// One compiled stub class as javap shows it: kind, modifiers, supertypes and its public and
-// protected members with their descriptors.
-function readStub(classesDir, binaryName) {
+// The compiled stub classes as javap shows them (one JVM for all of them), by class.
+function javapStubs(classesDir, binaryNames) {
   const text = execFileSync(
-    tool('javap'),
-    ['-protected', '-s', '-cp', classesDir, binaryName.replace(/\//g, '.')],
-    {
-      encoding: 'utf8',
-    },
+    'javap',
+    ['-protected', '-s', '-cp', classesDir, ...binaryNames.map((n) => n.replace(/\//g, '.'))],
+    { encoding: 'utf8', maxBuffer: 1 << 26 },
   );
+  // Each class's part starts with the source file it was compiled from.
+  const parts = text.split(/^(?=Compiled from )/m).filter((part) => part.trim() !== '');
+  if (parts.length !== binaryNames.length) {
+    throw new Failure(`javap showed ${parts.length} classes of ${binaryNames.length}`);
+  }
+  return parts;
+}
+
+// One compiled stub class (its part of javap's output): kind, modifiers, supertypes and its
+// public and protected members with their descriptors.
+function readStub(text, binaryName) {
   const lines = text.split('\n');
   const headIndex = lines.findIndex((l) => /\b(class|interface) /.test(l) && l.endsWith('{'));
   const head = lines[headIndex];
@@ -323,7 +344,7 @@ function compare(api, stub) {
 }
 
 function stubs() {
-  const out = compileStubs();
+  const out = compileStubs().dir;
   const api = readApi();
   const names = readdirSync(out, { recursive: true })
     .map(String)
@@ -334,8 +355,10 @@ function stubs() {
   const problems = [];
   // Android's own classes: not in React Native's API file, and no android.jar here.
   const android = names.filter((n) => n.startsWith('android/'));
-  for (const name of names.filter((n) => !android.includes(n))) {
-    const stub = readStub(out, name);
+  const checked = names.filter((n) => !android.includes(n));
+  const shown = javapStubs(out, checked);
+  for (const [index, name] of checked.entries()) {
+    const stub = readStub(shown[index], name);
     members += stub.members.length;
     for (const problem of compare(api, stub)) problems.push(`${name}: ${problem}`);
   }
@@ -354,69 +377,68 @@ function stubs() {
 
 // Test classes: the adapter's (against the stubs) and the demo's sample handler's (core only,
 // with the core tests' JSON and value-description readers for the shared sample-SDK session).
-const coreTestHelpers = ['Json.java', 'Vectors.java'].map((name) =>
-  join(root, 'android', 'src', 'test', 'java', 'io', 'korvane', 'channel', name),
-);
+const sampleSources = join(root, 'example', 'android', 'app', 'src', 'main', 'java');
 const junitSuites = [
-  { dir: join(root, 'test', 'android-adapter'), withStubs: true, helpers: [] },
+  {
+    dir: join(root, 'test', 'android-adapter'),
+    build: () => {
+      const adapter = compileAdapter();
+      return { key: adapter.key, classpath: adapter.classpath, sources: [] };
+    },
+  },
   {
     dir: join(root, 'example', 'android', 'app', 'src', 'test', 'java'),
-    withStubs: false,
-    helpers: coreTestHelpers,
+    // The sample handler is plain Java on the core; the app's Kotlin/Android files are left out.
+    build: () => {
+      const core = clean('the core', javaCore());
+      const helpers = clean("the core tests' helpers", javaTestHelpers());
+      return {
+        key: helpers.key,
+        classpath: [core.dir, helpers.dir],
+        sources: javaFiles(sampleSources),
+      };
+    },
   },
 ];
-const sampleSources = join(root, 'example', 'android', 'app', 'src', 'main', 'java');
 
 function junitStep() {
-  for (const jar of junit) need(jar, 'JUnit 4 (Debian: junit4)');
-  const all = javaFiles(mainSources);
-  const core = all.filter((f) => !f.startsWith(`${adapterDir}/`));
-  const generated = codegen();
-  const stubsOut = compileStubs();
-  // The sample handler is plain Java on the core; the app's Kotlin/Android files are left out.
-  const sample = javaFiles(sampleSources);
-  let total = 0;
+  for (const jar of [jars.junit, jars.hamcrest]) need(jar, 'JUnit 4 (Debian: junit4)');
+  const counts = { passed: 0, failed: 0 };
   for (const suite of junitSuites) {
     const tests = javaFiles(suite.dir);
-    if (tests.length === 0) throw new Failure(`no JUnit tests in ${relative(root, suite.dir)}`);
-    const out = join(work, `junit-${relative(root, suite.dir).replace(/\W+/g, '-')}`);
-    const sources = suite.withStubs ? [...all, ...generated] : [...core, ...sample];
-    sources.push(...suite.helpers);
-    const cp = suite.withStubs ? [stubsOut, jsr305, ...junit] : [...junit];
-    javac(out, cp, [...sources, ...tests]);
+    const where = relative(root, suite.dir);
+    if (tests.length === 0) throw new Failure(`no JUnit tests in ${where}`);
+    const { key, classpath, sources } = suite.build();
+    const compiled = once(
+      `android-junit-${where.replace(/\W+/g, '-')}`,
+      fingerprint([...sources, ...tests], [key]),
+      (out) => javac(out, [...classpath, jars.junit, jars.hamcrest], [...sources, ...tests]),
+    );
     const classes = tests.map((f) =>
       relative(suite.dir, f)
         .replace(/\.java$/, '')
         .replace(/\//g, '.'),
     );
-    const result = spawnSync(
-      'java',
-      ['-cp', [out, ...cp].join(':'), 'org.junit.runner.JUnitCore', ...classes],
-      { cwd: root, encoding: 'utf8' },
-    );
-    const output = `${result.stdout}${result.stderr}`;
-    process.stdout.write(output);
-    const ok = /^OK \((\d+) tests?\)$/m.exec(output);
-    if (result.status !== 0 || !ok)
-      throw new Failure(`JUnit failed in ${relative(root, suite.dir)}`);
-    total += Number(ok[1]);
+    const run = runJUnit([compiled.dir, ...classpath], classes);
+    process.stdout.write(run.output);
+    counts.passed += run.passed;
+    counts.failed += run.failed;
+    if (!run.counted || run.failed > 0) console.error(`junit: JUnit failed in ${where}`);
   }
-  console.log(`junit: ${total} tests passed`);
+  console.log(`junit: ${counts.passed} tests passed, ${counts.failed} failed`);
+  return counts;
 }
 
 // The module, the core and the vector helpers of the core's tests, with the peer's driver.
 function peer() {
-  const generated = codegen();
-  const stubsOut = compileStubs();
-  const out = join(work, 'peer');
-  const cp = [stubsOut, jsr305];
-  javac(out, cp, [
-    ...javaFiles(mainSources),
-    ...generated,
-    ...coreTestHelpers,
-    ...javaFiles(join(root, 'test', 'channel-peer')),
-  ]);
-  console.log(`peer: ${[out, ...cp].join(':')}`);
+  const adapter = compileAdapter();
+  const helpers = clean("the core tests' helpers", javaTestHelpers());
+  const sources = javaFiles(join(root, 'test', 'channel-peer'));
+  const cp = [...adapter.classpath, helpers.dir];
+  const built = once('android-peer', fingerprint(sources, [adapter.key, helpers.key]), (out) =>
+    javac(out, cp, sources),
+  );
+  console.log(`peer: ${[built.dir, ...cp].join(':')}`);
 }
 
 const steps = { codegen, compile, stubs, junit: junitStep, peer };
@@ -426,14 +448,25 @@ if (unknown.length > 0) {
   console.error(`unknown step ${unknown.join(', ')}; steps: ${Object.keys(steps).join(', ')}`);
   process.exit(2);
 }
-mkdirSync(work, { recursive: true });
-let failed = false;
-for (const step of wanted.length > 0 ? wanted : ['codegen', 'compile', 'stubs', 'junit']) {
+const tally = new tallies.Tally();
+const chosen = wanted.length > 0 ? wanted : ['codegen', 'compile', 'stubs', 'junit'];
+const tools = gate(
+  'The Android checks',
+  chosen.includes('junit') ? ['android', 'junit'] : ['android'],
+);
+if (!tools.run) {
+  tally.missing('android', tools);
+  tally.finish('Android checks');
+}
+for (const step of chosen) {
   try {
-    steps[step]();
+    const counts = steps[step]();
+    // A step is one check; JUnit counts its tests.
+    if (step === 'junit') tally.add(step, counts);
+    else tally.check(step, true);
   } catch (error) {
-    failed = true;
+    tally.fail(step);
     console.error(`${step}: FAILED\n${error instanceof Failure ? error.message : error.stack}`);
   }
 }
-process.exit(failed ? 1 : 0);
+tally.finish('Android checks');

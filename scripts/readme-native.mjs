@@ -1,18 +1,19 @@
 #!/usr/bin/env node
 // The README's Java and Kotlin examples, each compiled as it stands (its own imports and its
 // placeholder of the native SDK) against the Java core alone: javac, then Debian's kotlinc.
-// (The Objective-C ones are compiled by scripts/ios/module-check.mjs sample.) Without a JDK or
-// kotlinc it exits 77 (skipped), except under CI=true or KORVANE_REQUIRE_JAVA=1, where that
-// fails.
+// (The Objective-C ones are compiled by scripts/ios/module-check.mjs sample.) What a missing JDK
+// or kotlinc means is scripts/toolchain.cjs's rule; --report=FILE counts the step as one check.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import tallies from './tally.cjs';
+import toolchain from './toolchain.cjs';
+
+const { BuildFailure, gate, javaCore, root } = toolchain;
 const work = join(root, '.test-results', 'readme-native');
-const core = join(root, 'android', 'src', 'main', 'java', 'io', 'korvane', 'channel');
-const required = process.env.CI === 'true' || process.env.KORVANE_REQUIRE_JAVA === '1';
+const tally = new tallies.Tally();
+const finish = () => tally.finish('README native examples');
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, encoding: 'utf8' });
@@ -25,14 +26,10 @@ function run(command, args) {
   };
 }
 
-const missing = [
-  ['javac', 'a JDK 17 (openjdk-17-jdk-headless)'],
-  ['kotlinc', "Debian's kotlin"],
-].filter(([tool]) => spawnSync(tool, ['-version'], { encoding: 'utf8' }).error !== undefined);
-if (missing.length > 0) {
-  const what = missing.map(([tool, from]) => `${tool} (${from})`).join(', ');
-  console.log(`README native examples: ${required ? 'FAIL' : 'skipped'}, ${what} not found`);
-  process.exit(required ? 1 : 77);
+const tools = gate('README native examples', ['kotlin']);
+if (!tools.run) {
+  tally.missing('README native examples', tools);
+  finish();
 }
 
 const readme = readFileSync(join(root, 'README.md'), 'utf8');
@@ -43,11 +40,17 @@ const kotlin = blocks('kotlin');
 
 rmSync(work, { recursive: true, force: true });
 mkdirSync(work, { recursive: true });
-const classes = join(work, 'core');
-const sources = readdirSync(core)
-  .filter((f) => f.endsWith('.java'))
-  .map((f) => join(core, f));
-const steps = [['javac', ['--release', '17', '-d', classes, ...sources], 'the Java core']];
+// The core's classes, as the Java steps build them.
+let classes;
+try {
+  classes = javaCore().dir;
+} catch (error) {
+  if (!(error instanceof BuildFailure)) throw error;
+  console.log(`FAIL the Java core\n${error.message}`);
+  tally.check('README native examples', false);
+  finish();
+}
+const steps = [];
 java.forEach((example, index) => {
   // javac wants a public class in a file of its name.
   const name =
@@ -85,10 +88,10 @@ for (const [command, args, what] of steps) {
   if (!result.ok) {
     console.log(`${result.line}\n${result.output}`);
     failed = true;
-    if (what === 'the Java core') break;
   }
 }
 console.log(
   `README native examples: ${failed ? 'failed' : `${java.length} Java, ${kotlin.length} Kotlin compile`}`,
 );
-process.exit(failed ? 1 : 0);
+tally.check('README native examples', !failed);
+finish();

@@ -1,5 +1,93 @@
-// How one Jest run counts in the suite's tally. Kept apart from test-all.mjs so that a test can
-// run it on made-up reports.
+// How the suite counts: one tally for every step and for the whole run, and how one Jest run
+// counts in it. Kept apart from test-all.mjs so that a test can run it on made-up reports.
+'use strict';
+const { writeFileSync } = require('node:fs');
+
+const countLine = /^(\d+) passed, (\d+) failed(?:, (\d+) skipped)?$/;
+
+/** Passed, failed and skipped counts, with the labels of what failed. */
+class Tally {
+  constructor() {
+    this.passed = 0;
+    this.failed = 0;
+    this.skipped = 0;
+    this.failures = [];
+  }
+
+  /** One check, passed or failed; prints its line (and `detail` when it failed). */
+  check(label, ok, detail = '') {
+    console.log(`${ok ? 'ok  ' : 'FAIL'} ${label}${!ok && detail ? `\n${detail}` : ''}`);
+    if (ok) this.passed += 1;
+    else this.fail(label);
+    return ok;
+  }
+
+  fail(label) {
+    this.failed += 1;
+    this.failures.push(label);
+  }
+
+  /** A step that could not run for want of a tool: `gate` says whether that fails it. */
+  missing(label, gate) {
+    console.log(gate.reason);
+    if (gate.failed) this.fail(label);
+    else this.skipped += 1;
+  }
+
+  /**
+   * Adds a step's own counts. `counts` null (it wrote none) is one failure; so is a step that
+   * exited non-zero with no failed count.
+   */
+  add(label, counts, ok = true) {
+    if (!counts) {
+      this.fail(`${label} (no report)`);
+      return;
+    }
+    this.passed += counts.passed;
+    this.failed += counts.failed;
+    this.skipped += counts.skipped ?? 0;
+    if (counts.failed > 0) this.failures.push(label);
+    if (!ok && counts.failed === 0) this.fail(label);
+  }
+
+  /** Adds the last "N passed, N failed[, N skipped]" line of a test program's output. */
+  addOutput(label, output, ok) {
+    const last = output
+      .trimEnd()
+      .split('\n')
+      .reverse()
+      .map((line) => countLine.exec(line))
+      .find(Boolean);
+    const counts = last && {
+      passed: Number(last[1]),
+      failed: Number(last[2]),
+      skipped: Number(last[3] ?? 0),
+    };
+    this.add(label, counts, ok);
+    return counts;
+  }
+
+  /** "N passed, N failed", with ", N skipped" when something was skipped. */
+  line() {
+    const skipped = this.skipped > 0 ? `, ${this.skipped} skipped` : '';
+    return `${this.passed} passed, ${this.failed} failed${skipped}`;
+  }
+
+  counts() {
+    return { passed: this.passed, failed: this.failed, skipped: this.skipped };
+  }
+
+  /**
+   * Ends a step: writes its counts to the --report=FILE of `argv` when there is one, prints
+   * "<name>: N passed, N failed[, N skipped]" and exits, non-zero when something failed.
+   */
+  finish(name, argv = process.argv) {
+    const report = argv.find((a) => a.startsWith('--report='))?.slice('--report='.length);
+    if (report) writeFileSync(report, JSON.stringify(this.counts()));
+    console.log(`\n${name}: ${this.line()}`);
+    process.exit(this.failed > 0 ? 1 : 0);
+  }
+}
 
 /**
  * @param {object | null} report Jest's --json report, null when it wrote none
@@ -27,4 +115,4 @@ function jestTally(report, exitedZero) {
   return { passed, failed, skipped, failure };
 }
 
-module.exports = { jestTally };
+module.exports = { Tally, jestTally };

@@ -4,7 +4,9 @@
 // the iOS core, the codec and bridge on Hermes, the Android bundle, the Android library's checks,
 // the native checks at both ends of the supported React Native range and the browser suite.
 // Prints one tally line at the end ("N passed, N failed[, N skipped]") and exits non-zero on any
-// failure.
+// failure. The native steps build what they share once per run, in .test-results/build
+// (scripts/toolchain.cjs), and report their own counts: a check counts one, a test program its
+// tests.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,14 +14,14 @@ import { fileURLToPath } from 'node:url';
 
 import { rangeEnds, reactNativeAt } from './rn-range.mjs';
 import tallies from './tally.cjs';
+import toolchain from './toolchain.cjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, '.test-results');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
-const tally = { passed: 0, failed: 0, skipped: 0 };
-const failures = [];
+const tally = new tallies.Tally();
 
 function run(label, command, args, cwd = root, env = {}) {
   console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
@@ -34,32 +36,11 @@ function run(label, command, args, cwd = root, env = {}) {
   return result.status;
 }
 
-// A step that passes or fails as a whole. Exit 77 means a native toolchain is missing outside
-// CI (under CI=true such a step fails instead): counted as skipped.
+// A step that passes or fails as a whole.
 function check(label, command, args, cwd) {
   const status = run(label, command, args, cwd);
-  if (status === 0) {
-    tally.passed += 1;
-  } else if (status === 77) {
-    tally.skipped += 1;
-  } else {
-    tally.failed += 1;
-    failures.push(label);
-  }
-}
-
-// Adds a step's own counts; a step that failed with no failed count is one failure.
-function addCounts(label, counts, ok) {
-  if (!counts) {
-    tally.failed += 1;
-    failures.push(`${label} (no report)`);
-    return;
-  }
-  tally.passed += counts.passed;
-  tally.failed += counts.failed;
-  tally.skipped += counts.skipped;
-  if (counts.failed > 0 || !ok) failures.push(label);
-  if (!ok && counts.failed === 0) tally.failed += 1;
+  if (status === 0) tally.passed += 1;
+  else tally.fail(label);
 }
 
 function readJson(file) {
@@ -79,7 +60,7 @@ const jest = tallies.jestTally(readJson(jestFile), jestOk);
 tally.passed += jest.passed;
 tally.failed += jest.failed;
 tally.skipped += jest.skipped;
-if (jest.failure) failures.push(jest.failure);
+if (jest.failure) tally.failures.push(jest.failure);
 
 // The packed library in apps made from React Native's community template, at our version and at
 // the lowest one we support.
@@ -89,10 +70,10 @@ check('expo consumer app', process.execPath, [join(root, 'scripts', 'expo-consum
 
 // A step that writes its own counts ({ passed, failed, skipped }) to a JSON report. Without a
 // JDK or clang these steps skip, except under CI, where that fails.
-function reported(label, script, nodeArgs = []) {
+function reported(label, script, args = [], nodeArgs = []) {
   const file = join(out, `${label.replace(/\W+/g, '-')}.json`);
-  const ok = run(label, 'node', [...nodeArgs, script, `--report=${file}`]) === 0;
-  addCounts(label, readJson(file), ok);
+  const ok = run(label, 'node', [...nodeArgs, script, ...args, `--report=${file}`]) === 0;
+  tally.add(label, readJson(file), ok);
 }
 
 // The Java core of the Android half (javac and JUnit) and the iOS core on GNUstep.
@@ -101,34 +82,31 @@ reported('iOS core', 'scripts/test-ios.mjs');
 
 // The codec and the bridge on the Hermes VM from npm, built as Metro builds them (a missing VM
 // skips, and fails under CI).
-reported('hermes', 'test/hermes/run.ts', ['--import', 'tsx']);
+reported('hermes', 'test/hermes/run.ts', [], ['--import', 'tsx']);
 
-// The iOS TurboModule: codegen, checks against React Native's headers, the demo's sample SDK.
-check('ios codegen', 'node', ['scripts/ios/module-check.mjs', 'codegen']);
-check('ios module', 'node', ['scripts/ios/module-check.mjs', 'module']);
-check('ios sample sdk', 'node', ['scripts/ios/module-check.mjs', 'sample']);
+// The iOS TurboModule: codegen, checks against React Native's headers and its run on GNUstep,
+// the demo's sample SDK.
+const moduleChecks = 'scripts/ios/module-check.mjs';
+reported('ios codegen', moduleChecks, ['codegen']);
+reported('ios module', moduleChecks, ['module']);
+reported('ios sample sdk', moduleChecks, ['sample']);
 
 // The README's Java and Kotlin examples, compiled as they stand against the Java core.
-check('README Java and Kotlin', process.execPath, [join(root, 'scripts', 'readme-native.mjs')]);
+reported('README Java and Kotlin', 'scripts/readme-native.mjs');
 
 check('android bundle', 'npm', ['run', 'bundle:android', '--workspace', 'example']);
 
-// The Android library without Gradle: React Native's codegen, then javac against our stubs; the
-// stubs against React Native's API file; JUnit. A missing JDK or JUnit fails, never skips.
+// The Android library without Gradle, in one process: React Native's codegen, then javac against
+// our stubs; the stubs against React Native's API file; JUnit, counted by its tests.
 const androidChecks = join(root, 'scripts', 'android-adapter.mjs');
-check('android adapter: codegen + javac', process.execPath, [androidChecks, 'compile']);
-check('android stubs: React Native API', process.execPath, [androidChecks, 'stubs']);
-check('android JUnit: adapter, sample SDK', process.execPath, [androidChecks, 'junit']);
+reported('android: codegen + javac, stubs, JUnit', androidChecks, ['compile', 'stubs', 'junit']);
 
 // Both ends of the supported React Native range (the oldest release peerDependencies allow, the
 // newest release), each from its own react-native package: the Android codegen and the adapter
 // against that version's API file; the iOS codegen and the module against its headers.
 const rangeOk =
   run('react-native range: install', 'node', ['scripts/rn-range.mjs', 'install']) === 0;
-if (!rangeOk) {
-  tally.failed += 1;
-  failures.push('react-native range: install');
-}
+if (!rangeOk) tally.fail('react-native range: install');
 for (const version of rangeOk ? rangeEnds() : []) {
   const at = `--rn=${reactNativeAt(version)}`;
   check(`react-native ${version}: android codegen + javac + stubs`, process.execPath, [
@@ -137,18 +115,13 @@ for (const version of rangeOk ? rangeEnds() : []) {
     'stubs',
     at,
   ]);
-  check(`react-native ${version}: ios codegen`, 'node', [
-    'scripts/ios/module-check.mjs',
-    'codegen',
-    at,
-  ]);
-  check(`react-native ${version}: ios module`, 'node', [
-    'scripts/ios/module-check.mjs',
-    'module',
-    at,
-  ]);
+  reported(`react-native ${version}: ios codegen`, moduleChecks, ['codegen', at]);
+  reported(`react-native ${version}: ios module`, moduleChecks, ['module', at]);
 }
 
+// The browser suite skips itself without Chromium; under CI that is a failure.
+const browser = toolchain.gate('The browser suite', ['chromium']);
+if (!browser.run && browser.failed) tally.missing('browser suite', browser);
 const e2eFile = join(out, 'e2e.json');
 const e2eOk =
   run(
@@ -161,13 +134,12 @@ const e2eOk =
     },
   ) === 0;
 const e2e = readJson(e2eFile)?.stats;
-addCounts(
+tally.add(
   'browser suite',
   e2e && { passed: e2e.expected + e2e.flaky, failed: e2e.unexpected, skipped: e2e.skipped },
   e2eOk,
 );
 
-if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
-const skipped = tally.skipped > 0 ? `, ${tally.skipped} skipped` : '';
-console.log(`\n${tally.passed} passed, ${tally.failed} failed${skipped}`);
+if (tally.failures.length > 0) console.log(`\nFailed: ${tally.failures.join(', ')}`);
+console.log(`\n${tally.line()}`);
 process.exit(tally.failed > 0 ? 1 : 0);

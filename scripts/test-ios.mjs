@@ -3,124 +3,79 @@
 // manual reference counting, blocks from libBlocksRuntime).
 //   1. the core's sources and headers compiled with -Werror (headers as Objective-C++ too,
 //      as the React Native module includes them), and again under ARC against a stub of
-//      Foundation's declarations (test/ios/arc-stub), as GNUstep's gcc runtime has no ARC;
+//      Foundation's declarations (scripts/ios/shims/arc), as GNUstep's gcc runtime has no ARC;
 //   2. the Objective-C tests run: the shared vector file, the type mapping, malformed input,
 //      the handler contract and threads;
 //   3. the cross-language round trip: random values encoded by the TypeScript codec are
 //      checked by the Objective-C codec (decoded, matched, encoded again), and random values
 //      encoded by the Objective-C codec are checked by the TypeScript codec.
-// Prints "N passed, N failed[, N skipped]"; --report=FILE writes the counts as JSON. Without
-// clang or GNUstep the checks are skipped, except under CI=true, where that is a failure.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gccObjcInclude, gnustepFlags } from './ios/toolchain.mjs';
+// Prints "iOS core: N passed, N failed[, N skipped]"; --report=FILE writes the counts as JSON.
+// What a missing clang or GNUstep means is scripts/toolchain.cjs's rule; the core's objects are
+// built there once per run and shared with the module's and the sample SDK's checks.
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import tallies from './tally.cjs';
+import toolchain from './toolchain.cjs';
+
+const {
+  BuildFailure,
+  gate,
+  gnustepFlags,
+  iosCoreObjects,
+  iosCoreSources,
+  iosFlags,
+  iosTestHelperObjects,
+  iosTestSources,
+  root,
+  sh,
+} = toolchain;
 const out = join(root, '.test-results', 'ios');
-const report = process.argv.find((a) => a.startsWith('--report='))?.slice('--report='.length);
 const seed = Number(process.env.KORVANE_ROUNDTRIP_SEED ?? 20261220);
 const count = 300;
-const tally = { passed: 0, failed: 0, skipped: 0 };
-
-function finish() {
-  const skipped = tally.skipped > 0 ? `, ${tally.skipped} skipped` : '';
-  console.log(`\niOS core: ${tally.passed} passed, ${tally.failed} failed${skipped}`);
-  if (report) writeFileSync(report, JSON.stringify(tally));
-  process.exit(tally.failed > 0 ? 1 : 0);
-}
-
-function sh(command, args) {
-  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8' });
-  return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
-}
+const tally = new tallies.Tally();
+const finish = () => tally.finish('iOS core');
 
 // A step that passes or fails as a whole.
 function step(label, command, args) {
   console.log(`--- ${label}`);
   const { ok, output } = sh(command, args);
   if (output.trim()) console.log(output.trimEnd());
-  if (ok) tally.passed += 1;
-  else {
-    tally.failed += 1;
-    console.log(`FAIL ${label}`);
-  }
-  return ok;
+  return tally.check(label, ok);
 }
 
-// A step whose output ends with its own "N passed, N failed" line.
+// A test program whose output ends with its own "N passed, N failed" line.
 function counted(label, command, args) {
   console.log(`--- ${label}`);
   const { ok, output } = sh(command, args);
   const lines = output.trimEnd().split('\n');
   // The passing lines are the counts; everything else (failures, logs) is shown.
   console.log(lines.filter((l) => !/^\d+ passed, \d+ failed$/.test(l)).join('\n'));
-  const last = lines.reverse().find((l) => /^\d+ passed, \d+ failed$/.test(l));
-  const match = last?.match(/^(\d+) passed, (\d+) failed$/);
-  if (!match) {
-    tally.failed += 1;
-    console.log(`FAIL ${label}: no tally (exit ${ok ? 0 : 'non-zero'})`);
-    return;
-  }
-  tally.passed += Number(match[1]);
-  tally.failed += Number(match[2]);
-  console.log(`${label}: ${match[1]} passed, ${match[2]} failed`);
-  if (!ok && Number(match[2]) === 0) tally.failed += 1;
+  const counts = tally.addOutput(label, output, ok);
+  if (counts) console.log(`${label}: ${counts.passed} passed, ${counts.failed} failed`);
+  else console.log(`FAIL ${label}: no tally (exit ${ok ? 0 : 'non-zero'})`);
 }
 
-function missing() {
-  const lacks = [];
-  if (!sh('clang', ['--version']).ok) lacks.push('clang');
-  if (!sh('gnustep-config', ['--base-libs']).ok) lacks.push('gnustep-make/libgnustep-base-dev');
-  if (!existsSync('/usr/include/Block.h')) lacks.push('libblocksruntime-dev');
-  return lacks;
-}
-
-const lacks = missing();
-if (lacks.length > 0) {
-  console.log(
-    `The iOS checks need ${lacks.join(', ')} (apt-get install clang libgnustep-base-dev gnustep-make libblocksruntime-dev).`,
-  );
-  if (process.env.CI === 'true') tally.failed += 1;
-  else tally.skipped += 1;
-  finish();
-}
-const objcInclude = gccObjcInclude();
-if (objcInclude === null) {
-  console.log("No gcc Objective-C runtime headers (libobjc-*-dev) found for GNUstep's Foundation.");
-  tally.failed += 1;
+const tools = gate('The iOS checks', ['gnustep']);
+if (!tools.run) {
+  tally.missing('iOS core', tools);
   finish();
 }
 
 mkdirSync(out, { recursive: true });
-const { objcFlags, baseLibs } = gnustepFlags();
-const flags = [
-  '-fobjc-runtime=gcc',
-  '-fblocks',
-  ...objcFlags,
-  '-I',
-  'test/ios/shim',
-  '-idirafter',
-  objcInclude,
-  '-include',
-  'test/ios/gnustep-prelude.h',
-  '-Iios',
-  '-Wall',
-  '-Wextra',
-  '-Werror',
-];
-const core = readdirSync(join(root, 'ios'))
-  .filter((f) => f.endsWith('.m'))
-  .map((f) => join('ios', f));
+const { link } = gnustepFlags();
+const flags = iosFlags();
+const core = iosCoreSources().map((f) => f.slice(root.length + 1));
 
-step('core compiled as Objective-C', 'clang', [
-  '-x',
-  'objective-c',
-  '-fsyntax-only',
-  ...flags,
-  ...core,
-]);
+// The core's objects, warnings as errors, as every GNUstep build of the checks links them.
+let objects = {};
+try {
+  objects = iosCoreObjects();
+  tally.check('core compiled as Objective-C', true);
+} catch (error) {
+  if (!(error instanceof BuildFailure)) throw error;
+  tally.check('core compiled as Objective-C', false, error.message);
+}
 step('public headers compiled as Objective-C++', 'clang', [
   '-x',
   'objective-c++',
@@ -138,7 +93,7 @@ const arc = [
   '-fobjc-exceptions',
   '-fobjc-runtime=macosx-10.15',
   '-isystem',
-  'test/ios/arc-stub',
+  'scripts/ios/shims/arc',
   '-Iios',
   '-Wall',
   '-Wextra',
@@ -153,23 +108,32 @@ step('public headers compiled under ARC as Objective-C++', 'clang', [
 ]);
 
 const binary = join(out, 'korvane-core-tests');
-const tests = [
-  'test/ios/KorvaneCoreTests.m',
-  'test/ios/KorvaneDescriptors.m',
-  'test/ios/KorvaneJSON.m',
-];
-// libBlocksRuntime before GNUstep: GNUstep's own _Block_copy does not copy a stack block.
-const built = step('tests built', 'clang', [
-  ...flags,
-  '-Itest/ios',
-  '-Wno-unused-parameter',
-  ...core,
-  ...tests,
-  '-lBlocksRuntime',
-  ...baseLibs,
-  '-o',
-  binary,
-]);
+// The core tests' program: every Objective-C file in test/ios (toolchain.cjs's list) but the
+// declared-registration tests, a program of their own.
+const registrationTests = 'KorvaneRegistrationTests.m';
+const tests = iosTestSources([registrationTests]);
+let helpers = {};
+if (Object.keys(objects).length > 0) {
+  try {
+    helpers = iosTestHelperObjects();
+  } catch (error) {
+    if (!(error instanceof BuildFailure)) throw error;
+    console.log(error.message);
+  }
+}
+const built =
+  Object.keys(helpers).length > 0 &&
+  step('tests built', 'clang', [
+    ...flags,
+    '-Itest/ios',
+    '-Wno-unused-parameter',
+    ...Object.values(objects),
+    ...Object.values(helpers),
+    ...tests,
+    ...link,
+    '-o',
+    binary,
+  ]);
 if (!built) finish();
 
 const registration = join(out, 'korvane-registration-tests');
@@ -178,10 +142,11 @@ if (
     ...flags,
     '-Wno-unused-parameter',
     // The test includes KorvaneRegistrant.m itself (GCC's runtime: one protocol per unit).
-    ...core.filter((f) => f !== 'ios/KorvaneRegistrant.m'),
-    'test/ios/KorvaneRegistrationTests.m',
-    '-lBlocksRuntime',
-    ...baseLibs,
+    ...Object.entries(objects)
+      .filter(([source]) => source !== 'KorvaneRegistrant.m')
+      .map(([, object]) => object),
+    join(root, 'test', 'ios', registrationTests),
+    ...link,
     '-o',
     registration,
   ])
@@ -217,8 +182,7 @@ if (generated) {
     objcValues,
   ]);
 } else {
-  tally.failed += 1;
-  console.log('FAIL no TypeScript values to check');
+  tally.check('no TypeScript values to check', false);
 }
 if (existsSync(objcValues)) {
   step('round trip: TypeScript checks the Objective-C values', 'node', [
@@ -229,7 +193,6 @@ if (existsSync(objcValues)) {
     objcValues,
   ]);
 } else {
-  tally.failed += 1;
-  console.log('FAIL no Objective-C values to check');
+  tally.check('no Objective-C values to check', false);
 }
 finish();

@@ -1,12 +1,9 @@
 // The TypeScript and Java codecs against each other in one run: TypeScript encodes seeded random
 // values that Java decodes and re-encodes, Java encodes seeded random values that TypeScript
 // decodes and re-encodes, and the calls the bridge really sends are decoded by Java with the
-// Java types a native handler sees. Needs a JDK (javac and java on PATH); without one the tests
-// are skipped with a notice, and under CI they fail.
+// Java types a native handler sees. Needs a JDK; what a missing one means, and the classes (built
+// once per run), are scripts/toolchain.cjs's.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import fc from 'fast-check';
 
 import { Korvane } from '../src/Korvane';
@@ -18,50 +15,17 @@ import { StandardMethodCodec } from '../src/channel/StandardMethodCodec';
 import { hex, ordered, valueOf } from '../src/channel/__fixtures__/vectors';
 import type { Described } from '../src/channel/__fixtures__/vectors';
 import { KorvaneNativeSdk } from '../src/native';
+import { describeWithTools, toolchain } from './toolchain';
 
-const root = join(__dirname, '..');
-const core = join(root, 'android', 'src', 'main', 'java', 'io', 'korvane', 'channel');
-const tests = join(root, 'android', 'src', 'test', 'java', 'io', 'korvane', 'channel');
-
-const hasJdk = ['javac', 'java'].every(
-  (tool) => spawnSync(tool, ['-version'], { stdio: 'ignore' }).status === 0,
-);
-const inCi = process.env.CI === 'true' || process.env.KORVANE_REQUIRE_JAVA === '1';
-
-if (!hasJdk) {
-  console.warn(
-    `javac/java not found: the cross-language codec tests ${inCi ? 'FAIL (required under CI)' : 'are SKIPPED'}. ` +
-      'Install a JDK 17 (Debian: apt-get install -y openjdk-17-jdk-headless) to run them.',
-  );
-}
-
-// Under CI a missing JDK fails every test here instead of skipping them.
-const describeWithJava = hasJdk || inCi ? describe : describe.skip;
-
-describeWithJava('TypeScript and Java codecs', () => {
+describeWithTools('The cross-language codec tests', ['java'])('TypeScript and Java codecs', () => {
   const messages = new StandardMessageCodec();
   const methods = new StandardMethodCodec();
   let classes = '';
 
   beforeAll(() => {
-    if (!hasJdk) throw new Error('javac/java not found, and the Java half is required here');
-    classes = mkdtempSync(join(tmpdir(), 'korvane-cross-'));
-    const sources = [
-      // The core only: not recursive, since the React Native adapter in rn/ needs React Native.
-      ...readdirSync(core)
-        .filter((f) => f.endsWith('.java'))
-        .map((f) => join(core, f)),
-      ...['Json.java', 'Vectors.java', 'CrossLanguage.java'].map((f) => join(tests, f)),
-    ];
-    const javac = spawnSync('javac', ['--release', '17', '-d', classes, ...sources], {
-      encoding: 'utf8',
-    });
-    if (javac.status !== 0) throw new Error(`javac failed:\n${javac.stderr}`);
-  });
-
-  afterAll(() => {
-    if (classes !== '') rmSync(classes, { recursive: true, force: true });
-  });
+    // The core and its tests' helpers, as the Java steps build them.
+    classes = [toolchain.javaTestHelpers().dir, toolchain.javaCore().dir].join(':');
+  }, 120_000);
 
   function java(args: string[], lines: string[]): string[] {
     const run = spawnSync('java', ['-cp', classes, 'io.korvane.channel.CrossLanguage', ...args], {

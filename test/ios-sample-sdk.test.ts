@@ -7,17 +7,9 @@
 // KorvaneMessenger, built with clang on GNUstep's Foundation; its replies and its final state
 // must be the session's.
 import { spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import {
   encodeCall,
@@ -25,58 +17,33 @@ import {
   loadSession,
   outcomeOf,
 } from '../src/native/__fixtures__/sampleSession';
+import { describeWithTools, toolchain } from './toolchain';
 
 const root = resolve(__dirname, '..');
 const session = loadSession();
 const calls = session.calls;
 
-function toolchain(): string | null {
-  const has = (command: string, args: string[]) => spawnSync(command, args).status === 0;
-  if (!has('clang', ['--version'])) return 'clang';
-  if (!has('gnustep-config', ['--objc-flags'])) return 'gnustep-config (gnustep-make)';
-  if (!existsSync('/usr/include/GNUstep/Foundation/Foundation.h')) return 'libgnustep-base-dev';
-  if (!existsSync('/usr/include/Block.h')) return 'libblocksruntime-dev';
-  return null;
-}
-const missing = toolchain();
-
-// Debian's GNUstep runs on GCC's runtime: no ARC, fragile ivars, no object subscripting,
-// blocks from libBlocksRuntime (linked before gnustep-base, which has blocks of its own).
+// The core's objects as the iOS steps build them (once per run), with the sample and a driver
+// from scripts/ios/probes.
 function buildDriver(dir: string, probe = 'SampleKorvaneSdkDriver.m'): string {
-  // GNUstep's headers ask for libobjc2's blocks header; the core tests' shim gives
-  // libBlocksRuntime's.
-  const include = join(root, 'test', 'ios', 'shim');
-  const objc = spawnSync('gcc', ['-print-file-name=include/objc/objc.h'], { encoding: 'utf8' });
-  mkdirSync(join(dir, 'runtime'));
-  symlinkSync(dirname(objc.stdout.trim()), join(dir, 'runtime', 'objc'));
-  mkdirSync(join(dir, 'pod'));
-  symlinkSync(join(root, 'ios'), join(dir, 'pod', 'korvane_io'));
+  const { compile, link } = toolchain.gnustepFlags();
   const app = join(root, 'example', 'ios', 'KorvaneExample');
   // The registrant probe compiles KorvaneRegistrant.m and the sample into its own unit.
   const alone = probe === 'SampleKorvaneSdkDriver.m';
-  const core = readdirSync(join(root, 'ios'))
-    .filter((name) => name.endsWith('.m') && (alone || name !== 'KorvaneRegistrant.m'))
-    .map((name) => join(root, 'ios', name));
+  const core = Object.entries(toolchain.iosCoreObjects())
+    .filter(([source]) => alone || source !== 'KorvaneRegistrant.m')
+    .map(([, object]) => object);
   const driver = join(dir, probe.replace(/\.m$/, ''));
   const build = spawnSync(
     'clang',
     [
-      ...['-x', 'objective-c', '-fobjc-runtime=gcc', '-fblocks', '-fobjc-exceptions'],
-      ...['-fconstant-string-class=NSConstantString', '-DGNUSTEP', '-DGNUSTEP_BASE_LIBRARY=1'],
-      ...['-DGNU_RUNTIME=1', '-D_NATIVE_OBJC_EXCEPTIONS', '-Wno-incomplete-implementation'],
-      ...[
-        '-isystem',
-        include,
-        '-isystem',
-        '/usr/include/GNUstep',
-        '-isystem',
-        join(dir, 'runtime'),
-      ],
-      ...['-I', join(root, 'ios'), '-I', app, '-I', join(dir, 'pod')],
-      ...core,
+      ...['-x', 'objective-c', ...compile, '-Wno-incomplete-implementation'],
+      // The pod's headers, as the app imports them: <korvane_io/...>.
+      ...['-I', join(root, 'ios'), '-I', app, '-I', toolchain.podInclude()],
       ...(alone ? [join(app, 'SampleKorvaneSdk.m')] : []),
       join(root, 'scripts', 'ios', 'probes', probe),
-      ...['-o', driver, '-lBlocksRuntime', '-lgnustep-base', '-lobjc'],
+      ...['-x', 'none', ...core],
+      ...['-o', driver, ...link],
     ],
     { encoding: 'utf8' },
   );
@@ -87,14 +54,7 @@ function buildDriver(dir: string, probe = 'SampleKorvaneSdkDriver.m'): string {
 const encoded = calls.map(encodeCall);
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
-const suite = missing === null ? describe : describe.skip;
-if (missing !== null && process.env.CI === 'true') {
-  test('the iOS sample SDK check has its toolchain', () => {
-    throw new Error(
-      `${missing} is missing: apt-get install clang libgnustep-base-dev gnustep-make libblocksruntime-dev`,
-    );
-  });
-}
+const suite = describeWithTools('The iOS sample SDK checks', ['gnustep']);
 
 suite('SampleKorvaneSdk.m, run on GNUstep, answers the shared sample-SDK session', () => {
   let scratch = '';

@@ -10,7 +10,6 @@
 // over the process's stdin and stdout.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -22,9 +21,9 @@ import { PhoneMessenger } from '../src/channel/PhoneMessenger';
 import type { NativeChannelModule } from '../src/channel/PhoneMessenger';
 import { StandardMethodCodec } from '../src/channel/StandardMethodCodec';
 import type { Described } from '../src/channel/__fixtures__/vectors';
+import { describeWithTools } from './toolchain';
 
 const root = join(__dirname, '..');
-const inCi = process.env.CI === 'true' || process.env.KORVANE_REQUIRE_JAVA === '1';
 const codec = new StandardMethodCodec();
 
 type Outcome =
@@ -142,24 +141,16 @@ function built(script: string): string {
   return last;
 }
 
-const has = (command: string, args: string[]) => spawnSync(command, args).status === 0;
 const halves = [
   {
     name: 'Java',
-    missing: has('javac', ['-version']) ? null : 'a JDK 17',
-    required: inCi,
+    tools: ['java', 'jsr305'],
     start: (built: string) => new Peer('java', ['-cp', built, 'io.korvane.channel.ChannelPeer']),
     build: () => built('scripts/android-adapter.mjs'),
   },
   {
     name: 'Objective-C',
-    missing:
-      has('clang', ['--version']) &&
-      has('gnustep-config', ['--objc-flags']) &&
-      existsSync('/usr/include/Block.h')
-        ? null
-        : 'clang, GNUstep and libBlocksRuntime',
-    required: process.env.CI === 'true',
+    tools: ['gnustep'],
     start: (built: string) => new Peer(built, []),
     build: () => built('scripts/ios/module-check.mjs'),
   },
@@ -255,12 +246,7 @@ function refusal(bytes: Uint8Array): string {
 }
 
 describe.each(halves)('$name calls JS', (half) => {
-  const run = half.missing === null || half.required ? describe : describe.skip;
-  if (half.missing !== null) {
-    console.warn(
-      `${half.missing} not found: the ${half.name} half of the native-calls test ${half.required ? 'FAILS (required under CI)' : 'is SKIPPED'}`,
-    );
-  }
+  const run = describeWithTools(`The ${half.name} half's native-calls tests`, half.tools);
 
   run('through its messenger and module', () => {
     let binary = '';
@@ -268,7 +254,6 @@ describe.each(halves)('$name calls JS', (half) => {
     let errors: jest.SpyInstance;
 
     beforeAll(() => {
-      if (half.missing !== null) throw new Error(`${half.missing} is missing and required here`);
       binary = half.build();
     }, 180_000);
 

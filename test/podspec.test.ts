@@ -9,10 +9,14 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { toolchain } from './toolchain';
+
 const root = resolve(__dirname, '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Record<string, unknown>;
-const hasRuby = spawnSync('ruby', ['--version']).error === undefined;
-const required = process.env.CI === 'true';
+const ruby = toolchain.gate('The podspec tests', ['ruby']);
+const hasRuby = ruby.run;
+const required = ruby.failed;
+if (!ruby.run) console.warn(ruby.reason);
 
 // The podspec beside a package.json of our choosing, evaluated.
 function evaluate(packageJson: Record<string, unknown>): Record<string, unknown> {

@@ -11,9 +11,10 @@
 //            test/ios-sample-sdk.test.ts runs it;
 //   peer     builds the module and the core with scripts/ios/probes/KorvaneChannelPeer.mm, the
 //            process that test/nativeCalls.test.ts drives, and prints its path.
-// `module-check.mjs <step> [--rn=DIR]`: --rn names another react-native package (its codegen,
-// its headers) than the one in node_modules.
-// Without clang or GNUstep it exits 77 (skipped), except under CI=true, where that fails.
+// `module-check.mjs <step> [--rn=DIR] [--report=FILE]`: --rn names another react-native package
+// (its codegen, its headers) than the one in node_modules. The report counts the step as one
+// check, and the module's run on GNUstep by its own tests. What a missing clang or GNUstep
+// means is scripts/toolchain.cjs's rule.
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -27,7 +28,11 @@ import {
 } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gccObjcInclude } from './toolchain.mjs';
+import tallies from '../tally.cjs';
+import toolchain from '../toolchain.cjs';
+
+const { BuildFailure, fingerprint, gate, gnustepFlags, iosCoreObjects, once, prelude, shims } =
+  toolchain;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const args = process.argv.slice(2);
@@ -35,20 +40,14 @@ const rnOption = args.find((a) => a.startsWith('--rn='))?.slice('--rn='.length);
 const rn = rnOption ? resolve(rnOption) : join(root, 'node_modules', 'react-native');
 const rnVersion = JSON.parse(readFileSync(join(rn, 'package.json'), 'utf8')).version;
 const work = join(root, '.test-results', rnOption ? `ios-module-${rnVersion}` : 'ios-module');
-const SKIP = 77;
+// This run's builds for the react-native in node_modules, or for the one --rn names.
+const forRn = rnOption ? `-${rnVersion}` : '';
+const tally = new tallies.Tally();
+const stepName = args.find((a) => !a.startsWith('--'));
 
+// Stops the step; caught where the step is run (a build in progress gives up its lock first).
 function fail(message) {
-  console.error(`ios module check: ${message}`);
-  process.exit(1);
-}
-
-function needTool(command, args, what) {
-  const probe = spawnSync(command, args, { encoding: 'utf8' });
-  if (probe.status === 0) return probe.stdout.trim();
-  const message = `${what} not found (${command}); apt-get install clang libgnustep-base-dev gnustep-make`;
-  if (process.env.CI === 'true') fail(message);
-  console.log(`ios module check: skipped, ${message}`);
-  process.exit(SKIP);
+  throw new BuildFailure(message);
 }
 
 // Runs a command; its output is shown only when it fails.
@@ -77,8 +76,16 @@ function codegen(project, out, source) {
 
 // The codegen output for the library, as CocoaPods' ReactCodegen pod would get it.
 function generateSpec() {
-  const out = join(work, 'codegen');
-  const dir = codegen(root, out, 'library');
+  const { codegenConfig } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const specs = readdirSync(join(root, codegenConfig.jsSrcsDir), { recursive: true })
+    .map((f) => join(root, codegenConfig.jsSrcsDir, String(f)))
+    .filter((f) => statSync(f).isFile());
+  const key = fingerprint(specs, [codegenConfig, rn, rnVersion]);
+  const built = once(`ios-codegen${forRn}`, key, (out) => ({
+    dir: relative(out, codegen(root, join(out, 'codegen'), 'library')),
+  }));
+  const out = built.dir;
+  const dir = join(out, built.kept.dir);
   const header = join(dir, 'KorvaneChannelSpec', 'KorvaneChannelSpec.h');
   const source = join(dir, 'KorvaneChannelSpec', 'KorvaneChannelSpec-generated.mm');
   for (const file of [header, source]) {
@@ -89,7 +96,7 @@ function generateSpec() {
   if (!/@protocol NativeKorvaneChannelSpec\b/.test(text) || !/messageBase64:/.test(text)) {
     fail(`${relative(root, header)} does not declare send:messageBase64:resolve:reject:`);
   }
-  return { dir, source };
+  return { dir, source, key };
 }
 
 // The names that must agree for the app to find the module: the one JS asks the registry
@@ -132,9 +139,16 @@ function* headers(dir) {
 
 // `<Pod/Header.h>` paths: CocoaPods flattens each pod's headers into one folder named after
 // the pod's header_dir. This builds the same folders from symlinks into node_modules.
+// Built once per run, with GCC's runtime headers as a clang with ARC reads them in objc/.
 function headerTree() {
-  const tree = join(work, 'include');
-  rmSync(tree, { recursive: true, force: true });
+  const { objc } = tools();
+  return once(`ios-headers${forRn}`, fingerprint([], [rn, rnVersion, objc]), (tree) => {
+    fillHeaderTree(tree);
+    objcHeaders(objc, join(tree, 'objc'));
+  }).dir;
+}
+
+function fillHeaderTree(tree) {
   const layout = [
     ['React', ['React', 'ReactApple/Libraries/RCTFoundation/RCTDeprecation/Exported/..']],
     ['RCTRequired', ['Libraries/Required']],
@@ -164,7 +178,6 @@ function headerTree() {
       }
     }
   }
-  return tree;
 }
 
 // GCC's runtime headers, as a clang with ARC can read them: its runtime.h defines
@@ -185,19 +198,13 @@ function objcHeaders(from, to) {
   );
 }
 
-// clang, GNUstep's Foundation headers and GCC's libobjc headers, found or the check stops.
-function toolchain() {
-  needTool('clang', ['--version'], 'clang');
-  const gnustep = needTool('gnustep-config', ['--variable=GNUSTEP_SYSTEM_HEADERS'], 'GNUstep');
-  if (!existsSync(join(gnustep, 'Foundation', 'Foundation.h'))) {
-    needTool('false', [], 'GNUstep Foundation headers');
-  }
-  const include = gccObjcInclude();
-  if (include === null) needTool('false', [], 'libobjc headers (objc/objc.h)');
-  return { gnustep, objc: join(include, 'objc') };
+// GNUstep's Foundation headers and GCC's libobjc headers (the step has checked they are there).
+function tools() {
+  return {
+    gnustep: toolchain.gnustepSystemHeaders(),
+    objc: join(toolchain.gccObjcInclude(), 'objc'),
+  };
 }
-
-const shims = join(root, 'scripts', 'ios', 'shims');
 
 // Syntax-only, with ARC and blocks as Xcode compiles the pod and the app; warnings are errors.
 function syntaxFlags(gnustep, tree) {
@@ -215,7 +222,7 @@ function syntaxFlags(gnustep, tree) {
     '-DGNUSTEP_BASE_LIBRARY=1',
     '-DGNU_RUNTIME=1',
     '-include',
-    join(shims, 'prelude.h'),
+    prelude,
     '-isystem',
     shims,
     '-isystem',
@@ -226,10 +233,9 @@ function syntaxFlags(gnustep, tree) {
 }
 
 function checkModule() {
-  const { gnustep, objc } = toolchain();
+  const { gnustep } = tools();
   const spec = generateSpec();
   const tree = headerTree();
-  objcHeaders(objc, join(tree, 'objc'));
   const flags = [
     ...syntaxFlags(gnustep, tree),
     '-x',
@@ -261,97 +267,110 @@ function runModule(gnustep, tree, spec) {
   const binary = buildModule(gnustep, tree, spec, 'run', 'KorvaneChannelRun.mm', []);
   const run = spawnSync(binary, [], { encoding: 'utf8', timeout: 60_000 });
   process.stdout.write(run.stdout + run.stderr);
-  if (run.status !== 0) fail('KorvaneChannel.mm failed its run on GNUstep');
+  tally.addOutput('the module run on GNUstep', run.stdout, run.status === 0);
+  if (tally.failed > 0) {
+    console.error('ios module check: KorvaneChannel.mm failed its run on GNUstep');
+    tally.finish(`ios ${stepName}`);
+  }
   console.log('ios module check: KorvaneChannel.mm ran on GNUstep over KorvaneMessenger');
 }
 
-// The module, the core and `probe` (from scripts/ios/probes) as one GNUstep program in
-// .test-results/ios-module/<name>, with `helpers` (Objective-C files) linked in.
-// Debian's GNUstep is on GCC's runtime: no ARC, no object subscripting, and blocks from
-// libBlocksRuntime (linked before gnustep-base, which has blocks of its own).
-function buildModule(gnustep, tree, spec, name, probe, helpers) {
-  if (!existsSync('/usr/include/Block.h')) needTool('false', [], 'libblocksruntime-dev');
-  const out = join(work, name);
-  rmSync(out, { recursive: true, force: true });
-  // One line of React Native's type-safety header subscripts an array, which GCC's runtime
-  // cannot compile; this copy appends instead (the same array, filled in order).
-  const rnHelpers = join(rn, 'Libraries', 'TypeSafety', 'RCTConvertHelpers.h');
-  const subscript = 'array[i] = object ?: (id)kCFNull;';
-  const text = readFileSync(rnHelpers, 'utf8');
-  if (!text.includes(subscript))
-    fail(`${relative(root, rnHelpers)} changed; update the run's copy`);
-  mkdirSync(join(out, 'include', 'RCTTypeSafety'), { recursive: true });
-  writeFileSync(
-    join(out, 'include', 'RCTTypeSafety', 'RCTConvertHelpers.h'),
-    text.replace(subscript, '[array addObject:object ?: (id)kCFNull];'),
-  );
-  const runtime = [
-    '-fobjc-runtime=gcc',
-    '-fblocks',
-    '-fobjc-exceptions',
-    '-fconstant-string-class=NSConstantString',
-    '-DGNUSTEP',
-    '-DGNUSTEP_BASE_LIBRARY=1',
-    '-DGNU_RUNTIME=1',
-    '-D_NATIVE_OBJC_EXCEPTIONS',
-    '-isystem',
-    join(out, 'include'),
-    // GNUstep's headers ask for libobjc2's blocks header; the core tests' shim gives
-    // libBlocksRuntime's.
-    '-isystem',
-    join(root, 'test', 'ios', 'shim'),
-  ];
-  const objects = [];
-  const compile = (file, flags) => {
-    const object = join(out, `${file.slice(file.lastIndexOf('/') + 1)}.o`);
-    objects.push(object);
-    return sh('clang', ['-c', ...flags, file, '-o', object]);
-  };
-  let ok = true;
-  const core = ['-x', 'objective-c', ...runtime, '-Wno-incomplete-implementation'];
-  const objcFiles = [
+// The module's objects for GNUstep, once per run and React Native version: KorvaneChannel.mm,
+// the generated base class and the stand-in for the TurboModule machinery it does not run.
+function moduleObjects(gnustep, tree, spec) {
+  const { compile: gnustepCompile } = gnustepFlags();
+  const sources = [
+    join(root, 'ios', 'KorvaneChannel.mm'),
     ...readdirSync(join(root, 'ios'))
-      .filter((n) => n.endsWith('.m'))
+      .filter((n) => n.endsWith('.h'))
       .map((n) => join(root, 'ios', n)),
-    ...helpers,
+    join(root, 'scripts', 'ios', 'probes', 'TurboModuleNotRun.c'),
+    prelude,
   ];
-  for (const file of objcFiles) {
-    ok = compile(file, [...core, '-isystem', gnustep, '-isystem', tree, '-Iios']) && ok;
-  }
-  const objcxx = [
-    ...['-x', 'objective-c++', '-std=c++20', ...runtime, '-include', join(shims, 'prelude.h')],
-    ...['-isystem', shims, '-isystem', gnustep, '-isystem', tree],
+  const key = fingerprint(sources, [spec.key, rn, gnustepCompile]);
+  const built = once(`ios-module${forRn}`, key, (out) => {
+    // One line of React Native's type-safety header subscripts an array, which GCC's runtime
+    // cannot compile; this copy appends instead (the same array, filled in order).
+    const rnHelpers = join(rn, 'Libraries', 'TypeSafety', 'RCTConvertHelpers.h');
+    const subscript = 'array[i] = object ?: (id)kCFNull;';
+    const text = readFileSync(rnHelpers, 'utf8');
+    if (!text.includes(subscript))
+      fail(`${relative(root, rnHelpers)} changed; update the run's copy`);
+    mkdirSync(join(out, 'include', 'RCTTypeSafety'), { recursive: true });
+    writeFileSync(
+      join(out, 'include', 'RCTTypeSafety', 'RCTConvertHelpers.h'),
+      text.replace(subscript, '[array addObject:object ?: (id)kCFNull];'),
+    );
+    const flags = objcxxFlags(gnustep, tree, spec, join(out, 'include'));
+    // The generated base class with the onCall emitter, without the JSI code that needs React.
+    const generated = readFileSync(spec.source, 'utf8');
+    const base = /@implementation NativeKorvaneChannelSpecBase\b[\s\S]*?\n@end/.exec(
+      generated,
+    )?.[0];
+    if (base === undefined) fail('the generated spec has no NativeKorvaneChannelSpecBase');
+    const baseFile = join(out, 'NativeKorvaneChannelSpecBase.mm');
+    writeFileSync(baseFile, `#import "KorvaneChannelSpec/KorvaneChannelSpec.h"\n${base}\n`);
+    const probes = join(root, 'scripts', 'ios', 'probes');
+    let ok = true;
+    const objects = [];
+    for (const [file, fileFlags] of [
+      [join(root, 'ios', 'KorvaneChannel.mm'), flags],
+      [baseFile, flags],
+      [join(probes, 'TurboModuleNotRun.c'), ['-x', 'c']],
+    ]) {
+      const object = join(out, `${file.slice(file.lastIndexOf('/') + 1)}.o`);
+      objects.push(relative(out, object));
+      ok = sh('clang', ['-c', ...fileFlags, file, '-o', object]) && ok;
+    }
+    if (!ok) fail('the module did not build for GNUstep');
+    return { objects };
+  });
+  return {
+    objects: built.kept.objects.map((f) => join(built.dir, f)),
+    include: join(built.dir, 'include'),
+  };
+}
+
+// Objective-C++ as the module is built for GNUstep, against React Native's headers.
+function objcxxFlags(gnustep, tree, spec, include) {
+  return [
+    ...['-x', 'objective-c++', '-std=c++20', '-isystem', include, ...gnustepFlags().compile],
+    ...['-include', prelude, '-isystem', gnustep, '-isystem', tree],
     ...['-isystem', join(rn, 'ReactCommon'), '-isystem', join(rn, 'ReactCommon', 'jsi')],
     ...['-isystem', spec.dir, '-I', join(root, 'ios'), '-I', join(root, 'test', 'ios')],
   ];
+}
+
+// The module, the core and `probe` (from scripts/ios/probes) as one GNUstep program in
+// .test-results/ios-module/<name>, with `helpers` (objects) linked in; the core's and the
+// module's objects are this run's.
+function buildModule(gnustep, tree, spec, name, probe, helpers) {
+  const out = join(work, name);
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const core = Object.values(iosCoreObjects());
+  const module = moduleObjects(gnustep, tree, spec);
+  const object = join(out, `${probe}.o`);
+  const flags = objcxxFlags(gnustep, tree, spec, module.include);
   const probes = join(root, 'scripts', 'ios', 'probes');
-  ok = compile(join(root, 'ios', 'KorvaneChannel.mm'), objcxx) && ok;
-  ok = compile(join(probes, probe), objcxx) && ok;
-  // The generated base class with the onCall emitter, without the JSI code that needs React.
-  const generated = readFileSync(spec.source, 'utf8');
-  const base = /@implementation NativeKorvaneChannelSpecBase\b[\s\S]*?\n@end/.exec(generated)?.[0];
-  if (base === undefined) fail('the generated spec has no NativeKorvaneChannelSpecBase');
-  const baseFile = join(out, 'NativeKorvaneChannelSpecBase.mm');
-  writeFileSync(baseFile, `#import "KorvaneChannelSpec/KorvaneChannelSpec.h"\n${base}\n`);
-  ok = compile(baseFile, objcxx) && ok;
-  ok = compile(join(probes, 'TurboModuleNotRun.c'), ['-x', 'c']) && ok;
+  if (!sh('clang', ['-c', ...flags, join(probes, probe), '-o', object])) {
+    fail('the module did not build for GNUstep');
+  }
   const binary = join(out, `korvane-channel-${name}`);
-  ok =
-    ok && sh('clang++', [...objects, '-o', binary, '-lBlocksRuntime', '-lgnustep-base', '-lobjc']);
-  if (!ok) fail('the module did not build for GNUstep');
+  const objects = [...core, ...module.objects, ...helpers, object];
+  if (!sh('clang++', [...objects, '-o', binary, ...gnustepFlags().link])) {
+    fail('the module did not link for GNUstep');
+  }
   return binary;
 }
 
 // The module and the core as one process that test/nativeCalls.test.ts drives
 // (scripts/ios/probes/KorvaneChannelPeer.mm); prints its path, last, as "peer: PATH".
 function buildPeer() {
-  const { gnustep, objc } = toolchain();
+  const { gnustep } = tools();
   const spec = generateSpec();
   const tree = headerTree();
-  objcHeaders(objc, join(tree, 'objc'));
-  const helpers = ['KorvaneDescriptors.m', 'KorvaneJSON.m'].map((f) =>
-    join(root, 'test', 'ios', f),
-  );
+  const helpers = Object.values(toolchain.iosTestHelperObjects());
   const binary = buildModule(gnustep, tree, spec, 'peer', 'KorvaneChannelPeer.mm', helpers);
   console.log(`peer: ${binary}`);
 }
@@ -359,7 +378,7 @@ function buildPeer() {
 // The demo's sample SDK, as the app target compiles it: Objective-C with ARC, the pod's public
 // headers under <korvane_io/...>.
 function checkSample() {
-  const { gnustep, objc } = toolchain();
+  const { gnustep, objc } = tools();
   const tree = join(work, 'sample-include');
   rmSync(tree, { recursive: true, force: true });
   mkdirSync(tree, { recursive: true });
@@ -396,6 +415,23 @@ const steps = {
   sample: checkSample,
   peer: buildPeer,
 };
-const step = steps[args.find((a) => !a.startsWith('--'))];
-if (step === undefined) fail(`usage: module-check.mjs ${Object.keys(steps).join('|')}`);
-step();
+const step = steps[stepName];
+if (step === undefined) {
+  console.error(`usage: module-check.mjs ${Object.keys(steps).join('|')}`);
+  process.exit(2);
+}
+// The codegen needs only Node; the rest builds with clang against GNUstep.
+const needed = stepName === 'codegen' ? { run: true } : gate('The iOS module checks', ['gnustep']);
+if (!needed.run) {
+  tally.missing(stepName, needed);
+} else {
+  try {
+    step();
+    tally.check(`ios ${stepName}`, true);
+  } catch (error) {
+    if (!(error instanceof BuildFailure)) throw error;
+    console.error(`ios module check: ${error.message}`);
+    tally.fail(stepName);
+  }
+}
+tally.finish(`ios ${stepName}`);

@@ -6,7 +6,8 @@
 //
 //   node --import tsx test/hermes/run.ts [--report=file.json] [--seed=N] [--count=N]
 //
-// Without the VM it says so and counts as skipped, except under CI (CI=true), where that fails.
+// Without the VM it says so and counts as skipped, except under CI (scripts/toolchain.cjs's rule),
+// where that fails.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,13 +26,14 @@ import {
 import type { Described } from '../../src/channel/__fixtures__/vectors';
 import type { HermesInput, HermesReport } from './suite';
 import { bundle, hermesTools } from './build.mjs';
+import { toolchain } from '../toolchain';
 
 const option = (name: string) =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const reportFile = option('report');
 const seed = Number(option('seed') ?? 20261220);
 const count = Number(option('count') ?? 3000);
-const required = process.env.CI === 'true';
+const required = toolchain.toolsRequired();
 const tally = { passed: 0, failed: 0, skipped: 0 };
 
 function finish(): never {

@@ -1,12 +1,4 @@
-// Compile-only: GNUstep's headers want libobjc2's blocks header; Debian's runtime is GCC's.
+// GNUstep's headers ask for libobjc2's blocks header; on gcc's Objective-C runtime the blocks
+// runtime is Debian's libBlocksRuntime.
 #pragma once
-#ifdef __cplusplus
-extern "C" {
-#endif
-void *_Block_copy(const void *block);
-void _Block_release(const void *block);
-#ifdef __cplusplus
-}
-#endif
-#define Block_copy(block) ((__typeof(block))_Block_copy((const void *)(block)))
-#define Block_release(block) _Block_release((const void *)(block))
+#include <Block.h>
