@@ -1,26 +1,28 @@
 // The channel codec against @msgpack/msgpack, cbor-x and JSON + TextEncoder/TextDecoder, side by
-// side in one run, on the payloads the bridge sends and receives. Each library gets the payload
-// in its natural form: ours takes Maps where the bridge sends Maps (P1) and where a decoded reply
-// is one (P3); msgpack and JSON cannot encode a Map and get plain objects, as does cbor-x; JSON
-// gets a plain array for the Float64Array. Each decodes its own bytes.
+// side in one run, on the payloads the bridge sends and receives. Every side is used as its users
+// use it by default (cbor-x's plain `encode`/`decode`, no records; msgpack's `encode`/`decode`)
+// and gets the same input: plain objects (JSON gets a plain array for the Float64Array). Each
+// decodes its own bytes, of one message again and again and of 1 000 distinct ones in turn (a
+// decoder's caches hit less).
 //
 // Under Node, cbor-x decodes strings with its native addon (cbor-extract) and allocates with
 // Buffer.allocUnsafeSlow (memory that is not zeroed); neither exists under Hermes or in a browser.
 // "cbor-x JS" is its decoder without the addon (its encoder has no addon: same encoder).
 //
-// Timing: after a warm-up, every case of a payload runs in turn for WINDOW_MS, ROUNDS times over;
-// a case's best window counts. Interleaving spreads a shared machine's interference over all
-// cases, and interference only ever slows a window down.
-import { Decoder as MsgpackDecoder, Encoder as MsgpackEncoder } from '@msgpack/msgpack';
-import { Decoder as CborDecoder, Encoder as CborEncoder } from 'cbor-x';
-import { Decoder as CborJsDecoder } from 'cbor-x/decode-no-eval';
-import { base64ToBytes, bytesToBase64 } from '../src/channel/base64';
+// Timing: after a warm-up, each side of a line runs for WINDOW_MS in turn, ROUNDS times over, the
+// order turning each round. A ratio is the median of the per-round ratios, and the range of
+// those ratios beside it is the run's noise: a shared machine slows neighbouring windows alike.
+import { decode as msgpackDecode, encode as msgpackEncode } from '@msgpack/msgpack';
+import { decode as cborDecode, encode as cborEncode } from 'cbor-x';
+import { decode as cborJsDecode } from 'cbor-x/decode-no-eval';
+import { base64ToBytes, base64ToBytesWith, bytesToBase64 } from '../src/channel/base64';
 import { StandardMessageCodec } from '../src/channel/StandardMessageCodec';
 import { StandardMethodCodec } from '../src/channel/StandardMethodCodec';
 
 const WARM_UP_MS = 150;
-const WINDOW_MS = 100;
-const ROUNDS = 5;
+const WINDOW_MS = 70;
+const ROUNDS = 7;
+const DISTINCT = 1000;
 
 interface Codec {
   encode(value: unknown): Uint8Array;
@@ -29,10 +31,12 @@ interface Codec {
 
 interface Payload {
   name: string;
-  /** Our codec on the payload, in its form for us. */
-  ours: { encode(): Uint8Array; decode(bytes: Uint8Array): unknown };
-  /** The payload as the other libraries take it. */
+  /** Our codec on the payload. */
+  ours: { encode(value: unknown): Uint8Array; decode(bytes: Uint8Array): unknown };
+  /** The payload, as every side takes it. */
   plain: unknown;
+  /** The `i`th of the distinct messages like it, for small messages. */
+  variant?: (i: number) => unknown;
 }
 
 let sink = 0;
@@ -59,17 +63,42 @@ function window(op: () => unknown, ms: number): number {
   return (n * 1000) / elapsed;
 }
 
-/** Best ops/s of each of `ops`, measured in interleaved windows. */
-function measure(ops: Array<() => unknown>): number[] {
+/** Per-round ops/s of each of `ops` (ops × rounds), measured in interleaved windows. */
+function rounds(ops: Array<() => unknown>): number[][] {
   for (const op of ops) window(op, WARM_UP_MS);
-  const best = ops.map(() => 0);
+  const results = ops.map(() => [] as number[]);
   for (let round = 0; round < ROUNDS; round++) {
-    ops.forEach((op, i) => {
+    for (let k = 0; k < ops.length; k++) {
+      const i = (k + round) % ops.length;
       gc();
-      best[i] = Math.max(best[i] as number, window(op, WINDOW_MS));
-    });
+      results[i]?.push(window(ops[i] as () => unknown, WINDOW_MS));
+    }
   }
-  return best;
+  return results;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+/** The median of the per-round ratios of `ours` to `theirs`, and their range. */
+function ratio(ours: number[], theirs: number[]): { median: number; low: number; high: number } {
+  const each = ours.map((o, r) => o / (theirs[r] as number));
+  return { median: median(each), low: Math.min(...each), high: Math.max(...each) };
+}
+
+function showRatio(r: { median: number; low: number; high: number }): string {
+  return `${r.median.toFixed(2)}x (${r.low.toFixed(2)}–${r.high.toFixed(2)})`;
+}
+
+/** Median ops/s of each of `ops`, and the per-round figures for ratios. */
+function measure(ops: Array<() => unknown>): { ops: number[]; perRound: number[][] } {
+  const perRound = rounds(ops);
+  return { ops: perRound.map(median), perRound };
 }
 
 function text(bytes: number): string {
@@ -84,19 +113,19 @@ function payloads(): Payload[] {
   const methods = new StandardMethodCodec();
   const messages = new StandardMessageCodec();
 
-  const purchase = new Map<string, unknown>([
-    ['productName', 'Coffee beans 1kg'],
-    ['currency', 'EUR'],
-    ['amount', 12.5],
-  ]);
-  const userData = {
+  const purchase = (i: number) => ({
+    productName: i < 0 ? 'Coffee beans 1kg' : `Coffee beans ${i} kg`,
+    currency: i % 3 === 0 ? 'EUR' : 'USD',
+    amount: 12.5 + i,
+  });
+  const userData = (i: number) => ({
     userData: {
-      userEmail: 'jane.doe@example.com',
-      phone: '+49 30 1234567',
-      updatedField1: 'value one',
+      userEmail: i < 0 ? 'jane.doe@example.com' : `jane.doe${i}@example.com`,
+      phone: `+49 30 ${1234567 + i}`,
+      updatedField1: `value one ${i}`,
       updatedField2: 'value two',
     },
-  };
+  });
   const users: Record<string, unknown> = {};
   for (let i = 0; i < 10_000; i++) {
     users[`user-${i}`] = {
@@ -110,55 +139,45 @@ function payloads(): Payload[] {
   const longText = text(1 << 20);
   const floats = new Float64Array(1 << 20).map((_, i) => i * 0.25);
 
-  const value = (v: unknown): Payload['ours'] => ({
-    encode: () => messages.encodeMessage(v),
+  const value: Payload['ours'] = {
+    encode: (v) => messages.encodeMessage(v),
     decode: (bytes) => messages.decodeMessage(bytes),
-  });
-  const call = { method: 'addPurchase', arguments: purchase };
+  };
   return [
     {
       name: 'P1 addPurchase call',
       ours: {
-        encode: () => methods.encodeMethodCall(call),
+        encode: (v) => {
+          const [method, args] = v as [string, unknown];
+          return methods.encodeMethodCall({ method, arguments: args });
+        },
         decode: (bytes) => methods.decodeMethodCall(bytes),
       },
-      plain: ['addPurchase', Object.fromEntries(purchase)],
+      plain: ['addPurchase', purchase(-1)],
+      variant: (i) => ['addPurchase', purchase(i)],
     },
-    { name: 'P2 userData map', ours: value(userData), plain: userData },
-    {
-      name: 'P3 10 000 small maps',
-      // The reply as this codec decodes it: Maps.
-      ours: value(messages.decodeMessage(messages.encodeMessage(users).slice())),
-      plain: users,
-    },
-    { name: 'P4 1 MiB non-ASCII string', ours: value(longText), plain: longText },
-    { name: 'P5 Float64Array of 1M', ours: value(floats), plain: floats },
+    { name: 'P2 userData map', ours: value, plain: userData(-1), variant: userData },
+    { name: 'P3 10 000 small maps', ours: value, plain: users },
+    { name: 'P4 1 MiB non-ASCII string', ours: value, plain: longText },
+    { name: 'P5 Float64Array of 1M', ours: value, plain: floats },
   ];
 }
 
 function others(): Array<{ name: string; codec: Codec; form?: (v: unknown) => unknown }> {
-  const msgpackEncoder = new MsgpackEncoder();
-  const msgpackDecoder = new MsgpackDecoder();
-  const cborEncoder = new CborEncoder();
-  const cborDecoder = new CborDecoder();
-  const cborJsDecoder = new CborJsDecoder();
   const textEncoder = new TextEncoder();
   const textDecoder = new TextDecoder();
   return [
     {
       name: 'msgpack',
-      codec: {
-        encode: (v) => msgpackEncoder.encode(v),
-        decode: (b) => msgpackDecoder.decode(b),
-      },
+      codec: { encode: (v) => msgpackEncode(v), decode: (b) => msgpackDecode(b) },
     },
     {
       name: 'cbor-x',
-      codec: { encode: (v) => cborEncoder.encode(v), decode: (b) => cborDecoder.decode(b) },
+      codec: { encode: (v) => cborEncode(v), decode: (b) => cborDecode(b) as unknown },
     },
     {
       name: 'cbor-x JS',
-      codec: { encode: (v) => cborEncoder.encode(v), decode: (b) => cborJsDecoder.decode(b) },
+      codec: { encode: (v) => cborEncode(v), decode: (b) => cborJsDecode(b) as unknown },
     },
     {
       name: 'JSON',
@@ -181,9 +200,19 @@ function row(cells: string[], widths: number[]): string {
     .join('  ');
 }
 
+// Decodes each of `messages` in turn.
+function cycling(decode: (bytes: Uint8Array) => unknown, messages: Uint8Array[]): () => unknown {
+  let k = 0;
+  return () => {
+    const result = decode(messages[k] as Uint8Array);
+    k = k + 1 === messages.length ? 0 : k + 1;
+    return result;
+  };
+}
+
 export async function run(): Promise<void> {
   const competitors = others();
-  const widths = [26, 6, 11, ...competitors.map(() => 11), ...competitors.map(() => 12)];
+  const widths = [26, 13, 11, ...competitors.map(() => 11), ...competitors.map(() => 18)];
   console.log(
     row(
       [
@@ -197,67 +226,73 @@ export async function run(): Promise<void> {
     ),
   );
   const verdicts: string[] = [];
+  const line = (payload: string, op: string, results: ReturnType<typeof measure>) => {
+    const name = op === 'encode' ? payload : '';
+    const [ours, ...theirs] = results.ops as [number, ...number[]];
+    const ratios = theirs.map((_, i) =>
+      ratio(results.perRound[0] as number[], results.perRound[i + 1] as number[]),
+    );
+    console.log(
+      row([name, op, format(ours), ...theirs.map(format), ...ratios.map(showRatio)], widths),
+    );
+    const best = Math.max(...theirs);
+    const at = theirs.indexOf(best);
+    verdicts.push(
+      `${payload.slice(0, 2)} ${op}: ${showRatio(ratios[at] as ReturnType<typeof ratio>)} the ` +
+        `fastest (${competitors[at]?.name ?? ''})`,
+    );
+  };
   for (const payload of payloads()) {
-    const ourBytes = payload.ours.encode().slice();
     const inputs = competitors.map(({ form }) => (form ? form(payload.plain) : payload.plain));
+    const ourBytes = payload.ours.encode(payload.plain).slice();
     const theirBytes = competitors.map(({ codec }, i) => codec.encode(inputs[i]).slice());
     const sizes = [ourBytes, ...theirBytes].map((b) => `${b.length} B`);
-    const encode = measure([
-      () => payload.ours.encode(),
-      ...competitors.map(
-        ({ codec }, i) =>
-          () =>
-            codec.encode(inputs[i]),
-      ),
-    ]);
-    const decode = measure([
-      () => payload.ours.decode(ourBytes),
-      ...competitors.map(
-        ({ codec }, i) =>
-          () =>
-            codec.decode(theirBytes[i] as Uint8Array),
-      ),
-    ]);
-    for (const [op, results] of [
-      ['encode', encode],
-      ['decode', decode],
-    ] as const) {
-      const [ours, ...theirs] = results as [number, ...number[]];
-      console.log(
-        row(
-          [
-            op === 'encode' ? payload.name : '',
-            op,
-            format(ours),
-            ...theirs.map(format),
-            ...theirs.map((t) => `${(ours / t).toFixed(2)}x`),
-          ],
-          widths,
+    line(
+      payload.name,
+      'encode',
+      measure([
+        () => payload.ours.encode(payload.plain),
+        ...competitors.map(
+          ({ codec }, i) =>
+            () =>
+              codec.encode(inputs[i]),
         ),
+      ]),
+    );
+    line(
+      payload.name,
+      'decode',
+      measure([
+        () => payload.ours.decode(ourBytes),
+        ...competitors.map(
+          ({ codec }, i) =>
+            () =>
+              codec.decode(theirBytes[i] as Uint8Array),
+        ),
+      ]),
+    );
+    const variant = payload.variant;
+    if (variant !== undefined) {
+      const plains = Array.from({ length: DISTINCT }, (_, i) => variant(i));
+      const ours = plains.map((v) => payload.ours.encode(v).slice());
+      const theirs = competitors.map(({ codec, form }) =>
+        plains.map((v) => codec.encode(form ? form(v) : v).slice()),
       );
-      const best = Math.max(...theirs);
-      const who = competitors[theirs.indexOf(best)]?.name ?? '';
-      verdicts.push(
-        `${payload.name.slice(0, 2)} ${op}: ${(ours / best).toFixed(2)}x the fastest (${who})`,
+      line(
+        payload.name,
+        `decode ×${DISTINCT}`,
+        measure([
+          cycling(payload.ours.decode, ours),
+          ...competitors.map(({ codec }, i) => cycling(codec.decode, theirs[i] as Uint8Array[])),
+        ]),
       );
     }
     console.log(row(['', 'size', ...sizes], widths));
   }
 
-  // P3 as plain objects for us too, as JSON and the others get it.
-  const messages = new StandardMessageCodec();
-  const users = payloads()[2]?.plain;
-  const [asObjects, asJson] = measure([
-    () => messages.encodeMessage(users),
-    () => new TextEncoder().encode(JSON.stringify(users)),
-  ]) as [number, number];
-  console.log(
-    `\nP3 encode from plain objects: ${format(asObjects)} ops/s (JSON ${format(asJson)}, ` +
-      `${(asObjects / asJson).toFixed(2)}x)`,
-  );
-
   // Typed lists against a plain copy of the same bytes: into a buffer already allocated, and
   // into a fresh one (the least any encoder that returns a new message pays).
+  const messages = new StandardMessageCodec();
   const floats = new Float64Array(1 << 20).map((_, i) => i);
   const raw = new Uint8Array(floats.buffer);
   const target = new Uint8Array(raw.length + 16);
@@ -267,23 +302,25 @@ export async function run(): Promise<void> {
     () => new Uint8Array(raw.length + 16).set(raw, 8),
     () => messages.encodeMessage(floats),
     () => messages.decodeMessage(encoded),
-  ]) as [number, number, number, number];
+  ]).ops as [number, number, number, number];
   console.log(
-    `P5, 8 MiB: Uint8Array#set ${format(copy)} ops/s, into a fresh buffer ${format(freshCopy)}` +
+    `\nP5, 8 MiB: Uint8Array#set ${format(copy)} ops/s, into a fresh buffer ${format(freshCopy)}` +
       ` ops/s; encode ${format(encode)} ops/s (${(copy / encode).toFixed(2)}x the time of set, ` +
       `${(freshCopy / encode).toFixed(2)}x that of a fresh copy); decode ${format(decode)} ops/s ` +
       `(an aligned view: no copy)`,
   );
   // The phone transport carries each message as base64 text, both ways; Node's Buffer (native
   // code, absent on phones) is the reference.
-  const call = new StandardMethodCodec().encodeMethodCall({
+  const methods = new StandardMethodCodec();
+  const purchase = {
     method: 'addPurchase',
     arguments: new Map<string, unknown>([
       ['productName', 'Coffee beans 1kg'],
       ['currency', 'EUR'],
       ['amount', 12.5],
     ]),
-  });
+  };
+  const call = methods.encodeMethodCall(purchase);
   const mebibyte = messages.encodeMessage(new Uint8Array(1 << 20).map((_, i) => (i * 7) & 255));
   console.log('');
   for (const [name, bytes] of [
@@ -291,18 +328,40 @@ export async function run(): Promise<void> {
     ['1 MiB message', mebibyte],
   ] as const) {
     const text = bytesToBase64(bytes);
-    const [ours, node, oursBack, nodeBack] = measure([
+    const r = measure([
       () => bytesToBase64(bytes),
       () => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64'),
       () => base64ToBytes(text),
       () => Buffer.from(text, 'base64'),
-    ]) as [number, number, number, number];
+      () => base64ToBytesWith(text, (b) => b.length),
+    ]);
+    const [ours, node, oursBack, nodeBack, inPlace] = r.ops as [number, ...number[]];
+    const [a, b, c, d, e] = r.perRound as [number[], ...number[][]];
     console.log(
       `base64 of ${name} (${bytes.length} B): to text ${format(ours)} ops/s (Buffer ` +
-        `${format(node)}, ${(ours / node).toFixed(2)}x); from text ${format(oursBack)} ops/s ` +
-        `(Buffer ${format(nodeBack)}, ${(oursBack / nodeBack).toFixed(2)}x)`,
+        `${format(node as number)}, ${showRatio(ratio(a, b as number[]))}); from text ` +
+        `${format(oursBack as number)} ops/s (Buffer ${format(nodeBack as number)}, ` +
+        `${showRatio(ratio(c as number[], d as number[]))}); from text in place ` +
+        `${format(inPlace as number)} ops/s (${showRatio(ratio(e as number[], d as number[]))})`,
     );
   }
+  // The phone path as the method channel takes it: the call to text from the codec's buffer,
+  // against the codec's owned message turned to text by Buffer.
+  const p = measure([
+    () => methods.encodeMethodCallWith(purchase, bytesToBase64),
+    () => {
+      const m = methods.encodeMethodCall(purchase);
+      return Buffer.from(m.buffer, m.byteOffset, m.length).toString('base64');
+    },
+    () => bytesToBase64(methods.encodeMethodCall(purchase)),
+  ]);
+  const [direct, viaBuffer, viaCopy] = p.ops as [number, number, number];
+  const [pa, pb, pc] = p.perRound as [number[], number[], number[]];
+  console.log(
+    `P1 call to base64 on the phone path: ${format(direct)} ops/s; encode + Buffer ` +
+      `${format(viaBuffer)} (${showRatio(ratio(pa, pb))}); encode + our base64 of the owned ` +
+      `message ${format(viaCopy)} (${showRatio(ratio(pa, pc))})`,
+  );
   console.log(`\n${verdicts.join('\n')}`);
   if (sink === 0) console.log('(nothing ran)');
 }
