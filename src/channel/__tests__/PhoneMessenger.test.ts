@@ -5,6 +5,7 @@ import type { NativeCall } from '../NativeKorvaneChannel';
 import { PhoneMessenger } from '../PhoneMessenger';
 import type { NativeChannelModule } from '../PhoneMessenger';
 import { StandardMethodCodec } from '../StandardMethodCodec';
+import type { MethodCodec } from '../StandardMethodCodec';
 
 const codec = new StandardMethodCodec();
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
@@ -73,12 +74,43 @@ describe('JS to native', () => {
     ['a character outside base64', 'AA*=', 2],
     ['a length that is not a multiple of 4', 'AAA', 3],
     ['padding in the middle', 'A=AA', 1],
-  ])('a reply with %s is a FormatError', async (_name, reply, offset) => {
-    const messenger = new PhoneMessenger(() => fakeModule(reply));
-    await expect(messenger.send('ch', Uint8Array.of(0))).rejects.toMatchObject({
-      name: 'FormatError',
-      offset,
-    });
+  ])(
+    'a reply with %s is a FormatError, to a send and to a method call',
+    async (_name, reply, offset) => {
+      const messenger = new PhoneMessenger(() => fakeModule(reply));
+      const fault = { name: 'FormatError', offset };
+      await expect(messenger.send('ch', Uint8Array.of(0))).rejects.toMatchObject(fault);
+      await expect(
+        new MethodChannel('ch', codec, messenger).invokeMethod('m'),
+      ).rejects.toMatchObject(fault);
+    },
+  );
+
+  test('a typed list in a reply read in place owns its memory', async () => {
+    const sent = Uint8Array.of(1, 2, 3, 4, 5, 6, 7, 8);
+    const module = fakeModule(base64(codec.encodeSuccessEnvelope(sent)));
+    const channel = new MethodChannel('ch', codec, new PhoneMessenger(() => module));
+    const first = (await channel.invokeMethod('m')) as Uint8Array;
+    module.send.mockResolvedValue(base64(codec.encodeSuccessEnvelope(new Uint8Array(8))));
+    await channel.invokeMethod('m');
+    expect(first).toEqual(sent);
+    expect(first.buffer.byteLength).toBe(8);
+  });
+
+  test("a codec of the app's own may keep the reply's bytes", async () => {
+    const keeping: MethodCodec = {
+      encodeMethodCall: (call) => codec.encodeMethodCall(call),
+      decodeMethodCall: (bytes) => codec.decodeMethodCall(bytes),
+      encodeSuccessEnvelope: (value) => codec.encodeSuccessEnvelope(value),
+      encodeErrorEnvelope: (...args) => codec.encodeErrorEnvelope(...args),
+      decodeEnvelope: (bytes) => bytes,
+    };
+    const module = fakeModule('AQID');
+    const channel = new MethodChannel('ch', keeping, new PhoneMessenger(() => module));
+    const first = await channel.invokeMethod('m');
+    module.send.mockResolvedValue('BAUG');
+    await channel.invokeMethod('m');
+    expect(first).toEqual(Uint8Array.of(1, 2, 3));
   });
 
   test('asks for the module at the first send, not before, and only once', async () => {
