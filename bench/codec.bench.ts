@@ -9,19 +9,18 @@
 // Buffer.allocUnsafeSlow (memory that is not zeroed); neither exists under Hermes or in a browser.
 // "cbor-x JS" is its decoder without the addon (its encoder has no addon: same encoder).
 //
-// Timing: after a warm-up, each side of a line runs for WINDOW_MS in turn, ROUNDS times over, the
-// order turning each round. A ratio is the median of the per-round ratios, and the range of
-// those ratios beside it is the run's noise: a shared machine slows neighbouring windows alike.
+// Timing: bench/rounds.ts (interleaved rounds, median of the per-round ratios and their range).
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import { decode as msgpackDecode, encode as msgpackEncode } from '@msgpack/msgpack';
 import { decode as cborDecode, encode as cborEncode } from 'cbor-x';
 import { decode as cborJsDecode } from 'cbor-x/decode-no-eval';
-import { base64ToBytes, base64ToBytesWith, bytesToBase64 } from '../src/channel/base64';
 import { StandardMessageCodec } from '../src/channel/StandardMessageCodec';
 import { StandardMethodCodec } from '../src/channel/StandardMethodCodec';
+import { runBase64 } from './base64';
+import { format, measure, ranAnything, ratio, showRatio } from './rounds';
 
-const WARM_UP_MS = 150;
-const WINDOW_MS = 70;
-const ROUNDS = 7;
 const DISTINCT = 1000;
 
 interface Codec {
@@ -37,68 +36,6 @@ interface Payload {
   plain: unknown;
   /** The `i`th of the distinct messages like it, for small messages. */
   variant?: (i: number) => unknown;
-}
-
-let sink = 0;
-
-function gc(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-}
-
-/** Runs `op` for about `ms` and returns its operations per second. */
-function window(op: () => unknown, ms: number): number {
-  let n = 0;
-  let batch = 1;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < ms) {
-    for (let i = 0; i < batch; i++) {
-      const result = op();
-      sink += result === undefined ? 0 : 1;
-    }
-    n += batch;
-    elapsed = performance.now() - start;
-    if (elapsed < ms / 20) batch *= 2;
-  }
-  return (n * 1000) / elapsed;
-}
-
-/** Per-round ops/s of each of `ops` (ops × rounds), measured in interleaved windows. */
-function rounds(ops: Array<() => unknown>): number[][] {
-  for (const op of ops) window(op, WARM_UP_MS);
-  const results = ops.map(() => [] as number[]);
-  for (let round = 0; round < ROUNDS; round++) {
-    for (let k = 0; k < ops.length; k++) {
-      const i = (k + round) % ops.length;
-      gc();
-      results[i]?.push(window(ops[i] as () => unknown, WINDOW_MS));
-    }
-  }
-  return results;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
-
-/** The median of the per-round ratios of `ours` to `theirs`, and their range. */
-function ratio(ours: number[], theirs: number[]): { median: number; low: number; high: number } {
-  const each = ours.map((o, r) => o / (theirs[r] as number));
-  return { median: median(each), low: Math.min(...each), high: Math.max(...each) };
-}
-
-function showRatio(r: { median: number; low: number; high: number }): string {
-  return `${r.median.toFixed(2)}x (${r.low.toFixed(2)}–${r.high.toFixed(2)})`;
-}
-
-/** Median ops/s of each of `ops`, and the per-round figures for ratios. */
-function measure(ops: Array<() => unknown>): { ops: number[]; perRound: number[][] } {
-  const perRound = rounds(ops);
-  return { ops: perRound.map(median), perRound };
 }
 
 function text(bytes: number): string {
@@ -188,10 +125,6 @@ function others(): Array<{ name: string; codec: Codec; form?: (v: unknown) => un
       form: (v) => (v instanceof Float64Array ? Array.from(v) : v),
     },
   ];
-}
-
-function format(n: number): string {
-  return n >= 100 ? Math.round(n).toLocaleString('en-US') : n.toPrecision(3);
 }
 
 function row(cells: string[], widths: number[]): string {
@@ -309,59 +242,18 @@ export async function run(): Promise<void> {
       `${(freshCopy / encode).toFixed(2)}x that of a fresh copy); decode ${format(decode)} ops/s ` +
       `(an aligned view: no copy)`,
   );
-  // The phone transport carries each message as base64 text, both ways; Node's Buffer (native
-  // code, absent on phones) is the reference.
-  const methods = new StandardMethodCodec();
-  const purchase = {
-    method: 'addPurchase',
-    arguments: new Map<string, unknown>([
-      ['productName', 'Coffee beans 1kg'],
-      ['currency', 'EUR'],
-      ['amount', 12.5],
-    ]),
-  };
-  const call = methods.encodeMethodCall(purchase);
-  const mebibyte = messages.encodeMessage(new Uint8Array(1 << 20).map((_, i) => (i * 7) & 255));
-  console.log('');
-  for (const [name, bytes] of [
-    ['P1 call', call],
-    ['1 MiB message', mebibyte],
-  ] as const) {
-    const text = bytesToBase64(bytes);
-    const r = measure([
-      () => bytesToBase64(bytes),
-      () => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64'),
-      () => base64ToBytes(text),
-      () => Buffer.from(text, 'base64'),
-      () => base64ToBytesWith(text, (b) => b.length),
-    ]);
-    const [ours, node, oursBack, nodeBack, inPlace] = r.ops as [number, ...number[]];
-    const [a, b, c, d, e] = r.perRound as [number[], ...number[][]];
-    console.log(
-      `base64 of ${name} (${bytes.length} B): to text ${format(ours)} ops/s (Buffer ` +
-        `${format(node as number)}, ${showRatio(ratio(a, b as number[]))}); from text ` +
-        `${format(oursBack as number)} ops/s (Buffer ${format(nodeBack as number)}, ` +
-        `${showRatio(ratio(c as number[], d as number[]))}); from text in place ` +
-        `${format(inPlace as number)} ops/s (${showRatio(ratio(e as number[], d as number[]))})`,
-    );
-  }
-  // The phone path as the method channel takes it: the call to text from the codec's buffer,
-  // against the codec's owned message turned to text by Buffer.
-  const p = measure([
-    () => methods.encodeMethodCallWith(purchase, bytesToBase64),
-    () => {
-      const m = methods.encodeMethodCall(purchase);
-      return Buffer.from(m.buffer, m.byteOffset, m.length).toString('base64');
-    },
-    () => bytesToBase64(methods.encodeMethodCall(purchase)),
-  ]);
-  const [direct, viaBuffer, viaCopy] = p.ops as [number, number, number];
-  const [pa, pb, pc] = p.perRound as [number[], number[], number[]];
-  console.log(
-    `P1 call to base64 on the phone path: ${format(direct)} ops/s; encode + Buffer ` +
-      `${format(viaBuffer)} (${showRatio(ratio(pa, pb))}); encode + our base64 of the owned ` +
-      `message ${format(viaCopy)} (${showRatio(ratio(pa, pc))})`,
+  // The phone transport: base64 of each message, both ways, in this process and again with the
+  // engine's own base64 methods turned on.
+  console.log('\nbase64 of the phone transport, against Buffer:');
+  runBase64();
+  const flagged = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--js-base-64', '--import', 'tsx', join(__dirname, 'base64.ts'), '--run'],
+    { encoding: 'utf8' },
+  );
+  process.stdout.write(
+    flagged.status === 0 ? flagged.stdout : `(no flagged run: ${flagged.stderr})\n`,
   );
   console.log(`\n${verdicts.join('\n')}`);
-  if (sink === 0) console.log('(nothing ran)');
+  if (!ranAnything()) console.log('(nothing ran)');
 }

@@ -152,38 +152,44 @@ function decodedLength(text: string): number {
   return (length / 4) * 3 - padding;
 }
 
-function checkLength(text: string): void {
-  if (text.length % 4 !== 0) {
-    throw new FormatError('Base64 length is not a multiple of 4', text.length);
-  }
+// A call to a function that throws costs more than the test: the test stays at each call site.
+function lengthFault(text: string): FormatError {
+  return new FormatError('Base64 length is not a multiple of 4', text.length);
 }
 
 /**
  * The bytes of `text`, in memory of their own.
  * @throws FormatError when `text` is not base64 (the offset counts characters).
  */
-export function base64ToBytes(text: string): Uint8Array {
-  checkLength(text);
-  const n = decodedLength(text);
-  if (nativeFromBase64 !== null) {
-    // The native reader skips whitespace and forgives missing padding: either makes fewer bytes
-    // than the length says. Such a text, or one it turns down, is read again below for the fault.
-    let bytes: Uint8Array | null = null;
-    try {
-      bytes = nativeFromBase64(text);
-    } catch {
-      // read again below
-    }
-    if (bytes !== null && bytes.length === n) return bytes;
-  }
-  return decodeInto(text, new Uint8Array(n));
+export const base64ToBytes: (text: string) => Uint8Array =
+  nativeFromBase64 === null
+    ? base64ToBytesInJs
+    : (text) => {
+        if (text.length % 4 !== 0) throw lengthFault(text);
+        // The native reader skips whitespace and forgives missing padding: either makes fewer
+        // bytes than the length says. Such a text, or one it turns down, is read again for the
+        // fault.
+        let bytes: Uint8Array | null = null;
+        try {
+          bytes = nativeFromBase64(text);
+        } catch {
+          // read again below
+        }
+        return bytes !== null && bytes.length === decodedLength(text)
+          ? bytes
+          : decodeInto(text, new Uint8Array(decodedLength(text)));
+      };
+
+// Chosen once, as the test of the native reader at each call makes the JS path slower.
+function base64ToBytesInJs(text: string): Uint8Array {
+  if (text.length % 4 !== 0) throw lengthFault(text);
+  return decodeInto(text, new Uint8Array(decodedLength(text)));
 }
 
 // Up to this many bytes, a message read in place is decoded into a reused buffer, one byte longer
 // than any message it holds: a decoder then sees a part of a buffer, and copies what it keeps.
 const IN_PLACE_MAX_BYTES = 3071;
-let inPlace: Uint8Array | null = null;
-let inPlaceBusy = false;
+const inPlace = { bytes: null as Uint8Array | null, busy: false };
 
 /**
  * What `read` makes of the bytes of `text`, which are valid only while it runs: for a reader that
@@ -191,31 +197,36 @@ let inPlaceBusy = false;
  * @throws FormatError when `text` is not base64; whatever `read` throws.
  */
 export function base64ToBytesWith<T>(text: string, read: (bytes: Uint8Array) => T): T {
-  checkLength(text);
+  if (text.length % 4 !== 0) throw lengthFault(text);
   const n = decodedLength(text);
-  if (n > IN_PLACE_MAX_BYTES || inPlaceBusy) return read(base64ToBytes(text));
-  const bytes = (inPlace ??= new Uint8Array(IN_PLACE_MAX_BYTES + 1)).subarray(0, n);
-  inPlaceBusy = true;
+  if (n > IN_PLACE_MAX_BYTES || inPlace.busy) return read(base64ToBytes(text));
+  const bytes = (inPlace.bytes ??= new Uint8Array(IN_PLACE_MAX_BYTES + 1)).subarray(0, n);
+  inPlace.busy = true;
   try {
-    fillFromText(text, bytes);
+    fillIn(text, bytes);
     return read(bytes);
   } finally {
     bytes.fill(0);
-    inPlaceBusy = false;
+    inPlace.busy = false;
   }
 }
 
-function fillFromText(text: string, bytes: Uint8Array): void {
-  if (nativeSetFromBase64 !== null) {
-    try {
-      const { read, written } = nativeSetFromBase64.call(bytes, text);
-      if (read === text.length && written === bytes.length) return;
-    } catch {
-      // read again below
-    }
-  }
-  decodeInto(text, bytes);
-}
+// The native reader where there is one (its result checked as for fromBase64 above), else ours:
+// chosen once, as a test of it at each call makes the JS path slower.
+const fillIn: (text: string, bytes: Uint8Array) => void =
+  nativeSetFromBase64 === null
+    ? decodeInto
+    : (text, bytes) => {
+        let done: { read: number; written: number } | null = null;
+        try {
+          done = nativeSetFromBase64.call(bytes, text);
+        } catch {
+          // read again below
+        }
+        if (done === null || done.read !== text.length || done.written !== bytes.length) {
+          decodeInto(text, bytes);
+        }
+      };
 
 // Reads `text` into `out` (exactly as long as its bytes). Every quad but a padded last one is
 // four digits, three bytes; the loops are functions of their own, which V8 optimizes better.
@@ -304,8 +315,5 @@ function invalid(text: string, from: number): never {
 /** The plain-JS halves, whatever the engine has: for tests and the bench. */
 export const base64InJs = {
   bytesToBase64: bytesToBase64InJs,
-  base64ToBytes(text: string): Uint8Array {
-    checkLength(text);
-    return decodeInto(text, new Uint8Array(decodedLength(text)));
-  },
+  base64ToBytes: base64ToBytesInJs,
 };
