@@ -92,10 +92,9 @@ export function runBase64(): void {
   }
   if (!flagged) {
     // What any reader that returns bytes of their own pays before it reads a character.
-    const r = measure([
-      () => Buffer.from(bytesToBase64(call), 'base64'),
-      () => new Uint8Array(call.length),
-    ]).perRound as [number[], number[]];
+    const text = bytesToBase64(call);
+    const r = measure([() => Buffer.from(text, 'base64'), () => new Uint8Array(call.length)])
+      .perRound as [number[], number[]];
     console.log(
       targetLine(
         `  a fresh ${call.length}-byte Uint8Array alone, against Buffer`,
