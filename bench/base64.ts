@@ -90,6 +90,36 @@ export function runBase64(): void {
       );
     }
   }
+  // The phone path as a method channel takes it: the call to text from the codec's buffer, and
+  // the reply from text decoded in place; against the codec's own message and Buffer.
+  const methods = new StandardMethodCodec();
+  const replyText = bytesToBase64(
+    methods.encodeSuccessEnvelope(
+      new Map<string, unknown>([
+        ['link', 'https://example.test/promo?c=42'],
+        ['matched', true],
+      ]),
+    ),
+  );
+  const p = measure([
+    () => methods.encodeMethodCallWith(PURCHASE, bytesToBase64),
+    () => {
+      const m = methods.encodeMethodCall(PURCHASE);
+      return Buffer.from(m.buffer, m.byteOffset, m.length).toString('base64');
+    },
+    () => bytesToBase64(methods.encodeMethodCall(PURCHASE)),
+    () => base64ToBytesWith(replyText, (bytes) => methods.decodeEnvelope(bytes)),
+    () => methods.decodeEnvelope(Buffer.from(replyText, 'base64')),
+    () => methods.decodeEnvelope(base64ToBytes(replyText)),
+  ]).perRound as [number[], number[], number[], number[], number[], number[]];
+  console.log(
+    `  phone path, call to text from the codec's buffer: ${showRatio(ratio(p[0], p[1]))} of ` +
+      `encode + Buffer, ${showRatio(ratio(p[0], p[2]))} of encode + base64 of the owned message`,
+  );
+  console.log(
+    `  phone path, reply from text decoded in place: ${showRatio(ratio(p[3], p[4]))} of ` +
+      `Buffer + decode, ${showRatio(ratio(p[3], p[5]))} of a fresh array + decode`,
+  );
   if (!flagged) {
     // What any reader that returns bytes of their own pays before it reads a character.
     const text = bytesToBase64(call);

@@ -59,14 +59,18 @@ export class MethodChannel {
     // memory while the call waits.
     try {
       const messenger = this.messenger ?? getDefaultBinaryMessenger();
-      const message = this.codec.encodeMethodCall({ method, arguments: argument });
-      if (messenger.sendText !== undefined && this.codec instanceof StandardMethodCodec) {
-        // A text transport: the reply is read from its text in place, as this codec keeps none of
-        // the bytes it decodes (another codec might).
-        return Promise.resolve(messenger.sendText(this.name, bytesToBase64(message))).then(
+      const call = { method, arguments: argument };
+      const codec = this.codec;
+      if (messenger.sendText !== undefined && codec instanceof StandardMethodCodec) {
+        // A text transport: the call goes to text from the codec's buffer, and the reply is read
+        // from its text in place, as this codec keeps none of the bytes it decodes (another
+        // codec might).
+        const text = codec.encodeMethodCallWith(call, bytesToBase64);
+        return Promise.resolve(messenger.sendText(this.name, text)).then(
           this.decodeTextReply.bind(this, method),
         );
       }
+      const message = codec.encodeMethodCall(call);
       return Promise.resolve(messenger.send(this.name, message)).then(
         this.decodeReply.bind(this, method),
       );

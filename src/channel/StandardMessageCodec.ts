@@ -107,7 +107,26 @@ export class StandardMessageCodec {
     b: unknown,
     c: unknown,
     d: unknown,
-  ): Uint8Array {
+  ): Uint8Array;
+  /** @internal As above, handing the message to `read` where it was written, not a copy. */
+  encodeValues<T>(
+    lead: number,
+    count: 1 | 2 | 3 | 4,
+    a: unknown,
+    b: unknown,
+    c: unknown,
+    d: unknown,
+    read: (bytes: Uint8Array) => T,
+  ): T;
+  encodeValues(
+    lead: number,
+    count: 1 | 2 | 3 | 4,
+    a: unknown,
+    b: unknown,
+    c: unknown,
+    d: unknown,
+    read?: (bytes: Uint8Array) => unknown,
+  ): unknown {
     const writer = this.acquire();
     writer.begin(this.maxDepth);
     try {
@@ -118,7 +137,7 @@ export class StandardMessageCodec {
       if (count > 1) writer.value(b, 0);
       if (count > 2) writer.value(c, 0);
       if (count > 3) writer.value(d, 0);
-      return writer.finish();
+      return read === undefined ? writer.finish() : writer.finishWith(read);
     } catch (error) {
       writer.abandon();
       throw error;

@@ -86,6 +86,35 @@ describe('JS to native', () => {
     },
   );
 
+  test('a method call goes out as the base64 of its bytes, and its buffer keeps none of it', async () => {
+    const module = fakeModule(base64(codec.encodeSuccessEnvelope('ok')));
+    const own = new StandardMethodCodec();
+    const channel = new MethodChannel('ch', own, new PhoneMessenger(() => module));
+    const call = { method: 'setApiKey', arguments: new Map([['apiKey', 'k'.repeat(200)]]) };
+    await expect(channel.invokeMethod(call.method, call.arguments)).resolves.toBe('ok');
+    expect(module.send).toHaveBeenCalledWith('ch', base64(codec.encodeMethodCall(call)));
+    // The next message written in the same buffer shows whatever the last one left there.
+    const seen: number[] = [];
+    own.encodeMethodCallWith({ method: 'a', arguments: null }, (bytes) =>
+      seen.push(...new Uint8Array(bytes.buffer, bytes.byteOffset, 512)),
+    );
+    expect(seen.slice(8).every((b) => b === 0)).toBe(true);
+  });
+
+  test('a call whose argument cannot be encoded rejects, and the next call goes out whole', async () => {
+    const module = fakeModule(base64(codec.encodeSuccessEnvelope(1)));
+    const channel = new MethodChannel(
+      'ch',
+      new StandardMethodCodec(),
+      new PhoneMessenger(() => module),
+    );
+    await expect(channel.invokeMethod('m', ['x'.repeat(100), () => 0])).rejects.toThrow(TypeError);
+    await expect(channel.invokeMethod('m', 'y')).resolves.toBe(1);
+    expect(module.send.mock.calls).toEqual([
+      ['ch', base64(codec.encodeMethodCall({ method: 'm', arguments: 'y' }))],
+    ]);
+  });
+
   test('a typed list in a reply read in place owns its memory', async () => {
     const sent = Uint8Array.of(1, 2, 3, 4, 5, 6, 7, 8);
     const module = fakeModule(base64(codec.encodeSuccessEnvelope(sent)));
