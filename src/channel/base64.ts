@@ -71,12 +71,7 @@ function bytesToBase64InJs(bytes: Uint8Array): string {
     // apply, not a spread: V8 passes an array to apply directly, while a spread iterates it.
     return String.fromCharCode.apply(null, codes);
   }
-  if (textDecoder === null) {
-    const out = new Uint8Array(length);
-    writeChars(bytes, 0, out, 0);
-    return chunkedText(out);
-  }
-  if (n <= SCRATCH_MAX_BYTES) {
+  if (textDecoder !== null && n <= SCRATCH_MAX_BYTES) {
     if (scratch === null) {
       scratch = new Uint8Array(((SCRATCH_MAX_BYTES + 2) / 3) * 4);
       scratchPairs = new Uint16Array(scratch.buffer);
@@ -90,7 +85,7 @@ function bytesToBase64InJs(bytes: Uint8Array): string {
   }
   const out = new Uint8Array(length);
   writeText(bytes, out, new Uint16Array(out.buffer, 0, length >> 1));
-  return textDecoder.decode(out);
+  return textDecoder === null ? chunkedText(out) : textDecoder.decode(out);
 }
 
 // The text of `bytes` into `out` (from its start), two characters at a time through `pairs`, a

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { base64ToBytes, base64ToBytesWith, bytesToBase64 } from '../base64';
+import type * as Base64Module from '../base64';
 import { FormatError } from '../errors';
 import { MALFORMED, readings } from '../__fixtures__/base64Readings';
 
@@ -105,4 +106,26 @@ test('a reader that reads another text in place meanwhile gets both right', () =
     return [Buffer.from(a), b];
   });
   expect(both).toEqual([outer, inner]);
+});
+
+test('without TextEncoder and TextDecoder (as on Hermes): the same texts and bytes', () => {
+  const saved = { TextEncoder: globalThis.TextEncoder, TextDecoder: globalThis.TextDecoder };
+  let base64: typeof Base64Module | undefined;
+  try {
+    Object.assign(globalThis, { TextEncoder: undefined, TextDecoder: undefined });
+    jest.isolateModules(() => {
+      base64 = jest.requireActual<typeof Base64Module>('../base64');
+    });
+  } finally {
+    Object.assign(globalThis, saved);
+  }
+  for (const size of sizes) {
+    const bytes = new Uint8Array(size).map((_, i) => (i * 89 + 5) & 255);
+    const text = base64!.bytesToBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(Buffer.from(base64!.base64ToBytes(text)).equals(Buffer.from(bytes))).toBe(true);
+  }
+  expect(() => base64!.base64ToBytes(`${'A'.repeat(2000)}*AAA`)).toThrow(
+    'Invalid base64 character "*" at offset 2000',
+  );
 });
