@@ -178,7 +178,35 @@ export const base64ToBytes: (text: string) => Uint8Array =
 // Chosen once, as the test of the native reader at each call makes the JS path slower.
 function base64ToBytesInJs(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw lengthFault(text);
-  return decodeInto(text, new Uint8Array(decodedLength(text)));
+  const n = decodedLength(text);
+  if (text.length >= NATIVE_TEXT_MIN_LENGTH + 4 && textEncoder !== null) {
+    return decodeLong(text, n, textEncoder);
+  }
+  return decodeInto(text, new Uint8Array(n));
+}
+
+// A long text into bytes of their own, made here: V8 runs the loop faster over an array it has
+// just allocated than over one it was given.
+function decodeLong(text: string, n: number, encoder: NonNullable<typeof textEncoder>): Uint8Array {
+  const out = new Uint8Array(n);
+  const length = text.length;
+  const full = n % 3 === 0 ? length : length - 4;
+  const raw = new Uint8Array(full);
+  encoder.encodeInto(length === full ? text : text.substring(0, full), raw);
+  let o = 0;
+  for (let i = 0; i < full; i += 4) {
+    const d0 = DECODE[raw[i] as number] as number;
+    const d1 = DECODE[raw[i + 1] as number] as number;
+    const d2 = DECODE[raw[i + 2] as number] as number;
+    const d3 = DECODE[raw[i + 3] as number] as number;
+    if ((d0 | d1 | d2 | d3) < 0) invalid(text, i);
+    const v = (d0 << 18) | (d1 << 12) | (d2 << 6) | d3;
+    out[o++] = v >> 16;
+    out[o++] = (v >> 8) & 255;
+    out[o++] = v & 255;
+  }
+  if (full < length) lastQuad(text, full, out, o);
+  return out;
 }
 
 // Up to this many bytes, a message read in place is decoded into a reused buffer, one byte longer
