@@ -212,17 +212,22 @@ function decodeLong(text: string, n: number, encoder: NonNullable<typeof textEnc
 // Up to this many bytes, a message read in place is decoded into a reused buffer, one byte longer
 // than any message it holds: a decoder then sees a part of a buffer, and copies what it keeps.
 const IN_PLACE_MAX_BYTES = 3071;
+// V8 keeps a typed array of up to 64 bytes on its heap, as cheap to make as the reused one is to
+// zero; a larger one gets memory of its own, which costs more than its decoding.
+const ON_HEAP_MAX_BYTES = 64;
 const inPlace = { bytes: null as Uint8Array | null, busy: false };
 
 /**
  * What `read` makes of the bytes of `text`, which are valid only while it runs: for a reader that
- * keeps nothing of them. A short message is decoded into a reused buffer, zeroed once read.
+ * keeps nothing of them. A message of 65 to 3071 bytes is decoded into a reused buffer, zeroed once read.
  * @throws FormatError when `text` is not base64; whatever `read` throws.
  */
 export function base64ToBytesWith<T>(text: string, read: (bytes: Uint8Array) => T): T {
   if (text.length % 4 !== 0) throw lengthFault(text);
   const n = decodedLength(text);
-  if (n > IN_PLACE_MAX_BYTES || inPlace.busy) return read(base64ToBytes(text));
+  if (n <= ON_HEAP_MAX_BYTES || n > IN_PLACE_MAX_BYTES || inPlace.busy) {
+    return read(base64ToBytes(text));
+  }
   const bytes = (inPlace.bytes ??= new Uint8Array(IN_PLACE_MAX_BYTES + 1)).subarray(0, n);
   inPlace.busy = true;
   try {

@@ -116,14 +116,15 @@ describe('JS to native', () => {
   });
 
   test('a typed list in a reply read in place owns its memory', async () => {
-    const sent = Uint8Array.of(1, 2, 3, 4, 5, 6, 7, 8);
+    // Over 64 bytes: such a reply is read into the reused buffer.
+    const sent = new Uint8Array(100).map((_, i) => i + 1);
     const module = fakeModule(base64(codec.encodeSuccessEnvelope(sent)));
     const channel = new MethodChannel('ch', codec, new PhoneMessenger(() => module));
     const first = (await channel.invokeMethod('m')) as Uint8Array;
-    module.send.mockResolvedValue(base64(codec.encodeSuccessEnvelope(new Uint8Array(8))));
+    module.send.mockResolvedValue(base64(codec.encodeSuccessEnvelope(new Uint8Array(100))));
     await channel.invokeMethod('m');
     expect(first).toEqual(sent);
-    expect(first.buffer.byteLength).toBe(8);
+    expect(first.buffer.byteLength).toBe(100);
   });
 
   test("a codec of the app's own may keep the reply's bytes", async () => {
@@ -134,12 +135,13 @@ describe('JS to native', () => {
       encodeErrorEnvelope: (...args) => codec.encodeErrorEnvelope(...args),
       decodeEnvelope: (bytes) => bytes,
     };
-    const module = fakeModule('AQID');
+    const reply = new Uint8Array(90).fill(7);
+    const module = fakeModule(base64(reply));
     const channel = new MethodChannel('ch', keeping, new PhoneMessenger(() => module));
     const first = await channel.invokeMethod('m');
-    module.send.mockResolvedValue('BAUG');
+    module.send.mockResolvedValue(base64(new Uint8Array(90)));
     await channel.invokeMethod('m');
-    expect(first).toEqual(Uint8Array.of(1, 2, 3));
+    expect(first).toEqual(reply);
   });
 
   test('asks for the module at the first send, not before, and only once', async () => {

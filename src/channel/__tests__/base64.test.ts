@@ -99,8 +99,8 @@ test('bytes read in place are zeroed once read, even when the reader throws', ()
 });
 
 test('a reader that reads another text in place meanwhile gets both right', () => {
-  const outer = Buffer.from('outer message');
-  const inner = Buffer.from('inner');
+  const outer = Buffer.from('outer message '.repeat(8));
+  const inner = Buffer.from('inner '.repeat(20));
   const both = base64ToBytesWith(outer.toString('base64'), (a) => {
     const b = base64ToBytesWith(inner.toString('base64'), (bytes) => Buffer.from(bytes));
     return [Buffer.from(a), b];
