@@ -69,7 +69,15 @@ export class StandardMethodCodec implements MethodCodec {
     if (typeof method !== 'string') {
       throw new TypeError(`A method name must be a string, not ${typeof method}`);
     }
-    return this.messageCodec.encodeValues(METHOD_CALL, 2, method, call.arguments, null, null, read);
+    return this.messageCodec.encodeValuesWith(
+      read,
+      METHOD_CALL,
+      2,
+      method,
+      call.arguments,
+      null,
+      null,
+    );
   }
 
   /**
