@@ -91,16 +91,15 @@ export function runBase64(): void {
     }
   }
   // The phone path as a method channel takes it: the call to text from the codec's buffer, and
-  // the reply from text decoded in place; against the codec's own message and Buffer.
+  // the reply from text as base64ToBytesWith reads it; against the codec's own message and Buffer.
   const methods = new StandardMethodCodec();
-  const replyText = bytesToBase64(
-    methods.encodeSuccessEnvelope(
-      new Map<string, unknown>([
-        ['link', 'https://example.test/promo?c=42'],
-        ['matched', true],
-      ]),
-    ),
+  const reply = methods.encodeSuccessEnvelope(
+    new Map<string, unknown>([
+      ['link', 'https://example.test/promo?c=42'],
+      ['matched', true],
+    ]),
   );
+  const replyText = bytesToBase64(reply);
   const p = measure([
     () => methods.encodeMethodCallWith(PURCHASE, bytesToBase64),
     () => {
@@ -117,7 +116,8 @@ export function runBase64(): void {
       `encode + Buffer, ${showRatio(ratio(p[0], p[2]))} of encode + base64 of the owned message`,
   );
   console.log(
-    `  phone path, reply from text decoded in place: ${showRatio(ratio(p[3], p[4]))} of ` +
+    `  phone path, a ${reply.length}-byte reply from text and decoded (up to 64 bytes into a ` +
+      `fresh array, above in place): ${showRatio(ratio(p[3], p[4]))} of ` +
       `Buffer + decode, ${showRatio(ratio(p[3], p[5]))} of a fresh array + decode`,
   );
   if (!flagged) {
