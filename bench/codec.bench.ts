@@ -1,26 +1,27 @@
 // The channel codec against @msgpack/msgpack, cbor-x and JSON + TextEncoder/TextDecoder, side by
-// side in one run, on the payloads the bridge sends and receives. Each library gets the payload
-// in its natural form: ours takes Maps where the bridge sends Maps (P1) and where a decoded reply
-// is one (P3); msgpack and JSON cannot encode a Map and get plain objects, as does cbor-x; JSON
-// gets a plain array for the Float64Array. Each decodes its own bytes.
+// side in one run, on the payloads the bridge sends and receives. Every side is used as its users
+// use it by default (cbor-x's plain `encode`/`decode`, no records; msgpack's `encode`/`decode`)
+// and gets the same input: plain objects (JSON gets a plain array for the Float64Array). Each
+// decodes its own bytes, of one message again and again and of 1 000 distinct ones in turn (a
+// decoder's caches hit less).
 //
 // Under Node, cbor-x decodes strings with its native addon (cbor-extract) and allocates with
 // Buffer.allocUnsafeSlow (memory that is not zeroed); neither exists under Hermes or in a browser.
 // "cbor-x JS" is its decoder without the addon (its encoder has no addon: same encoder).
 //
-// Timing: after a warm-up, every case of a payload runs in turn for WINDOW_MS, ROUNDS times over;
-// a case's best window counts. Interleaving spreads a shared machine's interference over all
-// cases, and interference only ever slows a window down.
-import { Decoder as MsgpackDecoder, Encoder as MsgpackEncoder } from '@msgpack/msgpack';
-import { Decoder as CborDecoder, Encoder as CborEncoder } from 'cbor-x';
-import { Decoder as CborJsDecoder } from 'cbor-x/decode-no-eval';
-import { base64ToBytes, bytesToBase64 } from '../src/channel/base64';
+// Timing: bench/rounds.ts (interleaved rounds, median of the per-round ratios and their range).
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { decode as msgpackDecode, encode as msgpackEncode } from '@msgpack/msgpack';
+import { decode as cborDecode, encode as cborEncode } from 'cbor-x';
+import { decode as cborJsDecode } from 'cbor-x/decode-no-eval';
 import { StandardMessageCodec } from '../src/channel/StandardMessageCodec';
 import { StandardMethodCodec } from '../src/channel/StandardMethodCodec';
+import { runBase64 } from './base64';
+import { format, measure, ranAnything, ratio, showRatio } from './rounds';
 
-const WARM_UP_MS = 150;
-const WINDOW_MS = 100;
-const ROUNDS = 5;
+const DISTINCT = 1000;
 
 interface Codec {
   encode(value: unknown): Uint8Array;
@@ -29,47 +30,12 @@ interface Codec {
 
 interface Payload {
   name: string;
-  /** Our codec on the payload, in its form for us. */
-  ours: { encode(): Uint8Array; decode(bytes: Uint8Array): unknown };
-  /** The payload as the other libraries take it. */
+  /** Our codec on the payload. */
+  ours: { encode(value: unknown): Uint8Array; decode(bytes: Uint8Array): unknown };
+  /** The payload, as every side takes it. */
   plain: unknown;
-}
-
-let sink = 0;
-
-function gc(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-}
-
-/** Runs `op` for about `ms` and returns its operations per second. */
-function window(op: () => unknown, ms: number): number {
-  let n = 0;
-  let batch = 1;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < ms) {
-    for (let i = 0; i < batch; i++) {
-      const result = op();
-      sink += result === undefined ? 0 : 1;
-    }
-    n += batch;
-    elapsed = performance.now() - start;
-    if (elapsed < ms / 20) batch *= 2;
-  }
-  return (n * 1000) / elapsed;
-}
-
-/** Best ops/s of each of `ops`, measured in interleaved windows. */
-function measure(ops: Array<() => unknown>): number[] {
-  for (const op of ops) window(op, WARM_UP_MS);
-  const best = ops.map(() => 0);
-  for (let round = 0; round < ROUNDS; round++) {
-    ops.forEach((op, i) => {
-      gc();
-      best[i] = Math.max(best[i] as number, window(op, WINDOW_MS));
-    });
-  }
-  return best;
+  /** The `i`th of the distinct messages like it, for small messages. */
+  variant?: (i: number) => unknown;
 }
 
 function text(bytes: number): string {
@@ -84,19 +50,19 @@ function payloads(): Payload[] {
   const methods = new StandardMethodCodec();
   const messages = new StandardMessageCodec();
 
-  const purchase = new Map<string, unknown>([
-    ['productName', 'Coffee beans 1kg'],
-    ['currency', 'EUR'],
-    ['amount', 12.5],
-  ]);
-  const userData = {
+  const purchase = (i: number) => ({
+    productName: i < 0 ? 'Coffee beans 1kg' : `Coffee beans ${i} kg`,
+    currency: i % 3 === 0 ? 'EUR' : 'USD',
+    amount: 12.5 + i,
+  });
+  const userData = (i: number) => ({
     userData: {
-      userEmail: 'jane.doe@example.com',
-      phone: '+49 30 1234567',
-      updatedField1: 'value one',
+      userEmail: i < 0 ? 'jane.doe@example.com' : `jane.doe${i}@example.com`,
+      phone: `+49 30 ${1234567 + i}`,
+      updatedField1: `value one ${i}`,
       updatedField2: 'value two',
     },
-  };
+  });
   const users: Record<string, unknown> = {};
   for (let i = 0; i < 10_000; i++) {
     users[`user-${i}`] = {
@@ -110,55 +76,45 @@ function payloads(): Payload[] {
   const longText = text(1 << 20);
   const floats = new Float64Array(1 << 20).map((_, i) => i * 0.25);
 
-  const value = (v: unknown): Payload['ours'] => ({
-    encode: () => messages.encodeMessage(v),
+  const value: Payload['ours'] = {
+    encode: (v) => messages.encodeMessage(v),
     decode: (bytes) => messages.decodeMessage(bytes),
-  });
-  const call = { method: 'addPurchase', arguments: purchase };
+  };
   return [
     {
       name: 'P1 addPurchase call',
       ours: {
-        encode: () => methods.encodeMethodCall(call),
+        encode: (v) => {
+          const [method, args] = v as [string, unknown];
+          return methods.encodeMethodCall({ method, arguments: args });
+        },
         decode: (bytes) => methods.decodeMethodCall(bytes),
       },
-      plain: ['addPurchase', Object.fromEntries(purchase)],
+      plain: ['addPurchase', purchase(-1)],
+      variant: (i) => ['addPurchase', purchase(i)],
     },
-    { name: 'P2 userData map', ours: value(userData), plain: userData },
-    {
-      name: 'P3 10 000 small maps',
-      // The reply as this codec decodes it: Maps.
-      ours: value(messages.decodeMessage(messages.encodeMessage(users).slice())),
-      plain: users,
-    },
-    { name: 'P4 1 MiB non-ASCII string', ours: value(longText), plain: longText },
-    { name: 'P5 Float64Array of 1M', ours: value(floats), plain: floats },
+    { name: 'P2 userData map', ours: value, plain: userData(-1), variant: userData },
+    { name: 'P3 10 000 small maps', ours: value, plain: users },
+    { name: 'P4 1 MiB non-ASCII string', ours: value, plain: longText },
+    { name: 'P5 Float64Array of 1M', ours: value, plain: floats },
   ];
 }
 
 function others(): Array<{ name: string; codec: Codec; form?: (v: unknown) => unknown }> {
-  const msgpackEncoder = new MsgpackEncoder();
-  const msgpackDecoder = new MsgpackDecoder();
-  const cborEncoder = new CborEncoder();
-  const cborDecoder = new CborDecoder();
-  const cborJsDecoder = new CborJsDecoder();
   const textEncoder = new TextEncoder();
   const textDecoder = new TextDecoder();
   return [
     {
       name: 'msgpack',
-      codec: {
-        encode: (v) => msgpackEncoder.encode(v),
-        decode: (b) => msgpackDecoder.decode(b),
-      },
+      codec: { encode: (v) => msgpackEncode(v), decode: (b) => msgpackDecode(b) },
     },
     {
       name: 'cbor-x',
-      codec: { encode: (v) => cborEncoder.encode(v), decode: (b) => cborDecoder.decode(b) },
+      codec: { encode: (v) => cborEncode(v), decode: (b) => cborDecode(b) as unknown },
     },
     {
       name: 'cbor-x JS',
-      codec: { encode: (v) => cborEncoder.encode(v), decode: (b) => cborJsDecoder.decode(b) },
+      codec: { encode: (v) => cborEncode(v), decode: (b) => cborJsDecode(b) as unknown },
     },
     {
       name: 'JSON',
@@ -171,19 +127,25 @@ function others(): Array<{ name: string; codec: Codec; form?: (v: unknown) => un
   ];
 }
 
-function format(n: number): string {
-  return n >= 100 ? Math.round(n).toLocaleString('en-US') : n.toPrecision(3);
-}
-
 function row(cells: string[], widths: number[]): string {
   return cells
     .map((c, i) => (i < 2 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0)))
     .join('  ');
 }
 
+// Decodes each of `messages` in turn.
+function cycling(decode: (bytes: Uint8Array) => unknown, messages: Uint8Array[]): () => unknown {
+  let k = 0;
+  return () => {
+    const result = decode(messages[k] as Uint8Array);
+    k = k + 1 === messages.length ? 0 : k + 1;
+    return result;
+  };
+}
+
 export async function run(): Promise<void> {
   const competitors = others();
-  const widths = [26, 6, 11, ...competitors.map(() => 11), ...competitors.map(() => 12)];
+  const widths = [26, 13, 11, ...competitors.map(() => 11), ...competitors.map(() => 18)];
   console.log(
     row(
       [
@@ -197,67 +159,73 @@ export async function run(): Promise<void> {
     ),
   );
   const verdicts: string[] = [];
+  const line = (payload: string, op: string, results: ReturnType<typeof measure>) => {
+    const name = op === 'encode' ? payload : '';
+    const [ours, ...theirs] = results.ops as [number, ...number[]];
+    const ratios = theirs.map((_, i) =>
+      ratio(results.perRound[0] as number[], results.perRound[i + 1] as number[]),
+    );
+    console.log(
+      row([name, op, format(ours), ...theirs.map(format), ...ratios.map(showRatio)], widths),
+    );
+    const best = Math.max(...theirs);
+    const at = theirs.indexOf(best);
+    verdicts.push(
+      `${payload.slice(0, 2)} ${op}: ${showRatio(ratios[at] as ReturnType<typeof ratio>)} the ` +
+        `fastest (${competitors[at]?.name ?? ''})`,
+    );
+  };
   for (const payload of payloads()) {
-    const ourBytes = payload.ours.encode().slice();
     const inputs = competitors.map(({ form }) => (form ? form(payload.plain) : payload.plain));
+    const ourBytes = payload.ours.encode(payload.plain).slice();
     const theirBytes = competitors.map(({ codec }, i) => codec.encode(inputs[i]).slice());
     const sizes = [ourBytes, ...theirBytes].map((b) => `${b.length} B`);
-    const encode = measure([
-      () => payload.ours.encode(),
-      ...competitors.map(
-        ({ codec }, i) =>
-          () =>
-            codec.encode(inputs[i]),
-      ),
-    ]);
-    const decode = measure([
-      () => payload.ours.decode(ourBytes),
-      ...competitors.map(
-        ({ codec }, i) =>
-          () =>
-            codec.decode(theirBytes[i] as Uint8Array),
-      ),
-    ]);
-    for (const [op, results] of [
-      ['encode', encode],
-      ['decode', decode],
-    ] as const) {
-      const [ours, ...theirs] = results as [number, ...number[]];
-      console.log(
-        row(
-          [
-            op === 'encode' ? payload.name : '',
-            op,
-            format(ours),
-            ...theirs.map(format),
-            ...theirs.map((t) => `${(ours / t).toFixed(2)}x`),
-          ],
-          widths,
+    line(
+      payload.name,
+      'encode',
+      measure([
+        () => payload.ours.encode(payload.plain),
+        ...competitors.map(
+          ({ codec }, i) =>
+            () =>
+              codec.encode(inputs[i]),
         ),
+      ]),
+    );
+    line(
+      payload.name,
+      'decode',
+      measure([
+        () => payload.ours.decode(ourBytes),
+        ...competitors.map(
+          ({ codec }, i) =>
+            () =>
+              codec.decode(theirBytes[i] as Uint8Array),
+        ),
+      ]),
+    );
+    const variant = payload.variant;
+    if (variant !== undefined) {
+      const plains = Array.from({ length: DISTINCT }, (_, i) => variant(i));
+      const ours = plains.map((v) => payload.ours.encode(v).slice());
+      const theirs = competitors.map(({ codec, form }) =>
+        plains.map((v) => codec.encode(form ? form(v) : v).slice()),
       );
-      const best = Math.max(...theirs);
-      const who = competitors[theirs.indexOf(best)]?.name ?? '';
-      verdicts.push(
-        `${payload.name.slice(0, 2)} ${op}: ${(ours / best).toFixed(2)}x the fastest (${who})`,
+      line(
+        payload.name,
+        `decode ×${DISTINCT}`,
+        measure([
+          cycling(payload.ours.decode, ours),
+          ...competitors.map(({ codec }, i) => cycling(codec.decode, theirs[i] as Uint8Array[])),
+        ]),
       );
     }
     console.log(row(['', 'size', ...sizes], widths));
   }
 
-  // P3 as plain objects for us too, as JSON and the others get it.
-  const messages = new StandardMessageCodec();
-  const users = payloads()[2]?.plain;
-  const [asObjects, asJson] = measure([
-    () => messages.encodeMessage(users),
-    () => new TextEncoder().encode(JSON.stringify(users)),
-  ]) as [number, number];
-  console.log(
-    `\nP3 encode from plain objects: ${format(asObjects)} ops/s (JSON ${format(asJson)}, ` +
-      `${(asObjects / asJson).toFixed(2)}x)`,
-  );
-
   // Typed lists against a plain copy of the same bytes: into a buffer already allocated, and
   // into a fresh one (the least any encoder that returns a new message pays).
+  const messages = new StandardMessageCodec();
   const floats = new Float64Array(1 << 20).map((_, i) => i);
   const raw = new Uint8Array(floats.buffer);
   const target = new Uint8Array(raw.length + 16);
@@ -267,42 +235,25 @@ export async function run(): Promise<void> {
     () => new Uint8Array(raw.length + 16).set(raw, 8),
     () => messages.encodeMessage(floats),
     () => messages.decodeMessage(encoded),
-  ]) as [number, number, number, number];
+  ]).ops as [number, number, number, number];
   console.log(
-    `P5, 8 MiB: Uint8Array#set ${format(copy)} ops/s, into a fresh buffer ${format(freshCopy)}` +
+    `\nP5, 8 MiB: Uint8Array#set ${format(copy)} ops/s, into a fresh buffer ${format(freshCopy)}` +
       ` ops/s; encode ${format(encode)} ops/s (${(copy / encode).toFixed(2)}x the time of set, ` +
       `${(freshCopy / encode).toFixed(2)}x that of a fresh copy); decode ${format(decode)} ops/s ` +
       `(an aligned view: no copy)`,
   );
-  // The phone transport carries each message as base64 text, both ways; Node's Buffer (native
-  // code, absent on phones) is the reference.
-  const call = new StandardMethodCodec().encodeMethodCall({
-    method: 'addPurchase',
-    arguments: new Map<string, unknown>([
-      ['productName', 'Coffee beans 1kg'],
-      ['currency', 'EUR'],
-      ['amount', 12.5],
-    ]),
-  });
-  const mebibyte = messages.encodeMessage(new Uint8Array(1 << 20).map((_, i) => (i * 7) & 255));
-  console.log('');
-  for (const [name, bytes] of [
-    ['P1 call', call],
-    ['1 MiB message', mebibyte],
-  ] as const) {
-    const text = bytesToBase64(bytes);
-    const [ours, node, oursBack, nodeBack] = measure([
-      () => bytesToBase64(bytes),
-      () => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64'),
-      () => base64ToBytes(text),
-      () => Buffer.from(text, 'base64'),
-    ]) as [number, number, number, number];
-    console.log(
-      `base64 of ${name} (${bytes.length} B): to text ${format(ours)} ops/s (Buffer ` +
-        `${format(node)}, ${(ours / node).toFixed(2)}x); from text ${format(oursBack)} ops/s ` +
-        `(Buffer ${format(nodeBack)}, ${(oursBack / nodeBack).toFixed(2)}x)`,
-    );
-  }
+  // The phone transport: base64 of each message, both ways, in this process and again with the
+  // engine's own base64 methods turned on.
+  console.log('\nbase64 of the phone transport, against Buffer:');
+  runBase64();
+  const flagged = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--js-base-64', '--import', 'tsx', join(__dirname, 'base64.ts'), '--run'],
+    { encoding: 'utf8' },
+  );
+  process.stdout.write(
+    flagged.status === 0 ? flagged.stdout : `(no flagged run: ${flagged.stderr})\n`,
+  );
   console.log(`\n${verdicts.join('\n')}`);
-  if (sink === 0) console.log('(nothing ran)');
+  if (!ranAnything()) console.log('(nothing ran)');
 }

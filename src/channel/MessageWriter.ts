@@ -130,6 +130,21 @@ export class MessageWriter {
     return n === bytes.length ? bytes : bytes.subarray(0, n);
   }
 
+  /**
+   * What `read` makes of the message written since `begin`, read where it was written (valid only
+   * while `read` runs; zeroed after, as the chunk keeps no message).
+   */
+  finishWith<T>(read: (bytes: Uint8Array) => T): T {
+    const bytes = this.bytes;
+    const n = this.pos;
+    try {
+      return read(bytes.subarray(0, n));
+    } finally {
+      if (bytes === this.chunk) bytes.fill(0, 0, n);
+      this.end();
+    }
+  }
+
   /** Drops the message being written (after an encoding error). */
   abandon(): void {
     if (this.bytes === this.chunk) this.chunk.fill(0, 0, this.pos);

@@ -1,3 +1,4 @@
+import { base64ToBytesWith, bytesToBase64 } from './base64';
 import { getDefaultBinaryMessenger, setDefaultMessageHandler } from './BinaryMessenger';
 import type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
 import { MissingPluginError, PlatformError } from './errors';
@@ -54,22 +55,38 @@ export class MethodChannel {
    */
   invokeMethod(method: string, argument?: unknown): Promise<unknown> {
     // Not async: the argument is dropped once encoded, instead of living until the reply.
-    let reply: Promise<Uint8Array | null>;
+    // A bound reaction, not an async function or a closure: of the three it holds the least
+    // memory while the call waits.
     try {
       const messenger = this.messenger ?? getDefaultBinaryMessenger();
-      const message = this.codec.encodeMethodCall({ method, arguments: argument });
-      reply = Promise.resolve(messenger.send(this.name, message));
+      const call = { method, arguments: argument };
+      const codec = this.codec;
+      if (messenger.sendText !== undefined && codec instanceof StandardMethodCodec) {
+        // A text transport: the call goes to text from the codec's buffer, and the reply is read
+        // from its text in place, as this codec keeps none of the bytes it decodes (another
+        // codec might).
+        const text = codec.encodeMethodCallWith(call, bytesToBase64);
+        return Promise.resolve(messenger.sendText(this.name, text)).then(
+          this.decodeTextReply.bind(this, method),
+        );
+      }
+      const message = codec.encodeMethodCall(call);
+      return Promise.resolve(messenger.send(this.name, message)).then(
+        this.decodeReply.bind(this, method),
+      );
     } catch (error) {
       return Promise.reject(error);
     }
-    // A bound reaction, not an async function or a closure: of the three it holds the least
-    // memory while the call waits.
-    return reply.then(this.decodeReply.bind(this, method));
   }
 
   private decodeReply(method: string, bytes: Uint8Array | null): unknown {
     if (bytes === null) throw new MissingPluginError(method, this.name);
     return this.codec.decodeEnvelope(bytes);
+  }
+
+  private decodeTextReply(method: string, text: string | null): unknown {
+    if (text === null) throw new MissingPluginError(method, this.name);
+    return base64ToBytesWith(text, (bytes) => this.codec.decodeEnvelope(bytes));
   }
 
   /**

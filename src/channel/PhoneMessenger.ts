@@ -55,15 +55,22 @@ export class PhoneMessenger implements BinaryMessenger {
    *   "KORVANE_CHANNEL_TRANSPORT"; whatever else the module rejects with.
    */
   async send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+    const reply = await this.sendText(channel, bytesToBase64(message));
+    return reply === null ? null : base64ToBytes(reply);
+  }
+
+  /**
+   * As {@link send}, with the message and its reply in base64.
+   * @throws as {@link send}, but for FormatError: the reply is passed on as it came.
+   */
+  async sendText(channel: string, messageBase64: string): Promise<string | null> {
     const module = this.connect();
     if (module === null) throw new Error(MISSING_MODULE);
-    let reply: string | null;
     try {
-      reply = await module.send(channel, bytesToBase64(message));
+      return (await module.send(channel, messageBase64)) ?? null;
     } catch (rejection) {
       throw transportFailure(channel, rejection);
     }
-    return reply == null ? null : base64ToBytes(reply);
   }
 
   /**

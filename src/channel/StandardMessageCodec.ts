@@ -127,6 +127,40 @@ export class StandardMessageCodec {
     }
   }
 
+  /**
+   * @internal As {@link encodeValues}, handing the message to `read` where it was written instead
+   * of a copy of its own (a method of its own: a parameter more slows encodeValues).
+   */
+  encodeValuesWith<T>(
+    read: (bytes: Uint8Array) => T,
+    lead: number,
+    count: 1 | 2 | 3 | 4,
+    a: unknown,
+    b: unknown,
+    c: unknown,
+    d: unknown,
+  ): T {
+    const writer = this.acquire();
+    writer.begin(this.maxDepth);
+    try {
+      if (lead >= 0) writer.putUint8(lead);
+      if (lead === METHOD_CALL && typeof a === 'string') writer.putKey(a);
+      else writer.value(a, 0);
+      if (count > 1) writer.value(b, 0);
+      if (count > 2) writer.value(c, 0);
+      if (count > 3) writer.value(d, 0);
+    } catch (error) {
+      writer.abandon();
+      this.release(writer);
+      throw error;
+    }
+    try {
+      return writer.finishWith(read);
+    } finally {
+      this.release(writer);
+    }
+  }
+
   /** @internal The method codec's: a reader of `bytes` with this codec's limits. */
   reader(bytes: Uint8Array): MessageReader {
     return new MessageReader(bytes, this.maxDepth, this.maxValues);

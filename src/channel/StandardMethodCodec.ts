@@ -13,6 +13,11 @@ export interface MethodCall {
 export interface MethodCodec {
   /** The bytes of a call, as the app side sends it. */
   encodeMethodCall(call: MethodCall): Uint8Array;
+  /**
+   * What `read` makes of the bytes of a call, valid only while it runs: for a transport that turns
+   * them into something else at once (text), without a copy of their own.
+   */
+  encodeMethodCallWith?<T>(call: MethodCall, read: (bytes: Uint8Array) => T): T;
   /** The call in `bytes`, as the native side receives it. */
   decodeMethodCall(bytes: Uint8Array): MethodCall;
   /** The bytes of a reply that carries `value`. */
@@ -56,6 +61,23 @@ export class StandardMethodCodec implements MethodCodec {
       throw new TypeError(`A method name must be a string, not ${typeof method}`);
     }
     return this.messageCodec.encodeValues(METHOD_CALL, 2, method, call.arguments, null, null);
+  }
+
+  /** As {@link encodeMethodCall}, handing the bytes to `read` where they were written. */
+  encodeMethodCallWith<T>(call: MethodCall, read: (bytes: Uint8Array) => T): T {
+    const method = call.method;
+    if (typeof method !== 'string') {
+      throw new TypeError(`A method name must be a string, not ${typeof method}`);
+    }
+    return this.messageCodec.encodeValuesWith(
+      read,
+      METHOD_CALL,
+      2,
+      method,
+      call.arguments,
+      null,
+      null,
+    );
   }
 
   /**

@@ -5,6 +5,7 @@ import type { NativeCall } from '../NativeKorvaneChannel';
 import { PhoneMessenger } from '../PhoneMessenger';
 import type { NativeChannelModule } from '../PhoneMessenger';
 import { StandardMethodCodec } from '../StandardMethodCodec';
+import type { MethodCodec } from '../StandardMethodCodec';
 
 const codec = new StandardMethodCodec();
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
@@ -73,12 +74,74 @@ describe('JS to native', () => {
     ['a character outside base64', 'AA*=', 2],
     ['a length that is not a multiple of 4', 'AAA', 3],
     ['padding in the middle', 'A=AA', 1],
-  ])('a reply with %s is a FormatError', async (_name, reply, offset) => {
-    const messenger = new PhoneMessenger(() => fakeModule(reply));
-    await expect(messenger.send('ch', Uint8Array.of(0))).rejects.toMatchObject({
-      name: 'FormatError',
-      offset,
-    });
+  ])(
+    'a reply with %s is a FormatError, to a send and to a method call',
+    async (_name, reply, offset) => {
+      const messenger = new PhoneMessenger(() => fakeModule(reply));
+      const fault = { name: 'FormatError', offset };
+      await expect(messenger.send('ch', Uint8Array.of(0))).rejects.toMatchObject(fault);
+      await expect(
+        new MethodChannel('ch', codec, messenger).invokeMethod('m'),
+      ).rejects.toMatchObject(fault);
+    },
+  );
+
+  test('a method call goes out as the base64 of its bytes, and its buffer keeps none of it', async () => {
+    const module = fakeModule(base64(codec.encodeSuccessEnvelope('ok')));
+    const own = new StandardMethodCodec();
+    const channel = new MethodChannel('ch', own, new PhoneMessenger(() => module));
+    const call = { method: 'setApiKey', arguments: new Map([['apiKey', 'k'.repeat(200)]]) };
+    await expect(channel.invokeMethod(call.method, call.arguments)).resolves.toBe('ok');
+    expect(module.send).toHaveBeenCalledWith('ch', base64(codec.encodeMethodCall(call)));
+    // The next message written in the same buffer shows whatever the last one left there.
+    const seen: number[] = [];
+    own.encodeMethodCallWith({ method: 'a', arguments: null }, (bytes) =>
+      seen.push(...new Uint8Array(bytes.buffer, bytes.byteOffset, 512)),
+    );
+    expect(seen.slice(8).every((b) => b === 0)).toBe(true);
+  });
+
+  test('a call whose argument cannot be encoded rejects, and the next call goes out whole', async () => {
+    const module = fakeModule(base64(codec.encodeSuccessEnvelope(1)));
+    const channel = new MethodChannel(
+      'ch',
+      new StandardMethodCodec(),
+      new PhoneMessenger(() => module),
+    );
+    await expect(channel.invokeMethod('m', ['x'.repeat(100), () => 0])).rejects.toThrow(TypeError);
+    await expect(channel.invokeMethod('m', 'y')).resolves.toBe(1);
+    expect(module.send.mock.calls).toEqual([
+      ['ch', base64(codec.encodeMethodCall({ method: 'm', arguments: 'y' }))],
+    ]);
+  });
+
+  test('a typed list in a reply read in place owns its memory', async () => {
+    // Over 64 bytes: such a reply is read into the reused buffer.
+    const sent = new Uint8Array(100).map((_, i) => i + 1);
+    const module = fakeModule(base64(codec.encodeSuccessEnvelope(sent)));
+    const channel = new MethodChannel('ch', codec, new PhoneMessenger(() => module));
+    const first = (await channel.invokeMethod('m')) as Uint8Array;
+    module.send.mockResolvedValue(base64(codec.encodeSuccessEnvelope(new Uint8Array(100))));
+    await channel.invokeMethod('m');
+    expect(first).toEqual(sent);
+    expect(first.buffer.byteLength).toBe(100);
+  });
+
+  test("a codec of the app's own may keep the reply's bytes", async () => {
+    const keeping: MethodCodec = {
+      encodeMethodCall: (call) => codec.encodeMethodCall(call),
+      decodeMethodCall: (bytes) => codec.decodeMethodCall(bytes),
+      encodeSuccessEnvelope: (value) => codec.encodeSuccessEnvelope(value),
+      encodeErrorEnvelope: (...args) => codec.encodeErrorEnvelope(...args),
+      decodeEnvelope: (bytes) => bytes,
+    };
+    const reply = new Uint8Array(90).fill(7);
+    const module = fakeModule(base64(reply));
+    const channel = new MethodChannel('ch', keeping, new PhoneMessenger(() => module));
+    const first = await channel.invokeMethod('m');
+    module.send.mockResolvedValue(base64(new Uint8Array(90)));
+    await channel.invokeMethod('m');
+    expect(first).toEqual(reply);
   });
 
   test('asks for the module at the first send, not before, and only once', async () => {

@@ -1,12 +1,17 @@
-import { base64ToBytes, bytesToBase64 } from '../base64';
-import { FormatError } from '../errors';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 
-// Up to 3072 bytes the text is made from an array of codes; short texts are read in JS alone,
-// long ones (1024 characters and more) through the native text coders: all against Node's
-// Buffer, every remainder of 3 on each side of each switch.
+import { base64ToBytes, base64ToBytesWith, bytesToBase64 } from '../base64';
+import type * as Base64Module from '../base64';
+import { FormatError } from '../errors';
+import { MALFORMED, readings } from '../__fixtures__/base64Readings';
+
+// Short texts are made from an array of codes, up to 3072 bytes through a reused buffer and
+// TextDecoder, beyond in a buffer of their own; long texts (1024 characters and more) are read
+// through TextEncoder: all against Node's Buffer, every remainder of 3 on each side of each switch.
 const sizes = [
-  0, 1, 2, 3, 4, 5, 766, 767, 768, 769, 770, 3070, 3071, 3072, 3073, 3074, 100_000, 100_001,
-  100_002,
+  0, 1, 2, 3, 4, 5, 47, 48, 49, 50, 766, 767, 768, 769, 770, 3070, 3071, 3072, 3073, 3074, 100_000,
+  100_001, 100_002,
 ];
 
 test.each(sizes)('%i bytes: the same text as Buffer, and back', (size) => {
@@ -14,6 +19,9 @@ test.each(sizes)('%i bytes: the same text as Buffer, and back', (size) => {
   const text = bytesToBase64(bytes);
   expect(text).toBe(Buffer.from(bytes).toString('base64'));
   expect(Buffer.from(base64ToBytes(text)).equals(Buffer.from(bytes))).toBe(true);
+  expect(base64ToBytesWith(text, (read) => Buffer.from(read).equals(Buffer.from(bytes)))).toBe(
+    true,
+  );
 });
 
 test.each<[string, number]>([
@@ -28,5 +36,96 @@ test.each<[string, number]>([
   expect(() => base64ToBytes(broken)).toThrow(FormatError);
   expect(() => base64ToBytes(broken)).toThrow(
     `Invalid base64 character ${JSON.stringify(bad)} at offset ${at}`,
+  );
+});
+
+// Whitespace and missing padding are faults, as are a URL-safe alphabet and a character past
+// Latin-1, whichever reader meets them: the engine's own is forgiving where ours is not.
+const FAULTS: Record<string, string> = {
+  'AA*=': 'Invalid base64 character "*" at offset 2',
+  'A=AA': 'Invalid base64 character "=" at offset 1',
+  QUJé: 'Invalid base64 character "é" at offset 3',
+  QUJ中: 'Invalid base64 character "中" at offset 3',
+  'QU JD': 'Base64 length is not a multiple of 4 at offset 5',
+  'QUJD    ': 'Invalid base64 character " " at offset 4',
+  'QUJD\nRE=': 'Invalid base64 character "\\n" at offset 4',
+  ' QUJ': 'Invalid base64 character " " at offset 0',
+  'QQ=A': 'Invalid base64 character "=" at offset 2',
+  'Q===': 'Invalid base64 character "=" at offset 1',
+  'QQ==QUJD': 'Invalid base64 character "=" at offset 2',
+  'QUJD-_==': 'Invalid base64 character "-" at offset 4',
+};
+const expectedFaults = MALFORMED.map((text) => Array(3).fill(`FormatError: ${FAULTS[text]}`));
+
+test('every length 0-1500 as Buffer has it, and the same faults from every reader', () => {
+  expect(Object.keys(FAULTS)).toEqual(MALFORMED);
+  const { wrong, faults } = readings();
+  expect(wrong).toEqual([]);
+  expect(faults).toEqual(expectedFaults);
+});
+
+const engineHasIt = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function';
+// Node 24 has the engine's base64 methods of Uint8Array behind a V8 flag only.
+(engineHasIt ? test.skip : test)(
+  "with the engine's base64 methods: every length 0-1500 as Buffer has it, and the same faults",
+  () => {
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--js-base-64',
+        '--import',
+        'tsx',
+        path.join(__dirname, '../__fixtures__/base64Readings.ts'),
+        '--print',
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(run.stderr).toBe('');
+    expect(JSON.parse(run.stdout)).toEqual({ native: true, wrong: [], faults: expectedFaults });
+  },
+);
+
+test('bytes read in place are zeroed once read, even when the reader throws', () => {
+  let seen: Uint8Array | undefined;
+  const text = bytesToBase64(new Uint8Array(300).fill(0xab));
+  expect(() =>
+    base64ToBytesWith(text, (bytes) => {
+      seen = bytes;
+      throw new Error('reader');
+    }),
+  ).toThrow('reader');
+  expect(seen?.length).toBe(300);
+  expect(new Uint8Array(seen!.buffer).every((b) => b === 0)).toBe(true);
+});
+
+test('a reader that reads another text in place meanwhile gets both right', () => {
+  const outer = Buffer.from('outer message '.repeat(8));
+  const inner = Buffer.from('inner '.repeat(20));
+  const both = base64ToBytesWith(outer.toString('base64'), (a) => {
+    const b = base64ToBytesWith(inner.toString('base64'), (bytes) => Buffer.from(bytes));
+    return [Buffer.from(a), b];
+  });
+  expect(both).toEqual([outer, inner]);
+});
+
+test('without TextEncoder and TextDecoder (as on Hermes): the same texts and bytes', () => {
+  const saved = { TextEncoder: globalThis.TextEncoder, TextDecoder: globalThis.TextDecoder };
+  let base64: typeof Base64Module | undefined;
+  try {
+    Object.assign(globalThis, { TextEncoder: undefined, TextDecoder: undefined });
+    jest.isolateModules(() => {
+      base64 = jest.requireActual<typeof Base64Module>('../base64');
+    });
+  } finally {
+    Object.assign(globalThis, saved);
+  }
+  for (const size of sizes) {
+    const bytes = new Uint8Array(size).map((_, i) => (i * 89 + 5) & 255);
+    const text = base64!.bytesToBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(Buffer.from(base64!.base64ToBytes(text)).equals(Buffer.from(bytes))).toBe(true);
+  }
+  expect(() => base64!.base64ToBytes(`${'A'.repeat(2000)}*AAA`)).toThrow(
+    'Invalid base64 character "*" at offset 2000',
   );
 });
