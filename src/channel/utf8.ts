@@ -121,15 +121,27 @@ const decodeUri = globalScope.decodeURIComponent;
 
 /** The strings of one message, read from one string of its bytes; kept for that message only. */
 export class MessageText {
-  private readonly bytes: Uint8Array;
-  private text = '';
+  private bytes: Uint8Array;
   private built = 0;
-  // Bytes [asciiFrom, asciiTo) are ASCII; asciiTo is a byte past ASCII or the end of `text`.
-  private asciiFrom = 0;
-  private asciiTo = 0;
+  // Public for the reader, which cuts strings out of `text` itself where [asciiFrom, asciiTo)
+  // holds them: a call less for each. Only decode() and reset() change them.
+  /** The bytes built so far, one unit for each. */
+  text = '';
+  /** Bytes [asciiFrom, asciiTo) are ASCII; asciiTo is a byte past ASCII or the end of `text`. */
+  asciiFrom = 0;
+  asciiTo = 0;
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
+  }
+
+  /** Starts over on the strings of `bytes`, letting go of the message before. */
+  reset(bytes: Uint8Array): void {
+    this.bytes = bytes;
+    this.text = '';
+    this.built = 0;
+    this.asciiFrom = 0;
+    this.asciiTo = 0;
   }
 
   private build(end: number): void {
