@@ -11,6 +11,7 @@ const { LITTLE_ENDIAN_HOST, RECURSION_LIMIT, TYPED_LIST_BY_TAG } = tags;
 const { MessageText, decodeUtf8, decodesWholeMessages } = utf8;
 
 const TWO_POW_32 = BigInt(0x100000000);
+const NO_BYTES = new Uint8Array(0);
 
 // Where floats are put together from their bytes.
 const FLOAT64_SCRATCH = new Float64Array(1);
@@ -48,12 +49,22 @@ export class MessageReader {
    * reuses one reader so (on Hermes, making one costs as much as a short message's strings).
    */
   reset(bytes: Uint8Array): void {
+    const end = bytes.length;
     this.bytes = bytes;
-    this.end = bytes.length;
+    this.end = end;
     this.pos = 0;
     this.valuesLeft = this.maxValues;
     this.floats = null;
-    this.text?.reset(bytes);
+    this.text?.reset(bytes, end);
+  }
+
+  /** Lets go of the message: the reader then holds none of its bytes or strings. */
+  clear(): void {
+    this.bytes = NO_BYTES;
+    this.end = 0;
+    this.pos = 0;
+    this.floats = null;
+    this.text?.reset(NO_BYTES, 0);
   }
 
   private tooManyValues(at: number): FormatError {

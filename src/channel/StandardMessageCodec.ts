@@ -16,8 +16,6 @@ export const DEFAULT_MAX_VALUES = 1_048_576;
 // A nested encode (a getter that encodes again) writes in a buffer of its own, this big at first.
 const NESTED_CHUNK_SIZE = 256;
 
-const NO_BYTES = new Uint8Array(0);
-
 /** Internal to the channel: `lead` of a method call (no leading byte; the first value its name). */
 export const METHOD_CALL = -2;
 
@@ -149,7 +147,7 @@ export class StandardMessageCodec {
 
   /** @internal The reader goes back for the next decode, holding nothing of this message. */
   readerDone(reader: MessageReader): void {
-    reader.reset(NO_BYTES);
+    reader.clear();
     this.idleReader = reader;
   }
 
