@@ -130,56 +130,57 @@ const many = users('');
 const manyBytes = [messages.encodeMessage(many), messages.encodeMessage(users('-b'))];
 const manyTexts = [JSON.stringify(many), JSON.stringify(users('-b'))];
 
-// Building the decoded maps and strings alone: what any decoder that returns these Maps pays.
-const keyCodes = [
-  [105, 100],
-  [101, 109, 97, 105, 108],
-  [115, 99, 111, 114, 101],
-  [97, 99, 116, 105, 118, 101],
-  [116, 105, 101, 114],
-];
-function floor(): unknown {
-  const fromCharCode = String.fromCharCode;
-  // eslint-disable-next-line prefer-spread
-  const keys = keyCodes.map((k) => fromCharCode.apply(null, k));
-  const outer = new Map<unknown, unknown>();
+// Building the decoded maps and strings alone, as the codec does without TextDecoder: the string
+// of the message's bytes made natively, then every string of the payload cut out of it at offsets
+// known beforehand (the five inner keys once, as a key cache gives them), into Maps.
+const manyCuts: number[] = [];
+{
+  // Where each string of the first message lies, in wire order; other values are skipped.
+  const bytes = manyBytes[0] as Uint8Array;
+  let p = 4; // the outer map's tag and its 3-byte count
+  const text = (): void => {
+    const size = bytes[p + 1] as number;
+    manyCuts.push(p + 2, p + 2 + size);
+    p += 2 + size;
+  };
   for (let i = 0; i < 10_000; i++) {
-    const id = `id-${i}`;
+    text(); // the user's key
+    p += 2; // the inner map's tag and count
+    text(); // id
+    text();
+    text(); // email
+    text();
+    text(); // score
+    p += 1;
+    p += (8 - (p % 8)) % 8;
+    p += 8;
+    text(); // active
+    p += 1;
+    text(); // tier
+    text();
+  }
+}
+const TEXT_CHUNK = 8192;
+function floor(): unknown {
+  const bytes = manyBytes[0] as Uint8Array;
+  const fromCharCode = String.fromCharCode;
+  let text = '';
+  for (let k = 0; k < bytes.length; k += TEXT_CHUNK) {
+    // eslint-disable-next-line prefer-spread
+    text += fromCharCode.apply(null, bytes.subarray(k, k + TEXT_CHUNK) as unknown as number[]);
+  }
+  const cuts = manyCuts;
+  const key = (c: number) => text.substring(cuts[c] as number, cuts[c + 1] as number);
+  const keys = [key(2), key(6), key(10), key(12), key(14)];
+  const outer = new Map<unknown, unknown>();
+  for (let i = 0, c = 0; i < 10_000; i++, c += 18) {
     const inner = new Map<unknown, unknown>();
-    inner.set(
-      keys[0],
-      fromCharCode.apply(null, [105, 100, 45, 48 + (i % 10), 48 + (((i / 10) % 10) | 0)]) +
-        id.length,
-    );
-    inner.set(
-      keys[1],
-      fromCharCode.apply(null, [
-        117,
-        115,
-        101,
-        114,
-        48 + (i % 10),
-        64,
-        101,
-        120,
-        97,
-        109,
-        112,
-        108,
-        101,
-        46,
-        99,
-        111,
-        109,
-      ]),
-    );
+    inner.set(keys[0], text.substring(cuts[c + 4] as number, cuts[c + 5] as number));
+    inner.set(keys[1], text.substring(cuts[c + 8] as number, cuts[c + 9] as number));
     inner.set(keys[2], i * 1.5);
     inner.set(keys[3], i % 2 === 0);
-    inner.set(keys[4], fromCharCode.apply(null, [103, 111, 108, 100]));
-    outer.set(
-      fromCharCode.apply(null, [117, 115, 101, 114, 45, 48 + (i % 10), 48 + (((i / 10) % 10) | 0)]),
-      inner,
-    );
+    inner.set(keys[4], text.substring(cuts[c + 16] as number, cuts[c + 17] as number));
+    outer.set(text.substring(cuts[c] as number, cuts[c + 1] as number), inner);
   }
   return outer;
 }
@@ -279,6 +280,13 @@ if (
   !same(manyFloor(), messages.encodeMessage(many))
 ) {
   throw new Error('An encode floor writes other bytes than the codec');
+}
+const shown = (value: unknown): string =>
+  value instanceof Map
+    ? `{${[...value].map(([k, v]) => `${shown(k)}:${shown(v)}`).join()}}`
+    : String(value);
+if (shown(floor()) !== shown(messages.decodeMessage(manyBytes[0] as Uint8Array))) {
+  throw new Error('The maps floor builds other maps than the codec');
 }
 const replyValue = methods.decodeEnvelope(reply) as Map<string, string>;
 const replyFloorValue = replyFloor() as Map<string, string>;

@@ -11,6 +11,7 @@ const { LITTLE_ENDIAN_HOST, RECURSION_LIMIT, TYPED_LIST_BY_TAG } = tags;
 const { MessageText, decodeUtf8, decodesWholeMessages } = utf8;
 
 const TWO_POW_32 = BigInt(0x100000000);
+const NO_BYTES = new Uint8Array(0);
 
 // Where floats are put together from their bytes.
 const FLOAT64_SCRATCH = new Float64Array(1);
@@ -22,8 +23,8 @@ const FLOAT64_SCRATCH_BYTES = new Uint8Array(FLOAT64_SCRATCH.buffer);
  * Internal to the channel: the method codec reads envelopes with it.
  */
 export class MessageReader {
-  private readonly bytes: Uint8Array;
-  private readonly end: number;
+  private bytes: Uint8Array;
+  private end: number;
   private readonly maxDepth: number;
   // Values still allowed in this message.
   private valuesLeft: number;
@@ -41,6 +42,29 @@ export class MessageReader {
     this.maxValues = maxValues;
     this.valuesLeft = maxValues;
     this.text = decodesWholeMessages ? new MessageText(bytes) : null;
+  }
+
+  /**
+   * Makes this reader read `bytes` from the start, forgetting the message before; a codec
+   * reuses one reader so (on Hermes, making one costs as much as a short message's strings).
+   */
+  reset(bytes: Uint8Array): void {
+    const end = bytes.length;
+    this.bytes = bytes;
+    this.end = end;
+    this.pos = 0;
+    this.valuesLeft = this.maxValues;
+    this.floats = null;
+    this.text?.reset(bytes, end);
+  }
+
+  /** Lets go of the message: the reader then holds none of its bytes or strings. */
+  clear(): void {
+    this.bytes = NO_BYTES;
+    this.end = 0;
+    this.pos = 0;
+    this.floats = null;
+    this.text?.reset(NO_BYTES, 0);
   }
 
   private tooManyValues(at: number): FormatError {
@@ -143,10 +167,15 @@ export class MessageReader {
   }
 
   private float64(): number {
-    this.align(8);
-    this.need(8, 'Float64');
     const bytes = this.bytes;
-    const p = this.pos;
+    // Padding to a multiple of 8 from the message start, then 8 bytes (checked apart only to say
+    // which is missing).
+    let p = this.pos;
+    p += (8 - (p & 7)) & 7;
+    if (p + 8 > this.end) {
+      this.align(8);
+      this.need(8, 'Float64');
+    }
     this.pos = p + 8;
     if (this.text !== null) {
       // Hermes: one DataView read beats eight byte copies, and typed arrays never move.
@@ -166,21 +195,30 @@ export class MessageReader {
 
   // A string's size and UTF-8 bytes (its tag already read); map keys are cached apart.
   private string(isKey: boolean): string {
-    const first = this.bytes[this.pos];
-    let size: number;
-    if (first !== undefined && first < 254) {
-      size = first;
-      this.pos++;
+    let start = this.pos;
+    let size = this.bytes[start] as number | undefined;
+    if (size !== undefined && size < 254) {
+      start++;
     } else {
       size = this.size();
+      start = this.pos;
     }
-    if (size > this.end - this.pos) this.need(size, 'String');
-    const start = this.pos;
-    this.pos = start + size;
-    const text =
-      this.text === null
-        ? decodeUtf8(this.bytes, start, start + size, isKey)
-        : this.text.decode(start, start + size);
+    const end = start + size;
+    if (end > this.end) {
+      this.pos = start;
+      this.need(size, 'String');
+    }
+    this.pos = end;
+    const message = this.text;
+    let text: string | null;
+    if (message === null) {
+      text = decodeUtf8(this.bytes, start, end, isKey);
+    } else if (end <= message.asciiTo && start >= message.asciiFrom) {
+      // Most strings on Hermes: in the run of ASCII found last, cut out of the message's string.
+      text = message.text.substring(start, end);
+    } else {
+      text = message.decode(start, end);
+    }
     if (text === null) throw new FormatError('Malformed UTF-8 in string', start);
     return text;
   }
@@ -269,11 +307,24 @@ export class MessageReader {
           } else {
             key = this.read(depth + 1);
           }
-          // String values are as common as string keys: skip the dispatch for them too.
-          if (bytes[this.pos] === STRING) {
+          // Strings, floats and booleans are the common values: skip the dispatch for them.
+          const valueTag = bytes[this.pos];
+          if (
+            valueTag === STRING ||
+            valueTag === FLOAT64 ||
+            valueTag === TRUE ||
+            valueTag === FALSE
+          ) {
             if (--this.valuesLeft < 0) throw this.tooManyValues(this.pos);
             this.pos++;
-            map.set(key, this.string(false));
+            map.set(
+              key,
+              valueTag === STRING
+                ? this.string(false)
+                : valueTag === FLOAT64
+                  ? this.float64()
+                  : valueTag === TRUE,
+            );
           } else {
             map.set(key, this.read(depth + 1));
           }

@@ -43,6 +43,8 @@ export class StandardMessageCodec {
   private readonly chunkSize: number;
   private readonly writer: MessageWriter;
   private busy = false;
+  // The reader a decode takes, when no decode is under way; it holds no message in between.
+  private idleReader: MessageReader | null = null;
 
   /**
    * `maxDepth`: the deepest nesting of lists and maps written or read ({@link DEFAULT_MAX_DEPTH}
@@ -90,9 +92,13 @@ export class StandardMessageCodec {
   decodeMessage(bytes: Uint8Array | null): unknown {
     if (bytes === null) return null;
     const reader = this.reader(bytes);
-    const value = reader.value();
-    reader.expectEnd();
-    return value;
+    try {
+      const value = reader.value();
+      reader.expectEnd();
+      return value;
+    } finally {
+      this.readerDone(reader);
+    }
   }
 
   /**
@@ -161,9 +167,22 @@ export class StandardMessageCodec {
     }
   }
 
-  /** @internal The method codec's: a reader of `bytes` with this codec's limits. */
+  /**
+   * @internal The method codec's: a reader of `bytes` with this codec's limits, to be handed to
+   * {@link readerDone} once the message is read or has failed.
+   */
   reader(bytes: Uint8Array): MessageReader {
-    return new MessageReader(bytes, this.maxDepth, this.maxValues);
+    const reader = this.idleReader;
+    if (reader === null) return new MessageReader(bytes, this.maxDepth, this.maxValues);
+    this.idleReader = null;
+    reader.reset(bytes);
+    return reader;
+  }
+
+  /** @internal The reader goes back for the next decode, holding nothing of this message. */
+  readerDone(reader: MessageReader): void {
+    reader.clear();
+    this.idleReader = reader;
   }
 
   // The writer for one message: the codec's own, or a fresh one when an encode is under way

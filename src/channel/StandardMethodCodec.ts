@@ -1,4 +1,5 @@
 import { FormatError, PlatformError } from './errors';
+import type { MessageReader } from './MessageReader';
 import { METHOD_CALL, StandardMessageCodec } from './StandardMessageCodec';
 
 /** A call of a named method with one argument value. */
@@ -131,33 +132,42 @@ export class StandardMethodCodec implements MethodCodec {
    */
   decodeEnvelope(bytes: Uint8Array): unknown {
     const reader = this.messageCodec.reader(bytes);
-    if (!reader.hasRemaining) throw new FormatError('Empty envelope', 0);
-    const kind = reader.byte();
-    if (kind === SUCCESS) {
-      const value = reader.value();
-      reader.expectEnd();
-      return value;
+    try {
+      return readEnvelope(reader);
+    } finally {
+      this.messageCodec.readerDone(reader);
     }
-    if (kind !== ERROR) throw new FormatError(`Envelope byte ${kind} is neither 0 nor 1`, 0);
-    let at = reader.offset;
-    const code = reader.value();
-    if (typeof code !== 'string') throw new FormatError('Error code is not a string', at);
-    at = reader.offset;
-    const message = reader.value();
-    if (message !== null && typeof message !== 'string') {
-      throw new FormatError('Error message is neither a string nor null', at);
-    }
-    const details = reader.value();
-    let stacktrace: string | null = null;
-    if (reader.hasRemaining) {
-      at = reader.offset;
-      const trace = reader.value();
-      if (trace !== null && typeof trace !== 'string') {
-        throw new FormatError('Stack trace is neither a string nor null', at);
-      }
-      stacktrace = trace;
-    }
-    reader.expectEnd();
-    throw new PlatformError(code, message, details, stacktrace);
   }
+}
+
+// A success envelope's value; the error of an error envelope, thrown.
+function readEnvelope(reader: MessageReader): unknown {
+  if (!reader.hasRemaining) throw new FormatError('Empty envelope', 0);
+  const kind = reader.byte();
+  if (kind === SUCCESS) {
+    const value = reader.value();
+    reader.expectEnd();
+    return value;
+  }
+  if (kind !== ERROR) throw new FormatError(`Envelope byte ${kind} is neither 0 nor 1`, 0);
+  let at = reader.offset;
+  const code = reader.value();
+  if (typeof code !== 'string') throw new FormatError('Error code is not a string', at);
+  at = reader.offset;
+  const message = reader.value();
+  if (message !== null && typeof message !== 'string') {
+    throw new FormatError('Error message is neither a string nor null', at);
+  }
+  const details = reader.value();
+  let stacktrace: string | null = null;
+  if (reader.hasRemaining) {
+    at = reader.offset;
+    const trace = reader.value();
+    if (trace !== null && typeof trace !== 'string') {
+      throw new FormatError('Stack trace is neither a string nor null', at);
+    }
+    stacktrace = trace;
+  }
+  reader.expectEnd();
+  throw new PlatformError(code, message, details, stacktrace);
 }

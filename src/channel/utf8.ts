@@ -111,6 +111,11 @@ export const decodesWholeMessages = nativeDecode === null;
 // engine a third of a search for the first byte past ASCII, which retries at every position.
 // eslint-disable-next-line no-control-regex -- ASCII is the class, control characters too
 const ASCII_RUN = /[\x00-\x7f]*/y;
+// Fails when all from lastIndex on is ASCII. A test that fails costs the VM a good deal less than
+// one that matches, so a message that is ASCII wherever its strings are (most replies) is found
+// so by one failing test.
+// eslint-disable-next-line no-control-regex -- as above
+const NOT_ALL_ASCII = /(?![\x00-\x7f]*$)/y;
 const TEXT_CHUNK = 8192;
 const globalScope = globalThis as unknown as {
   escape?: (text: string) => string;
@@ -121,25 +126,48 @@ const decodeUri = globalScope.decodeURIComponent;
 
 /** The strings of one message, read from one string of its bytes; kept for that message only. */
 export class MessageText {
-  private readonly bytes: Uint8Array;
-  private text = '';
+  private bytes: Uint8Array;
+  // bytes.length, asked once: on Hermes each ask is a native call.
+  private length: number;
   private built = 0;
-  // Bytes [asciiFrom, asciiTo) are ASCII; asciiTo is a byte past ASCII or the end of `text`.
-  private asciiFrom = 0;
-  private asciiTo = 0;
+  // Whether a byte past ASCII has been seen since the message started: then runs are measured.
+  private mixed = false;
+  // Public for the reader, which cuts strings out of `text` itself where [asciiFrom, asciiTo)
+  // holds them: a call less for each. Only decode() and reset() change them.
+  /** The bytes built so far, one unit for each. */
+  text = '';
+  /** Bytes [asciiFrom, asciiTo) are ASCII; asciiTo is a byte past ASCII or the end of `text`. */
+  asciiFrom = 0;
+  asciiTo = 0;
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
+    this.length = bytes.length;
+  }
+
+  /** Starts over on the strings of `bytes` (`length` long), letting go of the message before. */
+  reset(bytes: Uint8Array, length: number): void {
+    this.bytes = bytes;
+    this.length = length;
+    this.text = '';
+    this.built = 0;
+    this.mixed = false;
+    this.asciiFrom = 0;
+    this.asciiTo = 0;
   }
 
   private build(end: number): void {
     const bytes = this.bytes;
+    const length = this.length;
     // Chunks of the rest, so that a message whose strings come first is not read whole for them.
-    const target = Math.min(bytes.length, Math.max(end, this.built + 16 * TEXT_CHUNK));
+    // (Comparisons, not Math.min and Math.max: those are native calls on Hermes.)
+    let target = this.built + 16 * TEXT_CHUNK;
+    if (target < end) target = end;
+    if (target > length) target = length;
     let text = this.text;
     for (let k = this.built; k < target; k += TEXT_CHUNK) {
-      const stop = Math.min(target, k + TEXT_CHUNK);
-      const part = k === 0 && stop === bytes.length ? bytes : bytes.subarray(k, stop);
+      const stop = k + TEXT_CHUNK < target ? k + TEXT_CHUNK : target;
+      const part = k === 0 && stop === length ? bytes : bytes.subarray(k, stop);
       // apply takes the view as its argument list natively; a spread would iterate it in JS.
       // eslint-disable-next-line prefer-spread
       text += fromCharCode.apply(null, part as unknown as number[]);
@@ -154,10 +182,18 @@ export class MessageText {
     if (end <= this.asciiTo && start >= this.asciiFrom) return this.text.substring(start, end);
     if (end > this.built) this.build(end);
     if (end > this.asciiTo || start < this.asciiFrom) {
-      ASCII_RUN.lastIndex = start;
-      ASCII_RUN.test(this.text);
       this.asciiFrom = start;
-      this.asciiTo = ASCII_RUN.lastIndex;
+      if (!this.mixed) {
+        NOT_ALL_ASCII.lastIndex = start;
+        this.mixed = NOT_ALL_ASCII.test(this.text);
+      }
+      if (this.mixed) {
+        ASCII_RUN.lastIndex = start;
+        ASCII_RUN.test(this.text);
+        this.asciiTo = ASCII_RUN.lastIndex;
+      } else {
+        this.asciiTo = this.built;
+      }
     }
     const text = this.text.substring(start, end);
     if (end <= this.asciiTo) return text;

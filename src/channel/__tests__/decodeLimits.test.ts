@@ -1,7 +1,7 @@
 // What a decoded message may leave behind and grow to: the string cache keeps map keys only, and
 // a message holds at most a limited number of values.
 import type { BinaryMessenger } from '../BinaryMessenger';
-import { FormatError } from '../errors';
+import { FormatError, PlatformError } from '../errors';
 import { MethodChannel } from '../MethodChannel';
 import { DEFAULT_MAX_VALUES, StandardMessageCodec } from '../StandardMessageCodec';
 import { StandardMethodCodec } from '../StandardMethodCodec';
@@ -33,6 +33,31 @@ test('decoding a secret twice leaves it in no cache; the keys beside it are cach
   for (const value of [apiKey, 'app-1', 'initSDK', 'user-8f14e45fceea167a']) {
     expect(cached).not.toContain(value);
   }
+});
+
+test('one codec decodes message after message: a failed one leaves nothing for the next', () => {
+  const codec = new StandardMessageCodec({ maxValues: 3 });
+  const methods = new StandardMethodCodec(codec);
+  // [bytes, what it decodes to, or where its FormatError is]
+  const sequence: Array<[string, { value: unknown } | { offset: number }]> = [
+    ['0c 03 00 00 00', { offset: 4 }], // past the limit
+    ['0c 02 07 02 68 69 00', { value: ['hi', null] }], // three values: the count starts over
+    ['07 05 68 65', { offset: 2 }], // cut short
+    ['06 00 00 00 00 00 00 00 00 00 00 00 00 00 f8 3f', { value: 1.5 }],
+    ['07 02 6f 6b', { value: 'ok' }],
+  ];
+  for (const [hex, outcome] of sequence) {
+    if ('offset' in outcome) {
+      expect(() => codec.decodeMessage(h(hex))).toThrow(
+        expect.objectContaining({ offset: outcome.offset }) as Error,
+      );
+    } else {
+      expect(codec.decodeMessage(h(hex))).toEqual(outcome.value);
+    }
+  }
+  // An error envelope read by the method codec hands the reader back too.
+  expect(() => methods.decodeEnvelope(h('01 07 01 45 00 00'))).toThrow(PlatformError);
+  expect(methods.decodeEnvelope(h('00 07 02 6f 6b'))).toBe('ok');
 });
 
 describe('a message decodes to at most maxValues values', () => {

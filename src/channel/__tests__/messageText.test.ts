@@ -48,3 +48,14 @@ test.each([
   const [start, end] = ranges[0] as [number, number];
   expect(text.decode(start, end)).toBe(expected(bytes, start, end));
 });
+
+test('after reset, strings come from the new message, not from the runs of the one before', () => {
+  const first = message(['user@example.com', [0x93], 'gold']);
+  const second = message(['Café', 'user@example.org', 'silver']);
+  const text = new MessageText(first.bytes);
+  for (const [start, end] of first.ranges) text.decode(start, end);
+  text.reset(second.bytes, second.bytes.length);
+  for (const [start, end] of second.ranges) {
+    expect(text.decode(start, end)).toBe(expected(second.bytes, start, end));
+  }
+});
