@@ -50,7 +50,10 @@ class Peer {
   constructor(command: string, args: string[]) {
     this.child = spawn(command, args, { stdio: 'pipe' });
     createInterface({ input: this.child.stdout }).on('line', (line) => this.take(line));
-    createInterface({ input: this.child.stderr }).on('line', (line) => this.stderr.push(line));
+    createInterface({ input: this.child.stderr }).on('line', (line) => {
+      this.stderr.push(line);
+      for (const wake of this.waiting.splice(0)) wake();
+    });
   }
 
   private take(line: string): void {
@@ -78,6 +81,22 @@ class Peer {
       if (Date.now() > deadline || this.child.exitCode !== null) {
         throw new Error(`no "${prefix}" line; stderr:\n${this.stderr.join('\n')}`);
       }
+      await new Promise<void>((wake) => {
+        this.waiting.push(wake);
+        setTimeout(wake, 200);
+      });
+    }
+  }
+
+  /**
+   * How many stderr lines hold `text`, once there are at least `least` (or the wait is over): the
+   * log goes down a pipe of its own, so it may come after the results on stdout.
+   */
+  async logged(text: string, least = 1): Promise<number> {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const count = this.stderr.filter((l) => l.includes(text)).length;
+      if (count >= least || Date.now() > deadline || this.child.exitCode !== null) return count;
       await new Promise<void>((wake) => {
         this.waiting.push(wake);
         setTimeout(wake, 200);
@@ -394,10 +413,11 @@ describe.each(halves)('$name calls JS', (half) => {
       expect(peer.unclaimed()).toEqual([]);
       const line = (channel: string, size: number) =>
         `A call on ${channel} is answered not implemented: its buffer of ${size} is full and JS does not listen there yet`;
-      const logged = (text: string) => peer.stderr.filter((l) => l.includes(text)).length;
-      expect(
-        [line('test/small', 2), line('test/none', 0), line('test/default', 64)].map(logged),
-      ).toEqual([2, 1, 1]);
+      expect([
+        await peer.logged(line('test/small', 2), 2),
+        await peer.logged(line('test/none', 0)),
+        await peer.logged(line('test/default', 64)),
+      ]).toEqual([2, 1, 1]);
       const js = peer.js();
       on(js, 'test/small').setMethodCallHandler(({ method }) => method);
       on(js, 'test/default').setMethodCallHandler(({ method }) => method);
@@ -420,9 +440,7 @@ describe.each(halves)('$name calls JS', (half) => {
       peer.write('invalidate');
       await expect(peer.result('h0')).resolves.toEqual(NOT_IMPLEMENTED);
       await expect(peer.result('h1')).resolves.toEqual(NOT_IMPLEMENTED);
-      expect(peer.stderr.some((l) => l.includes('JS went away with 2 calls unanswered'))).toBe(
-        true,
-      );
+      expect(await peer.logged('JS went away with 2 calls unanswered')).toBeGreaterThan(0);
       peer.invoke('after', 'test/reload', 'after');
       // The old JS answers late: nothing waits for it any more.
       peer.write(
@@ -464,14 +482,12 @@ describe.each(halves)('$name calls JS', (half) => {
       expect(peer.calls).toHaveLength(1);
       const ignored = (callId: number) =>
         `A reply from JS to call ${callId} is ignored: no call waits for it (unknown, or answered already)`;
-      expect(peer.stderr.filter((l) => l.includes(ignored(id)))).toHaveLength(1);
-      expect(peer.stderr.filter((l) => l.includes(ignored(424242)))).toHaveLength(1);
+      expect(await peer.logged(ignored(id))).toBe(1);
+      expect(await peer.logged(ignored(424242))).toBe(1);
       for (const callId of ['0.5', '-1']) {
         expect(
-          peer.stderr.filter((l) =>
-            l.includes(`A reply from JS to call ${callId} is ignored: no call has that id`),
-          ),
-        ).toHaveLength(1);
+          await peer.logged(`A reply from JS to call ${callId} is ignored: no call has that id`),
+        ).toBe(1);
       }
       // JS listens again and drops its handler before the native side hears of it.
       js.setMethodCallHandler(() => 'listening');
