@@ -153,11 +153,19 @@ step('public headers compiled under ARC as Objective-C++', 'clang', [
 ]);
 
 const binary = join(out, 'korvane-core-tests');
+// The core's tests, one file per concern, with their runner and helpers.
 const tests = [
-  'test/ios/KorvaneCoreTests.m',
-  'test/ios/KorvaneDescriptors.m',
-  'test/ios/KorvaneJSON.m',
-];
+  'KorvaneCoreTests.m',
+  'KorvaneTestSupport.m',
+  'KorvaneCodecVectorsTests.m',
+  'KorvaneMessageCodecTests.m',
+  'KorvaneMethodChannelTests.m',
+  'KorvaneMessengerTests.m',
+  'KorvaneInvokeMethodTests.m',
+  'KorvaneRoundTrip.m',
+  'KorvaneDescriptors.m',
+  'KorvaneJSON.m',
+].map((f) => join('test', 'ios', f));
 // libBlocksRuntime before GNUstep: GNUstep's own _Block_copy does not copy a stack block.
 const built = step('tests built', 'clang', [
   ...flags,
