@@ -5,14 +5,13 @@
 //      as the React Native module includes them), and again under ARC against a stub of
 //      Foundation's declarations (test/ios/arc-stub), as GNUstep's gcc runtime has no ARC;
 //   2. the Objective-C tests run: the shared vector file, the type mapping, malformed input,
-//      the handler contract and threads;
-//   3. the cross-language round trip: random values encoded by the TypeScript codec are
-//      checked by the Objective-C codec (decoded, matched, encoded again), and random values
-//      encoded by the Objective-C codec are checked by the TypeScript codec.
+//      the handler contract and threads.
 // Prints "N passed, N failed[, N skipped]"; --report=FILE writes the counts as JSON. Without
 // clang or GNUstep the checks are skipped, except under CI=true, where that is a failure.
+// `test-ios.mjs peer` only builds the tests and prints "peer: PATH" last: the Objective-C half
+// of the cross-language round trips (test/crossLanguage.test.ts), which runs it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gccObjcInclude, gnustepFlags } from './ios/toolchain.mjs';
@@ -20,8 +19,7 @@ import { gccObjcInclude, gnustepFlags } from './ios/toolchain.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, '.test-results', 'ios');
 const report = process.argv.find((a) => a.startsWith('--report='))?.slice('--report='.length);
-const seed = Number(process.env.KORVANE_ROUNDTRIP_SEED ?? 20261220);
-const count = 300;
+const peer = process.argv.includes('peer');
 const tally = { passed: 0, failed: 0, skipped: 0 };
 
 function finish() {
@@ -114,6 +112,44 @@ const core = readdirSync(join(root, 'ios'))
   .filter((f) => f.endsWith('.m'))
   .map((f) => join('ios', f));
 
+// The core's tests, one file per concern, with their runner and helpers.
+const tests = [
+  'KorvaneCoreTests.m',
+  'KorvaneTestSupport.m',
+  'KorvaneCodecVectorsTests.m',
+  'KorvaneMessageCodecTests.m',
+  'KorvaneMethodChannelTests.m',
+  'KorvaneMessengerTests.m',
+  'KorvaneInvokeMethodTests.m',
+  'KorvaneCrossLanguage.m',
+  'KorvaneDescriptors.m',
+  'KorvaneJSON.m',
+].map((f) => join('test', 'ios', f));
+// libBlocksRuntime before GNUstep: GNUstep's own _Block_copy does not copy a stack block.
+const buildTests = (binary) => [
+  ...flags,
+  '-Itest/ios',
+  '-Wno-unused-parameter',
+  ...core,
+  ...tests,
+  '-lBlocksRuntime',
+  ...baseLibs,
+  '-o',
+  binary,
+];
+
+if (peer) {
+  const binary = join(root, '.test-results', 'ios-peer', 'korvane-core-tests');
+  mkdirSync(dirname(binary), { recursive: true });
+  const { ok, output } = sh('clang', buildTests(binary));
+  if (!ok) {
+    console.log(output);
+    process.exit(1);
+  }
+  console.log(`peer: ${binary}`);
+  process.exit(0);
+}
+
 step('core compiled as Objective-C', 'clang', [
   '-x',
   'objective-c',
@@ -153,31 +189,7 @@ step('public headers compiled under ARC as Objective-C++', 'clang', [
 ]);
 
 const binary = join(out, 'korvane-core-tests');
-// The core's tests, one file per concern, with their runner and helpers.
-const tests = [
-  'KorvaneCoreTests.m',
-  'KorvaneTestSupport.m',
-  'KorvaneCodecVectorsTests.m',
-  'KorvaneMessageCodecTests.m',
-  'KorvaneMethodChannelTests.m',
-  'KorvaneMessengerTests.m',
-  'KorvaneInvokeMethodTests.m',
-  'KorvaneRoundTrip.m',
-  'KorvaneDescriptors.m',
-  'KorvaneJSON.m',
-].map((f) => join('test', 'ios', f));
-// libBlocksRuntime before GNUstep: GNUstep's own _Block_copy does not copy a stack block.
-const built = step('tests built', 'clang', [
-  ...flags,
-  '-Itest/ios',
-  '-Wno-unused-parameter',
-  ...core,
-  ...tests,
-  '-lBlocksRuntime',
-  ...baseLibs,
-  '-o',
-  binary,
-]);
+const built = step('tests built', 'clang', buildTests(binary));
 if (!built) finish();
 
 const registration = join(out, 'korvane-registration-tests');
@@ -197,47 +209,5 @@ if (
   counted('declared-registration tests', registration, []);
 }
 
-const tsValues = join(out, 'ts-values.json');
-const objcValues = join(out, 'objc-values.json');
-// A file left by an earlier run must not stand in for one this run failed to write.
-rmSync(tsValues, { force: true });
-rmSync(objcValues, { force: true });
-console.log(`Round-trip seed ${seed} (KORVANE_ROUNDTRIP_SEED), ${count} values each way`);
-const generated = step('TypeScript values generated', 'node', [
-  '--import',
-  'tsx',
-  'test/ios/roundtrip.ts',
-  'generate',
-  String(seed),
-  String(count),
-  tsValues,
-]);
-// The shared vectors and the unit tests count one by one; each direction of the round trip
-// counts once, as it does for the Java side.
 counted('Objective-C tests', binary, ['--vectors', 'test/codec-vectors.json']);
-if (generated) {
-  step('round trip: Objective-C decodes and re-encodes the TypeScript values', binary, [
-    '--vectors',
-    tsValues,
-    '--generate',
-    String(seed),
-    String(count),
-    objcValues,
-  ]);
-} else {
-  tally.failed += 1;
-  console.log('FAIL no TypeScript values to check');
-}
-if (existsSync(objcValues)) {
-  step('round trip: TypeScript checks the Objective-C values', 'node', [
-    '--import',
-    'tsx',
-    'test/ios/roundtrip.ts',
-    'check',
-    objcValues,
-  ]);
-} else {
-  tally.failed += 1;
-  console.log('FAIL no Objective-C values to check');
-}
 finish();

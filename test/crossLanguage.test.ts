@@ -1,158 +1,330 @@
-// The TypeScript and Java codecs against each other in one run: TypeScript encodes seeded random
-// values that Java decodes and re-encodes, Java encodes seeded random values that TypeScript
-// decodes and re-encodes, and the calls the bridge really sends are decoded by Java with the
-// Java types a native handler sees. Needs a JDK (javac and java on PATH); without one the tests
-// are skipped with a notice, and under CI they fail.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// The TypeScript, Java and Objective-C codecs against each other in one run, each native half
+// driven the same way (CrossLanguage.java, test/ios/KorvaneCrossLanguage.m) with the same seeded
+// values of the one generator (src/channel/__fixtures__/generator.ts): values TypeScript encodes,
+// checked there; the same kind of values encoded there, checked here; Java's against
+// Objective-C's; and, for Java, the calls the bridge really sends, with the Java types a native
+// handler sees. Without a JDK, or clang and GNUstep, that half's tests are skipped with a notice;
+// under CI they fail (Java: CI=true or KORVANE_REQUIRE_JAVA=1; Objective-C: CI=true).
+// KORVANE_ROUNDTRIP_SEED picks another seed.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
 
 import { Korvane } from '../src/Korvane';
 import { setDefaultBinaryMessenger } from '../src/channel/BinaryMessenger';
 import { InProcessMessenger } from '../src/channel/InProcessMessenger';
 import type { BinaryMessenger } from '../src/channel/BinaryMessenger';
+import { FormatError } from '../src/channel/errors';
 import { StandardMessageCodec } from '../src/channel/StandardMessageCodec';
 import { StandardMethodCodec } from '../src/channel/StandardMethodCodec';
+import {
+  canWrite,
+  corrupt,
+  corruptions,
+  seededValues,
+  values,
+} from '../src/channel/__fixtures__/generator';
+import type { Corruption, Writer } from '../src/channel/__fixtures__/generator';
 import { hex, ordered, valueOf } from '../src/channel/__fixtures__/vectors';
 import type { Described } from '../src/channel/__fixtures__/vectors';
 import { KorvaneNativeSdk } from '../src/native';
 
 const root = join(__dirname, '..');
-const core = join(root, 'android', 'src', 'main', 'java', 'io', 'korvane', 'channel');
-const tests = join(root, 'android', 'src', 'test', 'java', 'io', 'korvane', 'channel');
+const seed = Number(process.env.KORVANE_ROUNDTRIP_SEED ?? 20261220);
+const COUNT = 300;
+const messages = new StandardMessageCodec();
+const methods = new StandardMethodCodec();
+const scratch = mkdtempSync(join(tmpdir(), 'korvane-cross-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-const hasJdk = ['javac', 'java'].every(
-  (tool) => spawnSync(tool, ['-version'], { stdio: 'ignore' }).status === 0,
-);
-const inCi = process.env.CI === 'true' || process.env.KORVANE_REQUIRE_JAVA === '1';
+/** A native half's CrossLanguage program: its arguments and input lines, its output lines. */
+type Run = (args: string[], lines: string[]) => string[];
 
-if (!hasJdk) {
-  console.warn(
-    `javac/java not found: the cross-language codec tests ${inCi ? 'FAIL (required under CI)' : 'are SKIPPED'}. ` +
-      'Install a JDK 17 (Debian: apt-get install -y openjdk-17-jdk-headless) to run them.',
-  );
-}
-
-// Under CI a missing JDK fails every test here instead of skipping them.
-const describeWithJava = hasJdk || inCi ? describe : describe.skip;
-
-describeWithJava('TypeScript and Java codecs', () => {
-  const messages = new StandardMessageCodec();
-  const methods = new StandardMethodCodec();
-  let classes = '';
-
-  beforeAll(() => {
-    if (!hasJdk) throw new Error('javac/java not found, and the Java half is required here');
-    classes = mkdtempSync(join(tmpdir(), 'korvane-cross-'));
-    const sources = [
-      // The core only: not recursive, since the React Native adapter in rn/ needs React Native.
-      ...readdirSync(core)
-        .filter((f) => f.endsWith('.java'))
-        .map((f) => join(core, f)),
-      ...['Json.java', 'Vectors.java', 'CrossLanguage.java'].map((f) => join(tests, f)),
-    ];
-    const javac = spawnSync('javac', ['--release', '17', '-d', classes, ...sources], {
-      encoding: 'utf8',
-    });
-    if (javac.status !== 0) throw new Error(`javac failed:\n${javac.stderr}`);
-  });
-
-  afterAll(() => {
-    if (classes !== '') rmSync(classes, { recursive: true, force: true });
-  });
-
-  function java(args: string[], lines: string[]): string[] {
-    const run = spawnSync('java', ['-cp', classes, 'io.korvane.channel.CrossLanguage', ...args], {
+function runner(command: string, prefix: string[]): Run {
+  return (args, lines) => {
+    const run = spawnSync(command, [...prefix, ...args], {
       input: lines.map((line) => `${line}\n`).join(''),
       encoding: 'utf8',
       maxBuffer: 1 << 28,
     });
-    if (run.status !== 0) throw new Error(`java ${args.join(' ')} failed:\n${run.stderr}`);
+    if (run.status !== 0 && !args.includes('check')) {
+      throw new Error(`${command} ${args.join(' ')} failed:\n${run.stderr}`);
+    }
     const out = run.stdout.split('\n');
     out.pop();
     return out;
+  };
+}
+
+// A build command, run while the other half builds.
+function build(command: string, args: string[]): Promise<{ ok: boolean; output: string }> {
+  return new Promise((done) => {
+    const child = spawn(command, args, { cwd: root });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', (error) => done({ ok: false, output: String(error) }));
+    child.on('close', (status) => done({ ok: status === 0, output }));
+  });
+}
+
+const has = (command: string, args: string[]) =>
+  spawnSync(command, args, { stdio: 'ignore' }).status === 0;
+
+async function buildJava(): Promise<Run> {
+  const core = join(root, 'android', 'src', 'main', 'java', 'io', 'korvane', 'channel');
+  const tests = join(root, 'android', 'src', 'test', 'java', 'io', 'korvane', 'channel');
+  const classes = join(scratch, 'java');
+  const sources = [
+    // The core only: not recursive, since the React Native adapter in rn/ needs React Native.
+    ...readdirSync(core)
+      .filter((f) => f.endsWith('.java'))
+      .map((f) => join(core, f)),
+    ...['Json.java', 'Vectors.java', 'VectorCheck.java', 'CrossLanguage.java'].map((f) =>
+      join(tests, f),
+    ),
+  ];
+  const javac = await build('javac', ['--release', '17', '-d', classes, ...sources]);
+  if (!javac.ok) throw new Error(`javac failed:\n${javac.output}`);
+  return runner('java', ['-cp', classes, 'io.korvane.channel.CrossLanguage']);
+}
+
+// The iOS tests' binary, built by the iOS step's script, whose last line is "peer: PATH".
+async function buildObjc(): Promise<Run> {
+  const peer = await build(process.execPath, [join(root, 'scripts', 'test-ios.mjs'), 'peer']);
+  const binary = /^peer: (.+)$/m.exec(peer.output)?.[1];
+  if (!peer.ok || binary === undefined)
+    throw new Error(`test-ios.mjs peer failed:\n${peer.output}`);
+  return runner(binary, ['peer']);
+}
+
+interface Half {
+  name: string;
+  writer: Writer;
+  missing: string | null;
+  required: boolean;
+  build: () => Promise<Run>;
+  run?: Run | Error;
+}
+
+const halves: Half[] = [
+  {
+    name: 'Java',
+    writer: 'java',
+    missing:
+      has('javac', ['-version']) && has('java', ['-version']) ? null : 'javac/java (a JDK 17)',
+    required: process.env.CI === 'true' || process.env.KORVANE_REQUIRE_JAVA === '1',
+    build: buildJava,
+  },
+  {
+    name: 'Objective-C',
+    writer: 'objc',
+    missing:
+      has('clang', ['--version']) &&
+      has('gnustep-config', ['--objc-flags']) &&
+      existsSync('/usr/include/Block.h')
+        ? null
+        : 'clang, GNUstep and libBlocksRuntime',
+    required: process.env.CI === 'true',
+    build: buildObjc,
+  },
+];
+const [javaHalf, objcHalf] = halves as [Half, Half];
+
+for (const half of halves) {
+  if (half.missing !== null) {
+    console.warn(
+      `${half.missing} not found: the ${half.name} cross-language tests ${half.required ? 'FAIL (required under CI)' : 'are SKIPPED'}.`,
+    );
   }
+}
+const usable = (half: Half) => half.missing === null || half.required;
 
-  test('values TypeScript encodes, Java decodes and re-encodes to the same bytes', () => {
-    const int64 = fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n });
-    const { value } = fc.letrec((tie) => ({
-      value: fc.oneof(
-        { depthSize: 'small', withCrossShrink: true },
-        fc.constant(null),
-        fc.boolean(),
-        fc.double(),
-        int64,
-        fc.string({ unit: 'binary' }),
-        fc.uint8Array(),
-        fc.int32Array(),
-        fc.float64Array(),
-        fc.float32Array(),
-        fc.array(int64).map((items) => BigInt64Array.from(items)),
-        fc.array(tie('value')),
-        // Keys that Java keeps apart too: no two with the same bytes (Java compares lists and
-        // maps by content, where JS compares them by identity).
-        fc
-          .uniqueArray(fc.tuple(tie('value'), tie('value')), {
-            selector: ([key]) => hex(messages.encodeMessage(key)),
-          })
-          .map((entries) => new Map(entries)),
-      ),
-    }));
-    const typed = [
-      Uint8Array.of(1, 255),
-      Int32Array.of(-1, 2),
-      BigInt64Array.of(-1n, 5n),
-      Float64Array.of(1.5, -0),
-      Float32Array.of(0.25, NaN),
-    ];
-    const boundaries: unknown[] = [
-      '中'.repeat(84) + 'a', // 253 bytes
-      'é' + 'a'.repeat(252), // 254
-      'é'.repeat(32767) + 'a', // 65535
-      '😀'.repeat(16383) + '€a', // 65536
-      // Behind 0 to 7 bytes of string, each typed list pads by every length.
-      ...typed.flatMap((list) =>
-        Array.from({ length: 8 }, (_, k) => [
-          ['x'.repeat(k), list],
-          new Map([['k'.repeat(k), list]]),
-        ]).flat(),
-      ),
-    ];
-    const values = [...boundaries, ...fc.sample(value, { seed: 20261220, numRuns: 300 })];
-    const lines = values.map((v) => `m ${hex(messages.encodeMessage(v))}`);
-    const calls = fc.sample(fc.tuple(fc.string(), value), { seed: 8, numRuns: 60 });
-    for (const [method, args] of calls) {
-      lines.push(`c ${hex(methods.encodeMethodCall({ method, arguments: args }))}`);
-      lines.push(`s ${hex(methods.encodeSuccessEnvelope(args))}`);
-    }
-    expect(lines.length).toBeGreaterThan(450);
-    const back = java(['reencode'], lines);
-    expect(back).toHaveLength(lines.length);
-    const different = lines.filter((line, i) => line.slice(2) !== back[i]);
-    expect(different.slice(0, 3)).toEqual([]);
+// Both halves build at once, before any test; each once per run.
+beforeAll(async () => {
+  await Promise.all(
+    halves
+      .filter((half) => half.missing === null)
+      .map(async (half) => {
+        half.run = await half.build().catch((error: Error) => error);
+      }),
+  );
+});
+
+function ready(half: Half): Run {
+  if (half.missing !== null) throw new Error(`${half.missing} not found, and required here`);
+  // A half that did not build fails its own tests only.
+  if (half.run instanceof Error) throw half.run;
+  if (half.run === undefined) throw new Error(`the ${half.name} half did not build`);
+  return half.run;
+}
+
+function vectorFile(name: string, vectors: object[]): string {
+  const file = join(scratch, `${name}.json`);
+  writeFileSync(file, JSON.stringify({ vectors }));
+  return file;
+}
+
+// A checker's output: its failures, and its last line.
+function expectAllPassed(out: string[], count: number): void {
+  expect(out.filter((line) => line.startsWith('FAIL')).slice(0, 3)).toEqual([]);
+  expect(out[out.length - 1]).toBe(`${count} passed, 0 failed`);
+}
+
+// What this codec says of bytes: null when they decode, else the offset and the text before it.
+function refusal(bytes: Uint8Array): { offset: number; reason: string } | null {
+  try {
+    messages.decodeMessage(bytes);
+    return null;
+  } catch (error) {
+    if (!(error instanceof FormatError)) throw error;
+    const reason = error.message.slice(0, error.message.lastIndexOf(' at offset '));
+    return { offset: error.offset, reason };
+  }
+}
+
+/** What a half's "encode" gave for each value: its bytes and its refusal of the corrupted copy. */
+interface Encoded {
+  value: Described;
+  hex: string;
+  corruption: Corruption;
+  refused: { offset: number; reason: string } | null;
+}
+
+function encodedThere(run: Run, writer: Writer): Encoded[] {
+  const list = seededValues(seed, COUNT, { writer });
+  const recipes = corruptions(seed ^ 0x5bd1e995, list.length);
+  const lines = list.map((d, i) => `${recipes[i]!.join(' ')} ${JSON.stringify(d)}`);
+  const out = run(['encode'], lines);
+  expect(out).toHaveLength(list.length);
+  expect(out.filter((line) => line.startsWith('!')).slice(0, 3)).toEqual([]);
+  return out.map((line, i) => {
+    const [bytes, offset, reason] = line.split('\t') as [string, string, string?];
+    return {
+      value: list[i]!,
+      hex: bytes,
+      corruption: recipes[i]!,
+      refused: offset === '-' ? null : { offset: Number(offset), reason: reason ?? '' },
+    };
   });
+}
 
-  test('values Java encodes, TypeScript decodes to their value and re-encodes to the same bytes', () => {
-    const rows = java(['generate', '400', '20261220'], []).map((row) => {
-      const [bytes, description] = row.split('\t') as [string, string];
-      return { bytes, description: JSON.parse(description) as Described };
+// The vectors that `reader` checks of what another codec encoded: both ways where it writes
+// the value as the other did, decoding only where it cannot (a large int; a small int64 on
+// GNUstep), and the other's refusals of corrupted copies.
+function vectorsOf(encoded: Encoded[], reader: Writer, from: string): object[] {
+  return encoded.flatMap(({ value, hex: bytes, corruption, refused }, i) => {
+    const vectors: object[] = [
+      {
+        name: `${from} #${i}`,
+        kind: canWrite(value, reader) ? 'message' : 'decode',
+        value,
+        hex: bytes,
+      },
+    ];
+    if (refused !== null) {
+      vectors.push({
+        name: `${from} #${i} corrupted`,
+        kind: 'malformed',
+        what: 'message',
+        offset: refused.offset,
+        error: refused.reason,
+        hex: hex(corrupt(Buffer.from(bytes, 'hex'), corruption)),
+      });
+    }
+    return vectors;
+  });
+}
+
+// The TypeScript values and corrupted copies of their bytes, with this codec's refusals.
+const fromTypeScript: Encoded[] = (() => {
+  const list = seededValues(seed, COUNT);
+  const recipes = corruptions(seed ^ 0x5bd1e995, list.length);
+  return list.map((value, i) => {
+    const bytes = messages.encodeMessage(valueOf(value, 'encode'));
+    const corruption = recipes[i]!;
+    return { value, hex: hex(bytes), corruption, refused: refusal(corrupt(bytes, corruption)) };
+  });
+})();
+
+for (const half of halves) {
+  (usable(half) ? describe : describe.skip)(`TypeScript and ${half.name} codecs`, () => {
+    let run: Run;
+    beforeAll(() => {
+      run = ready(half);
     });
-    expect(rows).toHaveLength(400);
-    let reencoded = 0;
-    for (const { bytes, description } of rows) {
-      const decoded = messages.decodeMessage(Uint8Array.from(Buffer.from(bytes, 'hex')));
-      expect(ordered(decoded)).toEqual(ordered(valueOf(description, 'decode')));
-      // JS reads int32, safe int64 and large-int values as numbers and text, which it writes
-      // back as float64 and strings: those values come back only as values, not as bytes.
-      if (!/"(int32|largeInt)"/.test(JSON.stringify(description)) && !safeInt64In(description)) {
-        expect(hex(messages.encodeMessage(decoded))).toBe(bytes);
-        reencoded++;
+
+    test('values TypeScript encodes decode there to their description, encode there from it and from what was decoded to the same bytes, and corrupted copies are refused there at the same offset for the same reason', () => {
+      const vectors = vectorsOf(fromTypeScript, half.writer, 'ts');
+      expect(
+        vectors.filter((v) => (v as { kind: string }).kind === 'malformed').length,
+      ).toBeGreaterThan(150);
+      // Each vector twice: through the codec, and through its read hook.
+      expectAllPassed(
+        run(['check', vectorFile(`ts-for-${half.writer}`, vectors)], []),
+        2 * vectors.length,
+      );
+    });
+
+    test('messages, method calls and success envelopes TypeScript encodes are encoded there again to the same bytes', () => {
+      const lines = fromTypeScript.map(({ hex: bytes }) => `m ${bytes}`);
+      const calls = fc.sample(fc.tuple(fc.string(), values()), { seed: 8, numRuns: 60 });
+      for (const [method, args] of calls) {
+        const argument = valueOf(args, 'encode');
+        lines.push(`c ${hex(methods.encodeMethodCall({ method, arguments: argument }))}`);
+        lines.push(`s ${hex(methods.encodeSuccessEnvelope(argument))}`);
       }
-    }
-    expect(reencoded).toBeGreaterThan(250);
+      expect(lines.length).toBeGreaterThan(450);
+      const back = run(['reencode'], lines);
+      expect(back).toHaveLength(lines.length);
+      const different = lines.filter((line, i) => line.slice(2) !== back[i]);
+      expect(different.slice(0, 3)).toEqual([]);
+    });
+
+    test(`values ${half.name} encodes from the same generator decode here to their value, encode here to the same bytes, and its corrupted copies are refused here as there`, () => {
+      const problems: string[] = [];
+      let reencoded = 0;
+      const encoded = encodedThere(run, half.writer);
+      encoded.forEach(({ value, hex: text, corruption, refused }, i) => {
+        const bytes = Uint8Array.from(Buffer.from(text, 'hex'));
+        const decoded = messages.decodeMessage(bytes);
+        if (!isDeepStrictEqual(ordered(decoded), ordered(valueOf(value, 'decode')))) {
+          problems.push(`#${i} decoded differs`);
+        }
+        if (canWrite(value, 'typescript')) {
+          const here = hex(messages.encodeMessage(valueOf(value, 'encode')));
+          if (here !== text) problems.push(`#${i} encoded here ${here}, there ${text}`);
+        }
+        // JS reads int32, safe int64 and large-int values as numbers and text, which it writes
+        // back as float64 and strings: those values come back only as values, not as bytes.
+        if (!/"(int32|largeInt)"/.test(JSON.stringify(value)) && !safeInt64In(value)) {
+          const again = hex(messages.encodeMessage(decoded));
+          if (again !== text) problems.push(`#${i} re-encoded ${again}, there ${text}`);
+          reencoded++;
+        }
+        const here = refusal(corrupt(bytes, corruption));
+        if (JSON.stringify(here) !== JSON.stringify(refused)) {
+          problems.push(
+            `#${i} corrupted: refused here ${JSON.stringify(here)}, there ${JSON.stringify(refused)}`,
+          );
+        }
+      });
+      expect(problems.slice(0, 3)).toEqual([]);
+      expect(reencoded).toBeGreaterThan(200);
+      expect(encoded.filter((e) => e.refused !== null).length).toBeGreaterThan(150);
+    });
   });
+}
+
+(usable(javaHalf) ? describe : describe.skip)('TypeScript and Java: the bridge', () => {
+  beforeAll(() => {
+    ready(javaHalf);
+  });
+
+  const java = (args: string[], lines: string[]) => ready(javaHalf)(args, lines);
 
   test('the calls the bridge sends reach Java with the types a native handler expects', async () => {
     const inner = new InProcessMessenger();
@@ -253,6 +425,80 @@ describeWithJava('TypeScript and Java codecs', () => {
     expect(new Set(expected.map((call) => call.method)).size).toBe(11);
   });
 });
+
+// NaN payloads, which both native codecs carry bit for bit: a float64 each, a Float64List and
+// a Float32List, and all in a list.
+const NAN_PAYLOADS = [
+  '06 00000000000000 010000000000f87f',
+  '06 00000000000000 ba0000000000f0ff',
+  '0b 02 000000000000 bc0a00000000f47f 020000000000f8ff',
+  '0e 02 0000 0100c07f 2a0080ff',
+  '0c 03 06 0000000000 010000000000f87f 0b 01 000000000000 bc0a00000000f47f 0e 01 0000 0100c07f',
+].map((text) => text.replace(/ /g, ''));
+
+(usable(javaHalf) && usable(objcHalf) ? describe : describe.skip)(
+  'Java and Objective-C codecs',
+  () => {
+    let java: Run;
+    let objc: Run;
+    let fromJava: Encoded[];
+    let fromObjc: Encoded[];
+    beforeAll(() => {
+      java = ready(javaHalf);
+      objc = ready(objcHalf);
+      fromJava = encodedThere(java, 'java');
+      fromObjc = encodedThere(objc, 'objc');
+    });
+
+    test('values Java encodes decode in Objective-C to their description and encode there to the same bytes, and corrupted copies are refused at the same offset for the same reason', () => {
+      const vectors = vectorsOf(fromJava, 'objc', 'java');
+      // What Objective-C checks by decoding only: the large ints that Java alone writes, and the
+      // int64s within 32 bits that GNUstep's NSNumber gives as int.
+      const decodeOnly = vectors.filter((v) => (v as { kind: string }).kind === 'decode');
+      expect(decodeOnly.length).toBeGreaterThan(20);
+      expectAllPassed(
+        objc(['check', vectorFile('java-for-objc', vectors)], []),
+        2 * vectors.length,
+      );
+    });
+
+    test('values Objective-C encodes decode in Java to their description and encode there to the same bytes, and corrupted copies are refused at the same offset for the same reason', () => {
+      const vectors = vectorsOf(fromObjc, 'java', 'objc');
+      expect(vectors.every((v) => (v as { kind: string }).kind !== 'decode')).toBe(true);
+      expectAllPassed(
+        java(['check', vectorFile('objc-for-java', vectors)], []),
+        2 * vectors.length,
+      );
+    });
+
+    test('the bytes each encodes, the other decodes and encodes again to the same bytes, NaN payloads too', () => {
+      // Objective-C writes neither a large int (it reads one as its text) nor, on GNUstep, an
+      // int64 within 32 bits: Java's bytes holding one come back as other bytes by design.
+      const javaBytes = fromJava.filter((e) => canWrite(e.value, 'objc')).map((e) => e.hex);
+      expect(javaBytes.length).toBeGreaterThan(250);
+      for (const [bytes, there] of [
+        [[...javaBytes, ...NAN_PAYLOADS], objc],
+        [[...fromObjc.map((e) => e.hex), ...NAN_PAYLOADS], java],
+      ] as const) {
+        const back = there(
+          ['reencode'],
+          bytes.map((b) => `m ${b}`),
+        );
+        expect(back).toHaveLength(bytes.length);
+        expect(bytes.filter((b, i) => back[i] !== b).slice(0, 3)).toEqual([]);
+      }
+      // And on through the other: Java's reading of Objective-C's reading of the payloads.
+      const twice = java(
+        ['reencode'],
+        objc(
+          ['reencode'],
+          NAN_PAYLOADS.map((b) => `m ${b}`),
+        ).map((b) => `m ${b}`),
+      );
+      expect(twice).toEqual(NAN_PAYLOADS);
+    });
+  },
+);
 
 // Whether a description holds an int64 that JS reads as a number.
 function safeInt64In(d: unknown): boolean {

@@ -62,7 +62,7 @@ void TestChannelBuffer(void);
 void TestReload(void);
 void TestConcurrentCalls(void);
 
-// Random values encoded here, and corrupted copies of their bytes that this codec refuses.
-BOOL Generate(uint32_t from, NSUInteger count, NSString *path);
+// The cross-language peer (KorvaneCrossLanguage.m): `peer MODE ...` on the command line.
+int RunPeer(int argc, const char *_Nonnull argv[_Nonnull]);
 
 NS_ASSUME_NONNULL_END
