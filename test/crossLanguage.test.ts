@@ -313,7 +313,7 @@ for (const half of halves) {
         }
       });
       expect(problems.slice(0, 3)).toEqual([]);
-      expect(reencoded).toBeGreaterThan(200);
+      expect(reencoded).toBeGreaterThan(250);
       expect(encoded.filter((e) => e.refused !== null).length).toBeGreaterThan(150);
     });
   });
