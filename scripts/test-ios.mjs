@@ -5,14 +5,13 @@
 //      as the React Native module includes them), and again under ARC against a stub of
 //      Foundation's declarations (scripts/ios/shims/arc), as GNUstep's gcc runtime has no ARC;
 //   2. the Objective-C tests run: the shared vector file, the type mapping, malformed input,
-//      the handler contract and threads;
-//   3. the cross-language round trip: random values encoded by the TypeScript codec are
-//      checked by the Objective-C codec (decoded, matched, encoded again), and random values
-//      encoded by the Objective-C codec are checked by the TypeScript codec.
+//      the handler contract and threads.
 // Prints "iOS core: N passed, N failed[, N skipped]"; --report=FILE writes the counts as JSON.
-// What a missing clang or GNUstep means is scripts/toolchain.cjs's rule; the core's objects are
-// built there once per run and shared with the module's and the sample SDK's checks.
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+// What a missing clang or GNUstep means is scripts/toolchain.cjs's rule; the core's objects and
+// the core tests' program are built there once per run, the objects shared with the module's
+// and the sample SDK's checks, the program with the cross-language round trips in Jest
+// (test/crossLanguage.test.ts), which run it as their Objective-C peer.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import tallies from './tally.cjs';
@@ -24,15 +23,12 @@ const {
   gnustepFlags,
   iosCoreObjects,
   iosCoreSources,
+  iosCoreTestProgram,
   iosFlags,
-  iosTestHelperObjects,
-  iosTestSources,
   root,
   sh,
 } = toolchain;
 const out = join(root, '.test-results', 'ios');
-const seed = Number(process.env.KORVANE_ROUNDTRIP_SEED ?? 20261220);
-const count = 300;
 const tally = new tallies.Tally();
 const finish = () => tally.finish('iOS core');
 
@@ -107,34 +103,18 @@ step('public headers compiled under ARC as Objective-C++', 'clang', [
   'ios/KorvaneChannelCore.h',
 ]);
 
-const binary = join(out, 'korvane-core-tests');
+if (Object.keys(objects).length === 0) finish();
 // The core tests' program: every Objective-C file in test/ios (toolchain.cjs's list) but the
 // declared-registration tests, a program of their own.
-const registrationTests = 'KorvaneRegistrationTests.m';
-const tests = iosTestSources([registrationTests]);
-let helpers = {};
-if (Object.keys(objects).length > 0) {
-  try {
-    helpers = iosTestHelperObjects();
-  } catch (error) {
-    if (!(error instanceof BuildFailure)) throw error;
-    console.log(error.message);
-  }
+let binary = null;
+let rejected = '';
+try {
+  binary = iosCoreTestProgram();
+} catch (error) {
+  if (!(error instanceof BuildFailure)) throw error;
+  rejected = error.message;
 }
-const built =
-  Object.keys(helpers).length > 0 &&
-  step('tests built', 'clang', [
-    ...flags,
-    '-Itest/ios',
-    '-Wno-unused-parameter',
-    ...Object.values(objects),
-    ...Object.values(helpers),
-    ...tests,
-    ...link,
-    '-o',
-    binary,
-  ]);
-if (!built) finish();
+if (!tally.check('tests built', binary !== null, rejected)) finish();
 
 const registration = join(out, 'korvane-registration-tests');
 if (
@@ -145,7 +125,7 @@ if (
     ...Object.entries(objects)
       .filter(([source]) => source !== 'KorvaneRegistrant.m')
       .map(([, object]) => object),
-    join(root, 'test', 'ios', registrationTests),
+    join(root, 'test', 'ios', 'KorvaneRegistrationTests.m'),
     ...link,
     '-o',
     registration,
@@ -154,45 +134,5 @@ if (
   counted('declared-registration tests', registration, []);
 }
 
-const tsValues = join(out, 'ts-values.json');
-const objcValues = join(out, 'objc-values.json');
-// A file left by an earlier run must not stand in for one this run failed to write.
-rmSync(tsValues, { force: true });
-rmSync(objcValues, { force: true });
-console.log(`Round-trip seed ${seed} (KORVANE_ROUNDTRIP_SEED), ${count} values each way`);
-const generated = step('TypeScript values generated', 'node', [
-  '--import',
-  'tsx',
-  'test/ios/roundtrip.ts',
-  'generate',
-  String(seed),
-  String(count),
-  tsValues,
-]);
-// The shared vectors and the unit tests count one by one; each direction of the round trip
-// counts once, as it does for the Java side.
 counted('Objective-C tests', binary, ['--vectors', 'test/codec-vectors.json']);
-if (generated) {
-  step('round trip: Objective-C decodes and re-encodes the TypeScript values', binary, [
-    '--vectors',
-    tsValues,
-    '--generate',
-    String(seed),
-    String(count),
-    objcValues,
-  ]);
-} else {
-  tally.check('no TypeScript values to check', false);
-}
-if (existsSync(objcValues)) {
-  step('round trip: TypeScript checks the Objective-C values', 'node', [
-    '--import',
-    'tsx',
-    'test/ios/roundtrip.ts',
-    'check',
-    objcValues,
-  ]);
-} else {
-  tally.check('no Objective-C values to check', false);
-}
 finish();

@@ -487,6 +487,35 @@ function iosTestSources(apart = []) {
     .map((f) => join(iosTestDir, f));
 }
 
+// Programs of their own in test/ios, kept out of the core tests' program.
+const iosTestPrograms = ['KorvaneRegistrationTests.m'];
+
+/**
+ * The core tests' program (korvane-core-tests): the iOS core, the helpers and every test source
+ * but the programs of their own, linked once per run. The iOS step runs its tests; the
+ * cross-language tests in Jest run it as their Objective-C peer (`korvane-core-tests peer …`).
+ * @returns {string} the program's path
+ */
+function iosCoreTestProgram() {
+  const core = iosCoreObjects();
+  const helpers = iosTestHelperObjects();
+  const sources = iosTestSources(iosTestPrograms);
+  const headers = fs
+    .readdirSync(iosTestDir)
+    .filter((f) => f.endsWith('.h'))
+    .map((f) => join(iosTestDir, f));
+  const flags = [...iosFlags(), '-I', iosTestDir, '-Wno-unused-parameter'];
+  const { link } = gnustepFlags();
+  const objects = [...Object.values(core), ...Object.values(helpers)];
+  const key = fingerprint([...sources, ...headers, ...objects], [flags, link]);
+  const { dir } = once('ios-core-tests', key, (out) => {
+    const program = join(out, 'korvane-core-tests');
+    const run = sh('clang', [...flags, ...objects, ...sources, ...link, '-o', program]);
+    if (!run.ok) throw new BuildFailure(`clang rejected the core tests:\n${run.output}`);
+  });
+  return join(dir, 'korvane-core-tests');
+}
+
 /** A folder where <korvane_io/Header.h> is the pod's header, as an app imports it. */
 function podInclude() {
   return once('ios-pod-include', iosDir, (out) => {
@@ -505,6 +534,7 @@ module.exports = {
   gnustepSystemHeaders,
   iosCoreObjects,
   iosCoreSources,
+  iosCoreTestProgram,
   iosFlags,
   iosTestHelperObjects,
   iosTestSources,

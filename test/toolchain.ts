@@ -9,6 +9,7 @@ export const toolchain = require('../scripts/toolchain.cjs') as {
   javaTestHelpers: () => { dir: string };
   gnustepFlags: () => { compile: string[]; link: string[] };
   iosCoreObjects: () => Record<string, string>;
+  iosCoreTestProgram: () => string;
   podInclude: () => string;
 };
 

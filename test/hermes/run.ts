@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 
 import { StandardMessageCodec } from '../../src/channel/StandardMessageCodec';
-import { generator } from '../../src/channel/__fixtures__/generator';
+import { seededValues } from '../../src/channel/__fixtures__/generator';
 import {
   bytesOf,
   hex,
@@ -95,12 +95,12 @@ function nanPayloads(): Array<{ value: Described; hex: string }> {
 }
 
 function roundTripValues(): Array<{ value: Described; hex: string }> {
-  const next = generator(seed);
-  const values = [];
-  for (let i = 0; i < count; i++) {
-    const value = next(0);
-    values.push({ value, hex: hex(codec.encodeMessage(valueOf(value, 'encode'))) });
-  }
+  // Hermes reads its input as a script, whose parser refuses data nested 512 deep ("Too many
+  // nested expressions"; its JSON.parse: "Maximum nesting level").
+  const values = seededValues(seed, count, { deep: false }).map((value) => ({
+    value,
+    hex: hex(codec.encodeMessage(valueOf(value, 'encode'))),
+  }));
   return [...values, ...nanPayloads()];
 }
 

@@ -162,58 +162,63 @@ static BOOL IsBoolean(id value) {
   return value == (id)[NSNumber numberWithBool:YES] || value == (id)[NSNumber numberWithBool:NO];
 }
 
+// What a mismatch says of the value: written only when there is one, as the description of a
+// deeply nested value is large.
+static NSString *Got(id value, NSString *kind) {
+  return [NSString stringWithFormat:@"got %@ (%@) for %@", value, NSStringFromClass([value class]),
+                                    kind];
+}
+
 NSString *KorvaneMismatch(id value, id descriptor) {
   id argument = nil;
   NSString *kind = KindOf(descriptor, &argument);
   if (kind == nil) return @"not a one-key descriptor";
-  NSString *got = [NSString stringWithFormat:@"got %@ (%@) for %@", value,
-                                             NSStringFromClass([value class]), kind];
-  if ([kind isEqual:@"null"]) return value == [NSNull null] ? nil : got;
-  if ([kind isEqual:@"true"]) return value == (id)[NSNumber numberWithBool:YES] ? nil : got;
-  if ([kind isEqual:@"false"]) return value == (id)[NSNumber numberWithBool:NO] ? nil : got;
+  if ([kind isEqual:@"null"]) return value == [NSNull null] ? nil : Got(value, kind);
+  if ([kind isEqual:@"true"]) return value == (id)[NSNumber numberWithBool:YES] ? nil : Got(value, kind);
+  if ([kind isEqual:@"false"]) return value == (id)[NSNumber numberWithBool:NO] ? nil : Got(value, kind);
   if ([kind isEqual:@"int32"] || [kind isEqual:@"int64"]) {
     if (![value isKindOfClass:[NSNumber class]] || IsBoolean(value) || !IsIntegerType(value)) {
-      return got;
+      return Got(value, kind);
     }
     int64_t expected = 0;
     if ([kind isEqual:@"int32"]) {
       expected = [argument longLongValue];
       // numberWithInt: says "i" on every Foundation.
-      if (strcmp([value objCType], "i") != 0) return got;
+      if (strcmp([value objCType], "i") != 0) return Got(value, kind);
     } else if (!ParseInt64(argument, &expected)) {
       return @"bad int64 text";
     }
-    return [value longLongValue] == expected ? nil : got;
+    return [value longLongValue] == expected ? nil : Got(value, kind);
   }
-  if ([kind isEqual:@"largeInt"]) return [value isEqual:argument] ? nil : got;
+  if ([kind isEqual:@"largeInt"]) return [value isEqual:argument] ? nil : Got(value, kind);
   if ([kind isEqual:@"float64"]) {
     double expected;
     if (!ParseDouble(argument, &expected)) return @"bad float64";
-    if (![value isKindOfClass:[NSNumber class]] || strcmp([value objCType], "d") != 0) return got;
+    if (![value isKindOfClass:[NSNumber class]] || strcmp([value objCType], "d") != 0) return Got(value, kind);
     double actual = [value doubleValue];
-    if (isnan(expected)) return isnan(actual) ? nil : got;
-    return memcmp(&actual, &expected, sizeof actual) == 0 ? nil : got;
+    if (isnan(expected)) return isnan(actual) ? nil : Got(value, kind);
+    return memcmp(&actual, &expected, sizeof actual) == 0 ? nil : Got(value, kind);
   }
   if ([kind isEqual:@"string"] || [kind isEqual:@"stringRepeat"]) {
     NSString *expected = StringOf(kind, argument);
-    if (![value isKindOfClass:[NSString class]]) return got;
+    if (![value isKindOfClass:[NSString class]]) return Got(value, kind);
     if ([value length] != expected.length) {
       return [NSString stringWithFormat:@"string of %lu units, expected %lu",
                                         (unsigned long)[value length],
                                         (unsigned long)expected.length];
     }
-    return [value isEqualToString:expected] ? nil : got;
+    return [value isEqualToString:expected] ? nil : Got(value, kind);
   }
   if (IsTypedKind(kind)) {
     KorvaneTypedDataType type = KorvaneTypedDataUInt8;
     NSData *bytes = TypedBytes(kind, argument, &type);
-    if (![value isKindOfClass:[KorvaneTypedData class]]) return got;
+    if (![value isKindOfClass:[KorvaneTypedData class]]) return Got(value, kind);
     KorvaneTypedData *typed = value;
     if (typed.type != type) return [NSString stringWithFormat:@"typed list of type %u", typed.type];
     return [typed.data isEqual:bytes] ? nil : @"typed list bytes differ";
   }
   if ([kind isEqual:@"list"]) {
-    if (![value isKindOfClass:[NSArray class]]) return got;
+    if (![value isKindOfClass:[NSArray class]]) return Got(value, kind);
     if ([value count] != [argument count]) return @"list length differs";
     for (NSUInteger i = 0; i < [value count]; i++) {
       NSString *inner = KorvaneMismatch([value objectAtIndex:i], [argument objectAtIndex:i]);
@@ -222,7 +227,7 @@ NSString *KorvaneMismatch(id value, id descriptor) {
     return nil;
   }
   if ([kind isEqual:@"map"]) {
-    if (![value isKindOfClass:[KorvaneOrderedMap class]]) return got;
+    if (![value isKindOfClass:[KorvaneOrderedMap class]]) return Got(value, kind);
     KorvaneOrderedMap *map = value;
     if (map.count != [argument count]) return @"map size differs";
     for (NSUInteger i = 0; i < map.count; i++) {

@@ -5,6 +5,7 @@ import { FormatError } from '../errors';
 import { StandardMessageCodec } from '../StandardMessageCodec';
 import { StandardMethodCodec } from '../StandardMethodCodec';
 import { cat, h, hex, repeat } from '../__fixtures__/bytes';
+import { jsValue, values } from '../__fixtures__/generator';
 
 const codec = new StandardMessageCodec();
 const fresh = (value: unknown) => new StandardMessageCodec().encodeMessage(value);
@@ -346,22 +347,7 @@ describe('nesting far past the call stack', () => {
 });
 
 // Values like the bridge's and the native side's, with plain objects and bigints too.
-const { value } = fc.letrec((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    fc.constant(null),
-    fc.boolean(),
-    fc.double(),
-    fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),
-    fc.string({ unit: 'binary' }),
-    fc.uint8Array(),
-    fc.float64Array(),
-    fc.int32Array(),
-    fc.array(tie('value')),
-    fc.dictionary(fc.string(), tie('value')),
-    fc.array(fc.tuple(tie('value'), tie('value'))).map((entries) => new Map(entries)),
-  ),
-}));
+const value = values({ keys: 'any' }).map((d) => jsValue(d, { objects: true }));
 
 test('the explicit stack writes and reads the same bytes as the recursion', () => {
   // 72 one-element lists take 144 bytes, a multiple of 8: the padding inside is the same.

@@ -2,30 +2,16 @@ import fc from 'fast-check';
 import { FormatError, PlatformError } from '../errors';
 import { StandardMessageCodec } from '../StandardMessageCodec';
 import { StandardMethodCodec } from '../StandardMethodCodec';
+import { boundaries, int64, jsValue, values } from '../__fixtures__/generator';
 
 const messages = new StandardMessageCodec();
 const methods = new StandardMethodCodec();
 
-const int64 = fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n });
-
 // Every value the codec carries except bigints (numbers and bigints decode by size, so they
-// are checked on their own below).
-const { value } = fc.letrec((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    fc.constant(null),
-    fc.boolean(),
-    fc.double(),
-    fc.string({ unit: 'binary' }),
-    fc.uint8Array(),
-    fc.int32Array(),
-    fc.float64Array(),
-    fc.float32Array(),
-    fc.array(int64).map((items) => BigInt64Array.from(items)),
-    fc.array(tie('value')),
-    fc.array(fc.tuple(tie('value'), tie('value'))).map((entries) => new Map(entries)),
-  ),
-}));
+// are checked on their own below); map keys may repeat, as a JS Map takes them.
+const descriptions = values({ integers: false, keys: 'any' });
+const value = descriptions.map((d) => jsValue(d));
+const examples = boundaries().map((d) => [jsValue(d)] as [unknown]);
 
 // What decoding gives back for an int64 value.
 function decodedInteger(v: bigint): number | bigint {
@@ -42,6 +28,7 @@ test('values round-trip and re-encode to the same bytes', () => {
       expect(decoded).toEqual(v);
       expect(messages.encodeMessage(decoded)).toEqual(bytes);
     }),
+    { examples },
   );
 });
 
