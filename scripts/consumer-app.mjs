@@ -25,19 +25,18 @@ import {
 } from 'node:fs';
 import { join, relative } from 'node:path';
 import { Failure, readmeTestKit, root } from './consumer-common.mjs';
+import toolchain from './toolchain.cjs';
 
 const cache = join(root, '.consumer-app');
 
 // Where React Native keeps hermesc: its own package up to 0.82, the hermes-compiler package after.
 function appHermesc(app) {
-  const host = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform];
-  const exe = process.platform === 'win32' ? 'hermesc.exe' : 'hermesc';
   const places = [
-    join(app, 'node_modules', 'hermes-compiler', 'hermesc', host ?? '', exe),
-    join(app, 'node_modules', 'react-native', 'sdks', 'hermesc', host ?? '', exe),
+    join(app, 'node_modules', 'hermes-compiler', 'hermesc'),
+    join(app, 'node_modules', 'react-native', 'sdks', 'hermesc'),
   ];
-  const found = places.find((p) => existsSync(p));
-  if (!found) throw new Failure(`no hermesc in the app (looked for ${places.join(', ')})`);
+  const found = places.map((dir) => toolchain.hermesBinary(dir, 'hermesc')).find(Boolean);
+  if (!found) throw new Failure(`no hermesc for this host under ${places.join(' or ')}`);
   return found;
 }
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));

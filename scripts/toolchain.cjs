@@ -37,6 +37,15 @@ function onPath(name, env = process.env) {
   return null;
 }
 
+// A Hermes binary (hermes, hermesc) in a package that ships one folder of them per host, as
+// hermes-engine-cli, hermes-compiler and React Native's sdks/hermesc do; null where it has none.
+function hermesBinary(packageDir, name) {
+  const host = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform];
+  if (host === undefined) return null;
+  const file = join(packageDir, host, process.platform === 'win32' ? `${name}.exe` : name);
+  return fs.existsSync(file) ? file : null;
+}
+
 const javaLib = process.env.JAVA_LIB_DIR ?? '/usr/share/java';
 const jars = {
   junit: process.env.JUNIT_JAR ?? join(javaLib, 'junit4.jar'),
@@ -532,6 +541,7 @@ module.exports = {
   gccObjcInclude,
   gnustepFlags,
   gnustepSystemHeaders,
+  hermesBinary,
   iosCoreObjects,
   iosCoreSources,
   iosCoreTestProgram,

@@ -72,15 +72,13 @@ class Peer {
     this.child.stdin.write(`${line}\n`);
   }
 
-  /** The first line that starts with `prefix`, taken out, once it comes. */
-  async line(prefix: string): Promise<string> {
+  /** What `ready` gives once it gives something other than undefined; undefined if time runs out. */
+  private async until<T>(ready: () => T | undefined): Promise<T | undefined> {
     const deadline = Date.now() + 10_000;
     for (;;) {
-      const at = this.lines.findIndex((l) => l.startsWith(prefix));
-      if (at >= 0) return this.lines.splice(at, 1)[0]!.slice(prefix.length);
-      if (Date.now() > deadline || this.child.exitCode !== null) {
-        throw new Error(`no "${prefix}" line; stderr:\n${this.stderr.join('\n')}`);
-      }
+      const value = ready();
+      if (value !== undefined || Date.now() > deadline || this.child.exitCode !== null)
+        return value;
       await new Promise<void>((wake) => {
         this.waiting.push(wake);
         setTimeout(wake, 200);
@@ -88,20 +86,25 @@ class Peer {
     }
   }
 
+  /** The first line that starts with `prefix`, taken out, once it comes. */
+  async line(prefix: string): Promise<string> {
+    const line = await this.until(() => {
+      const at = this.lines.findIndex((l) => l.startsWith(prefix));
+      return at >= 0 ? this.lines.splice(at, 1)[0]!.slice(prefix.length) : undefined;
+    });
+    if (line === undefined) {
+      throw new Error(`no "${prefix}" line; stderr:\n${this.stderr.join('\n')}`);
+    }
+    return line;
+  }
+
   /**
    * How many stderr lines hold `text`, once there are at least `least` (or the wait is over): the
    * log goes down a pipe of its own, so it may come after the results on stdout.
    */
   async logged(text: string, least = 1): Promise<number> {
-    const deadline = Date.now() + 10_000;
-    for (;;) {
-      const count = this.stderr.filter((l) => l.includes(text)).length;
-      if (count >= least || Date.now() > deadline || this.child.exitCode !== null) return count;
-      await new Promise<void>((wake) => {
-        this.waiting.push(wake);
-        setTimeout(wake, 200);
-      });
-    }
+    const count = () => this.stderr.filter((l) => l.includes(text)).length;
+    return (await this.until(() => (count() >= least ? count() : undefined))) ?? count();
   }
 
   async result(tag: string): Promise<Outcome> {

@@ -7,12 +7,11 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import toolchain from '../../scripts/toolchain.cjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const root = join(here, '..', '..');
 const require = createRequire(join(root, 'package.json'));
-
-const hermesDirs = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' };
 
 /** The VM and compiler of `hermes-engine-cli` for this host, or null where there are none. */
 export function hermesTools() {
@@ -22,11 +21,9 @@ export function hermesTools() {
   } catch {
     return null;
   }
-  const dir = join(pkg, hermesDirs[process.platform] ?? 'none');
-  const exe = process.platform === 'win32' ? '.exe' : '';
-  const vm = join(dir, `hermes${exe}`);
-  const compiler = join(dir, `hermesc${exe}`);
-  return existsSync(vm) && existsSync(compiler) ? { vm, compiler } : null;
+  const vm = toolchain.hermesBinary(pkg, 'hermes');
+  const compiler = toolchain.hermesBinary(pkg, 'hermesc');
+  return vm !== null && compiler !== null ? { vm, compiler } : null;
 }
 
 // Metro's source extensions for a native platform, platform-specific first.
