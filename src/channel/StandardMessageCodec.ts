@@ -91,14 +91,7 @@ export class StandardMessageCodec {
    */
   decodeMessage(bytes: Uint8Array | null): unknown {
     if (bytes === null) return null;
-    const reader = this.reader(bytes);
-    try {
-      const value = reader.value();
-      reader.expectEnd();
-      return value;
-    } finally {
-      this.readerDone(reader);
-    }
+    return this.read(bytes, readOne);
   }
 
   /**
@@ -168,21 +161,23 @@ export class StandardMessageCodec {
   }
 
   /**
-   * @internal The method codec's: a reader of `bytes` with this codec's limits, to be handed to
-   * {@link readerDone} once the message is read or has failed.
+   * @internal What `read` makes of a reader of `bytes` with this codec's limits. The reader is
+   * the codec's own when no other read is under way, and it holds nothing of the message after.
    */
-  reader(bytes: Uint8Array): MessageReader {
-    const reader = this.idleReader;
-    if (reader === null) return new MessageReader(bytes, this.maxDepth, this.maxValues);
-    this.idleReader = null;
-    reader.reset(bytes);
-    return reader;
-  }
-
-  /** @internal The reader goes back for the next decode, holding nothing of this message. */
-  readerDone(reader: MessageReader): void {
-    reader.clear();
-    this.idleReader = reader;
+  read<T>(bytes: Uint8Array, read: (reader: MessageReader) => T): T {
+    let reader = this.idleReader;
+    if (reader === null) {
+      reader = new MessageReader(bytes, this.maxDepth, this.maxValues);
+    } else {
+      this.idleReader = null;
+      reader.reset(bytes);
+    }
+    try {
+      return read(reader);
+    } finally {
+      reader.clear();
+      this.idleReader = reader;
+    }
   }
 
   // The writer for one message: the codec's own, or a fresh one when an encode is under way
@@ -196,4 +191,10 @@ export class StandardMessageCodec {
   private release(writer: MessageWriter): void {
     if (writer === this.writer) this.busy = false;
   }
+}
+
+function readOne(reader: MessageReader): unknown {
+  const value = reader.value();
+  reader.expectEnd();
+  return value;
 }

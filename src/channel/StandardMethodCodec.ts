@@ -57,24 +57,23 @@ export class StandardMethodCodec implements MethodCodec {
    *   argument cannot be encoded.
    */
   encodeMethodCall(call: MethodCall): Uint8Array {
-    const method = call.method;
-    if (typeof method !== 'string') {
-      throw new TypeError(`A method name must be a string, not ${typeof method}`);
-    }
-    return this.messageCodec.encodeValues(METHOD_CALL, 2, method, call.arguments, null, null);
+    return this.messageCodec.encodeValues(
+      METHOD_CALL,
+      2,
+      methodName(call),
+      call.arguments,
+      null,
+      null,
+    );
   }
 
   /** As {@link encodeMethodCall}, handing the bytes to `read` where they were written. */
   encodeMethodCallWith<T>(call: MethodCall, read: (bytes: Uint8Array) => T): T {
-    const method = call.method;
-    if (typeof method !== 'string') {
-      throw new TypeError(`A method name must be a string, not ${typeof method}`);
-    }
     return this.messageCodec.encodeValuesWith(
       read,
       METHOD_CALL,
       2,
-      method,
+      methodName(call),
       call.arguments,
       null,
       null,
@@ -86,12 +85,7 @@ export class StandardMethodCodec implements MethodCodec {
    * @throws FormatError for malformed bytes, trailing bytes or a method name that is not a string.
    */
   decodeMethodCall(bytes: Uint8Array): MethodCall {
-    const reader = this.messageCodec.reader(bytes);
-    const method = reader.value();
-    if (typeof method !== 'string') throw new FormatError('Method name is not a string', 0);
-    const args = reader.value();
-    reader.expectEnd();
-    return { method, arguments: args };
+    return this.messageCodec.read(bytes, readCall);
   }
 
   /**
@@ -131,13 +125,24 @@ export class StandardMethodCodec implements MethodCodec {
    *   envelope, a first byte other than 0 or 1, ill-typed error fields, trailing bytes).
    */
   decodeEnvelope(bytes: Uint8Array): unknown {
-    const reader = this.messageCodec.reader(bytes);
-    try {
-      return readEnvelope(reader);
-    } finally {
-      this.messageCodec.readerDone(reader);
-    }
+    return this.messageCodec.read(bytes, readEnvelope);
   }
+}
+
+function methodName(call: MethodCall): string {
+  const method = call.method;
+  if (typeof method !== 'string') {
+    throw new TypeError(`A method name must be a string, not ${typeof method}`);
+  }
+  return method;
+}
+
+function readCall(reader: MessageReader): MethodCall {
+  const method = reader.value();
+  if (typeof method !== 'string') throw new FormatError('Method name is not a string', 0);
+  const args = reader.value();
+  reader.expectEnd();
+  return { method, arguments: args };
 }
 
 // A success envelope's value; the error of an error envelope, thrown.

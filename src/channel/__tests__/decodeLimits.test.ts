@@ -58,6 +58,15 @@ test('one codec decodes message after message: a failed one leaves nothing for t
   // An error envelope read by the method codec hands the reader back too.
   expect(() => methods.decodeEnvelope(h('01 07 01 45 00 00'))).toThrow(PlatformError);
   expect(methods.decodeEnvelope(h('00 07 02 6f 6b'))).toBe('ok');
+  // So does a call, past the limit or not.
+  expect(() => methods.decodeMethodCall(h('07 01 6d 0c 03 00 00 00'))).toThrow(
+    expect.objectContaining({ offset: 6 }) as Error,
+  );
+  expect(methods.decodeMethodCall(h('07 01 6d 0c 01 00'))).toEqual({
+    method: 'm',
+    arguments: [null],
+  });
+  expect(codec.decodeMessage(h('0c 02 07 02 68 69 00'))).toEqual(['hi', null]);
 });
 
 describe('a message decodes to at most maxValues values', () => {
