@@ -534,7 +534,6 @@ function podInclude() {
 
 module.exports = {
   BuildFailure,
-  buildRoot,
   findChromium,
   fingerprint,
   gate,
@@ -547,7 +546,6 @@ module.exports = {
   iosCoreTestProgram,
   iosFlags,
   iosTestHelperObjects,
-  iosTestSources,
   jars,
   javaCore,
   javaCoreTests,
@@ -555,7 +553,6 @@ module.exports = {
   javaTestHelpers,
   javac,
   once,
-  onPath,
   podInclude,
   prelude,
   root,
