@@ -3,7 +3,7 @@ import type { MessageHandler } from '../BinaryMessenger';
 import { MissingPluginError, TransportError } from '../errors';
 import { MethodChannel } from '../MethodChannel';
 import type { NativeCall } from '../NativeKorvaneChannel';
-import { PhoneMessenger } from '../PhoneMessenger';
+import { PhoneMessenger, callRouterOf } from '../PhoneMessenger';
 import type * as PhoneMessengerModule from '../PhoneMessenger';
 import type { NativeChannelModule } from '../PhoneMessenger';
 import { StandardMethodCodec } from '../StandardMethodCodec';
@@ -457,6 +457,18 @@ describe('several messengers on one module', () => {
     expect(module.reply.mock.calls).toEqual([
       [1, 'AQ=='],
       [2, 'Ag=='],
+    ]);
+  });
+
+  test('a messenger of another copy that throws: the call is still answered, once', () => {
+    const module = fakeModule();
+    callRouterOf(module).claim('ch', () => {
+      throw new Error('broken copy');
+    });
+    for (const listener of module.listeners) listener({ channel: 'ch', message: 'AA==', id: 4 });
+    expect(module.reply.mock.calls).toEqual([[4, null]]);
+    expect(logged()).toEqual([
+      'korvane_io: channel ch: the messenger of call 4 failed (Error: broken copy); answered "not handled"',
     ]);
   });
 

@@ -62,10 +62,10 @@ public class MethodChannel {
    * error, or {@code notImplemented} when JS has no handler for it, or when the call is pushed
    * out of a full channel buffer or JS reloads before answering. It runs on the thread that
    * carries JS's reply (React Native's native-modules thread), or on the thread that overflowed
-   * the buffer or reloaded JS. Never wait for it, in a handler or anywhere else: take the answer
-   * in {@code result} (see {@link MethodCallHandler}). Arguments that cannot be encoded give {@code error("error",
-   * "Cannot encode the arguments of <method>: <reason>", null)} at once, on this thread. May be called
-   * from any thread.
+   * the buffer or reloaded JS. Never wait for it, in a handler or anywhere else: go on in {@code
+   * result} (see {@link MethodCallHandler}). Arguments that cannot be encoded give {@code
+   * error("error", "Cannot encode the arguments of <method>: <reason>", null)} at once, on this
+   * thread. May be called from any thread.
    */
   public void invokeMethod(String method, Object arguments, Result result) {
     ByteBuffer message;
