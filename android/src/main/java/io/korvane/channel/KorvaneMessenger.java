@@ -74,8 +74,9 @@ public final class KorvaneMessenger implements BinaryMessenger {
     handlerThread.allowCoreThreadTimeOut(true);
   }
 
-  // The handler thread while it runs a handler.
+  // The handler thread while it runs a handler, and how many it has started (written by it alone).
   private volatile Thread handling;
+  private volatile long runs;
 
   // Native to JS. One lock for all of it: messages of a channel go out in order, and each
   // callback leaves the buffer or the delivered table exactly once, under it. Callbacks are
@@ -357,8 +358,11 @@ public final class KorvaneMessenger implements BinaryMessenger {
     if (reply == null || failure == null) {
       throw new IllegalArgumentException("dispatch needs a reply and a failure callback");
     }
+    long run = runs;
     Thread busy = handling;
-    if (busy != null && parked(busy) && waitsForJs(busy)) {
+    // Still the same handler at the end: one that has just returned, its thread idle, waits for
+    // nothing.
+    if (busy != null && parked(busy) && waitsForJs(busy) && handling == busy && runs == run) {
       LOG.warning(
           "A message from JS on "
               + channel
@@ -369,6 +373,7 @@ public final class KorvaneMessenger implements BinaryMessenger {
     }
     Runnable task =
         () -> {
+          runs++;
           handling = Thread.currentThread();
           try {
             deliver(channel, message, reply);
