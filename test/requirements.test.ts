@@ -66,3 +66,9 @@ test('the podspec takes its deployment target from React Native', () => {
     /s\.platforms\s*=\s*\{ :ios => min_ios_version_supported \}/,
   );
 });
+
+// An app whose settings forbid project repositories (FAIL_ON_PROJECT_REPOS) fails on any; React
+// Native's Gradle plugin gives the app's own.
+test("the library's Gradle file declares no repositories", () => {
+  expect(read('android', 'build.gradle')).not.toMatch(/^\s*repositories\b/m);
+});

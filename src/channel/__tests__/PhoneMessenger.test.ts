@@ -1,8 +1,10 @@
+import type * as ChannelModule from '..';
 import type { MessageHandler } from '../BinaryMessenger';
 import { MissingPluginError, TransportError } from '../errors';
 import { MethodChannel } from '../MethodChannel';
 import type { NativeCall } from '../NativeKorvaneChannel';
-import { PhoneMessenger } from '../PhoneMessenger';
+import { PhoneMessenger, callRouterOf } from '../PhoneMessenger';
+import type * as PhoneMessengerModule from '../PhoneMessenger';
 import type { NativeChannelModule } from '../PhoneMessenger';
 import { StandardMethodCodec } from '../StandardMethodCodec';
 import type { MethodCodec } from '../StandardMethodCodec';
@@ -197,7 +199,7 @@ describe('JS to native', () => {
 });
 
 describe('native to JS', () => {
-  test('subscribes once, listens on a channel when it gets a handler and unlistens at null', () => {
+  test('subscribes once per module, listens on a channel when it gets a handler and unlistens at null', () => {
     const module = fakeModule();
     const messenger = new PhoneMessenger(() => module);
     const handler: MessageHandler = async () => null;
@@ -337,5 +339,161 @@ describe('native to JS', () => {
     await messenger.send('ch', Uint8Array.of(0));
     expect(module.listen.mock.calls).toEqual([['early']]);
     await expect(module.call('early', Uint8Array.of(0), 1)).resolves.toBe('CQ==');
+  });
+});
+
+describe('several messengers on one module', () => {
+  const later = () => new Promise((resolve) => setImmediate(resolve));
+  // A handler that answers on a later task with the byte it was built with, as an SDK's
+  // asynchronous work would: any other answer to the call would come first.
+  const answering =
+    (byte: number): MessageHandler =>
+    async () => {
+      await later();
+      return Uint8Array.of(byte);
+    };
+  const repliesTo = (module: ReturnType<typeof fakeModule>, id: number) =>
+    module.reply.mock.calls.filter(([replied]) => replied === id).map(([, text]) => text);
+
+  type Scene = (module: ReturnType<typeof fakeModule>) => void;
+  // {what happens before the call; the channel of the call; every reply to it, in order}
+  test.each<[string, Scene, string, Array<string | null>]>([
+    [
+      'a messenger gives its channel up and a new one takes it (a default replaced and restored)',
+      (module) => {
+        const old = new PhoneMessenger(() => module);
+        old.setMessageHandler('ch', answering(1));
+        old.setMessageHandler('ch', null);
+        new PhoneMessenger(() => module).setMessageHandler('ch', answering(2));
+      },
+      'ch',
+      ['Ag=='],
+    ],
+    [
+      'two messengers on channels of their own: the first one',
+      (module) => {
+        new PhoneMessenger(() => module).setMessageHandler('a', answering(1));
+        new PhoneMessenger(() => module).setMessageHandler('b', answering(2));
+      },
+      'a',
+      ['AQ=='],
+    ],
+    [
+      'two messengers on channels of their own: the second one',
+      (module) => {
+        new PhoneMessenger(() => module).setMessageHandler('a', answering(1));
+        new PhoneMessenger(() => module).setMessageHandler('b', answering(2));
+      },
+      'b',
+      ['Ag=='],
+    ],
+    [
+      'two messengers on one channel: the newest answers',
+      (module) => {
+        new PhoneMessenger(() => module).setMessageHandler('ch', answering(1));
+        new PhoneMessenger(() => module).setMessageHandler('ch', answering(2));
+      },
+      'ch',
+      ['Ag=='],
+    ],
+    [
+      'two messengers on one channel, the newest lets go: the older takes it back',
+      (module) => {
+        new PhoneMessenger(() => module).setMessageHandler('ch', answering(1));
+        const newest = new PhoneMessenger(() => module);
+        newest.setMessageHandler('ch', answering(2));
+        newest.setMessageHandler('ch', null);
+      },
+      'ch',
+      ['AQ=='],
+    ],
+    [
+      'a channel nobody handles any more, with another messenger on the module',
+      (module) => {
+        const gone = new PhoneMessenger(() => module);
+        gone.setMessageHandler('ch', answering(1));
+        gone.setMessageHandler('ch', null);
+        new PhoneMessenger(() => module).setMessageHandler('other', answering(2));
+      },
+      'ch',
+      [null],
+    ],
+  ])('%s: one answer', async (_name, scene, channel, expected) => {
+    const module = fakeModule();
+    scene(module);
+    for (const listener of module.listeners) listener({ channel, message: 'AA==', id: 9 });
+    await later();
+    await later();
+    expect(repliesTo(module, 9)).toEqual(expected);
+    expect(module.onCall).toHaveBeenCalledTimes(1);
+  });
+
+  test('the module hears listen at the first messenger on a channel and unlisten after the last', () => {
+    const module = fakeModule();
+    const first = new PhoneMessenger(() => module);
+    const second = new PhoneMessenger(() => module);
+    first.setMessageHandler('ch', answering(1));
+    second.setMessageHandler('ch', answering(2));
+    first.setMessageHandler('ch', null);
+    expect(module.unlisten).not.toHaveBeenCalled();
+    second.setMessageHandler('ch', null);
+    expect(module.listen.mock.calls).toEqual([['ch']]);
+    expect(module.unlisten.mock.calls).toEqual([['ch']]);
+  });
+
+  test('two copies of the library share one router of calls', async () => {
+    const module = fakeModule();
+    let copy: typeof PhoneMessengerModule | undefined;
+    jest.isolateModules(() => {
+      copy = jest.requireActual<typeof PhoneMessengerModule>('../PhoneMessenger');
+    });
+    expect(copy!.PhoneMessenger).not.toBe(PhoneMessenger);
+    new PhoneMessenger(() => module).setMessageHandler('a', answering(1));
+    new copy!.PhoneMessenger(() => module).setMessageHandler('b', answering(2));
+    for (const listener of module.listeners) listener({ channel: 'a', message: 'AA==', id: 1 });
+    for (const listener of module.listeners) listener({ channel: 'b', message: 'AA==', id: 2 });
+    await later();
+    await later();
+    expect(module.reply.mock.calls).toEqual([
+      [1, 'AQ=='],
+      [2, 'Ag=='],
+    ]);
+  });
+
+  test('a messenger of another copy that throws: the call is still answered, once', () => {
+    const module = fakeModule();
+    callRouterOf(module).claim('ch', () => {
+      throw new Error('broken copy');
+    });
+    for (const listener of module.listeners) listener({ channel: 'ch', message: 'AA==', id: 4 });
+    expect(module.reply.mock.calls).toEqual([[4, null]]);
+    expect(logged()).toEqual([
+      'korvane_io: channel ch: the messenger of call 4 failed (Error: broken copy); answered "not handled"',
+    ]);
+  });
+
+  test('the default replaced and restored: a native call has one answer, from the app', async () => {
+    const module = fakeModule();
+    let channels: typeof ChannelModule | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('../NativeKorvaneChannel', () => ({ __esModule: true, default: module }));
+      channels = jest.requireActual<typeof ChannelModule>('..');
+    });
+    jest.dontMock('../NativeKorvaneChannel');
+    const { MethodChannel: Channel, InProcessMessenger, setDefaultBinaryMessenger } = channels!;
+    new Channel('ch').setMethodCallHandler(async () => {
+      await later();
+      return 'seen';
+    });
+    setDefaultBinaryMessenger(new InProcessMessenger());
+    setDefaultBinaryMessenger(null);
+    const call = codec.encodeMethodCall({ method: 'onDeepLink', arguments: null });
+    for (const listener of module.listeners)
+      listener({ channel: 'ch', message: base64(call), id: 3 });
+    await later();
+    await later();
+    expect(repliesTo(module, 3)).toEqual([base64(codec.encodeSuccessEnvelope('seen'))]);
+    expect(module.listen.mock.calls).toEqual([['ch'], ['ch']]);
+    expect(module.unlisten.mock.calls).toEqual([['ch']]);
   });
 });

@@ -49,7 +49,11 @@ test('under fake timers, replies arrive when the timers run', async () => {
 
 describe('the fake calling the app', () => {
   const channel = new MethodChannel(KORVANE_CHANNEL);
-  afterEach(() => channel.setMethodCallHandler(null));
+  const seen: string[] = [];
+  afterEach(() => {
+    channel.setMethodCallHandler(null);
+    seen.length = 0;
+  });
 
   test('reaches a handler the app set before the fake was installed', async () => {
     channel.setMethodCallHandler(({ method, arguments: args }) => [method, args]);
@@ -100,6 +104,27 @@ describe('the fake calling the app', () => {
     await new Promise((resolve) => setImmediate(resolve));
     channel.setMethodCallHandler(({ method }) => `${method} seen`);
     await expect(Promise.all(calls)).resolves.toEqual(['first seen', 'second seen']);
+  });
+
+  // As on a phone: each call of the fake has one answer, from the handler the app has when the
+  // call reaches it, whatever the app did with its handlers and messengers before.
+  test.each<[string, (fake: () => ReturnType<typeof installFakeKorvane>) => void, string[]]>([
+    ['installed twice', (fake) => (fake(), fake()), ['onDeepLink']],
+    [
+      'the handler removed and set again while the call waits',
+      () => {
+        channel.setMethodCallHandler(null);
+        channel.setMethodCallHandler(({ method }) => (seen.push(method), `${method} seen`));
+      },
+      ['onDeepLink'],
+    ],
+  ])('%s: one answer, from the app', async (_name, scene, delivered) => {
+    channel.setMethodCallHandler(({ method }) => (seen.push(method), `${method} seen`));
+    let fake = installFakeKorvane();
+    scene(() => (fake = installFakeKorvane()));
+    await expect(fake.invokeMethod('onDeepLink')).resolves.toBe('onDeepLink seen');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toEqual(delivered);
   });
 
   test('uninstalling answers the calls still waiting as not implemented', async () => {

@@ -26,6 +26,8 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicInteger;
+import java.util.concurrent.atomic.AtomicReference;
+import java.util.function.Consumer;
 import java.util.logging.Level;
 import java.util.logging.Logger;
 import org.junit.Test;
@@ -172,9 +174,9 @@ public class KorvaneChannelModuleTest {
       RecordingPromise promise = new RecordingPromise();
 
       module.send(CHANNEL, Base64Text.encode(new byte[] {7, 0}), promise);
-      if (kept[0] != null) kept[0].reply(null);
 
       promise.await();
+      if (kept[0] != null) kept[0].reply(null);
       assertEquals(how, 1, promise.settlements.get());
       assertEquals(how, c[1], promise.code);
       if (c[2] != null) assertTrue(how + ": " + promise.message, promise.message.contains((String) c[2]));
@@ -308,6 +310,138 @@ public class KorvaneChannelModuleTest {
       QUIET.setLevel(null);
     }
     assertEquals(List.of("notImplemented"), answers.got);
+  }
+
+  /** React Native's native-modules thread and the JS thread, as one module sees them. */
+  static final class Threads implements AutoCloseable {
+    final ExecutorService nativeModules = Executors.newSingleThreadExecutor();
+    final ExecutorService js = Executors.newSingleThreadExecutor();
+
+    @Override
+    public void close() {
+      nativeModules.shutdownNow();
+      js.shutdownNow();
+    }
+  }
+
+  // Until `thread` waits, for 5 s at most.
+  private static void awaitParked(Thread thread) {
+    long end = System.nanoTime() + TimeUnit.SECONDS.toNanos(5);
+    while (thread.getState() != Thread.State.TIMED_WAITING) {
+      assertTrue(thread.getName() + " never waited", System.nanoTime() < end);
+      Thread.onSpinWait();
+    }
+  }
+
+  @Test
+  public void aHandlerThatWaitsForJsGetsItsAnswerOrWhatJsNeedsFirstIsRefused() throws Exception {
+    // {what JS does with the handler's call before it answers, the handler's promise, JS's own}
+    String refused =
+        "KORVANE_CHANNEL_TRANSPORT The message on sdk cannot be handled: a handler on"
+            + " korvane-channel-handlers waits for a result from JS, which may wait for this message";
+    Object[][] cases = {
+      {"answers at once", "success JS says hi", null},
+      {"first calls native code and waits for it", "success JS says hi", refused},
+    };
+    for (Object[] c : cases) {
+      String how = (String) c[0];
+      try (Threads threads = new Threads()) {
+        KorvaneMessenger messenger = new KorvaneMessenger();
+        AtomicReference<Thread> handlerThread = new AtomicReference<>();
+        RecordingPromise own = new RecordingPromise();
+        KorvaneChannelModule[] module = new KorvaneChannelModule[1];
+        Consumer<ReadableMap> jsSide =
+            call ->
+                threads.js.execute(
+                    () -> {
+                      double id = call.getDouble("id");
+                      String answer = Base64Text.encode(CODEC.encodeSuccessEnvelope("JS says hi"));
+                      Runnable reply = () -> threads.nativeModules.execute(() -> module[0].reply(id, answer));
+                      if (how.equals("answers at once")) {
+                        reply.run();
+                        return;
+                      }
+                      awaitParked(handlerThread.get());
+                      threads.nativeModules.execute(
+                          () -> {
+                            module[0].send("sdk", Base64Text.encode(CODEC.encodeMethodCall(new MethodCall("other", null))), own);
+                            threads.js.execute(
+                                () -> {
+                                  try {
+                                    own.await();
+                                  } catch (InterruptedException e) {
+                                    return;
+                                  }
+                                  reply.run();
+                                });
+                          });
+                    });
+        module[0] = new KorvaneChannelModule(null, messenger, jsSide);
+        MethodChannel app = new MethodChannel(messenger, "app");
+        // The rule broken: the handler waits for JS's answer (bounded here, so the test ends).
+        new MethodChannel(messenger, "sdk")
+            .setMethodCallHandler(
+                (call, result) -> {
+                  if (!call.method.equals("wait")) {
+                    result.success("other done");
+                    return;
+                  }
+                  handlerThread.set(Thread.currentThread());
+                  Answers answers = new Answers();
+                  CountDownLatch answered = new CountDownLatch(1);
+                  app.invokeMethod(
+                      "hello",
+                      null,
+                      new MethodChannel.Result() {
+                        @Override
+                        public void success(Object value) {
+                          answers.success(value);
+                          answered.countDown();
+                        }
+
+                        @Override
+                        public void error(String code, String message, Object details) {
+                          answers.error(code, message, details);
+                          answered.countDown();
+                        }
+
+                        @Override
+                        public void notImplemented() {
+                          answers.notImplemented();
+                          answered.countDown();
+                        }
+                      });
+                  try {
+                    answered.await(10, TimeUnit.SECONDS);
+                  } catch (InterruptedException e) {
+                    Thread.currentThread().interrupt();
+                  }
+                  result.success(answers.got.isEmpty() ? "no answer from JS" : answers.got.get(0));
+                });
+        RecordingPromise promise = new RecordingPromise();
+        QUIET.setLevel(Level.OFF);
+        try {
+          threads.nativeModules.execute(() -> module[0].listen("app"));
+          threads.nativeModules.execute(
+              () ->
+                  module[0].send(
+                      "sdk",
+                      Base64Text.encode(CODEC.encodeMethodCall(new MethodCall("wait", null))),
+                      promise));
+          promise.await();
+        } finally {
+          QUIET.setLevel(null);
+        }
+        assertEquals(
+            how,
+            Base64Text.encode(CODEC.encodeSuccessEnvelope(c[1])),
+            promise.value);
+        if (c[2] != null) {
+          own.await();
+          assertEquals(how, c[2], own.code + " " + own.message);
+        }
+      }
+    }
   }
 
   @Test

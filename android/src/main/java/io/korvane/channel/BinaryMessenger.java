@@ -20,7 +20,8 @@ public interface BinaryMessenger {
   interface BinaryMessageHandler {
     /**
      * Handles one message. Call {@code reply} exactly once, on any thread, now or later; reply
-     * null when the message is not for this handler.
+     * null when the message is not for this handler. Never wait here for the reply to a message
+     * sent to the other side: it may need this handler's answer first.
      */
     void onMessage(ByteBuffer message, BinaryReply reply);
   }

@@ -8,7 +8,12 @@ import java.util.Iterator;
 import java.util.List;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.LinkedBlockingQueue;
+import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.ThreadPoolExecutor;
+import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicBoolean;
+import java.util.function.Consumer;
 import java.util.logging.Level;
 import java.util.logging.Logger;
 
@@ -17,7 +22,11 @@ import java.util.logging.Logger;
  *
  * <p>JS to native: native code registers its handlers here ({@link #setMessageHandler}, or a
  * {@link MethodChannel} built on {@link #getInstance()}); the React Native module hands every
- * message from JS to {@link #deliver} and sends back what the handler replies.
+ * message from JS to {@link #dispatch}, which runs its handler on the messenger's handler thread
+ * ({@value #HANDLER_THREAD}, one thread, messages in the order they came), and sends back what
+ * the handler replies. JS's replies to native calls arrive on another thread (React Native's
+ * native-modules thread), so a handler that waits for one does not stop it arriving; still, a
+ * handler must never wait for the result of a call to JS (see {@link MethodChannel}).
  *
  * <p>Native to JS: {@link #send} (or {@link MethodChannel#invokeMethod}) hands a message to the
  * JS listener of its channel. Until JS listens on that channel, its messages wait here in order,
@@ -26,6 +35,11 @@ import java.util.logging.Logger;
  * line. The callback gets JS's reply on the thread that carries it (the module's), or a null
  * reply on the thread that overflowed the buffer, or on the one that reloaded JS.
  *
+ * <p>Several React instances (an app that embeds React Native in more than one screen) each have
+ * a transport of their own. Each listens and unlistens on its own: a channel's messages go to the
+ * transport that listened there last, and back to the one before when it stops listening or
+ * goes away.
+ *
  * <p>Thread-safe: handlers may be registered, messages sent and delivered from any thread, and a
  * handler may reply from any thread.
  */
@@ -33,11 +47,36 @@ public final class KorvaneMessenger implements BinaryMessenger {
   /** How many messages a channel keeps while JS does not listen on it, unless resized. */
   public static final int DEFAULT_BUFFER_SIZE = 64;
 
+  /** The name of the thread that runs the handlers of messages from JS. */
+  public static final String HANDLER_THREAD = "korvane-channel-handlers";
+
   private static final KorvaneMessenger INSTANCE = new KorvaneMessenger();
   private static final Logger LOG = Logger.getLogger(KorvaneMessenger.class.getName());
 
   private final ConcurrentHashMap<String, BinaryMessageHandler> handlers =
       new ConcurrentHashMap<>();
+
+  // One thread, started at the first message from JS and let go after a minute without one.
+  private final ThreadPoolExecutor handlerThread =
+      new ThreadPoolExecutor(
+          1,
+          1,
+          60,
+          TimeUnit.SECONDS,
+          new LinkedBlockingQueue<>(),
+          task -> {
+            Thread thread = new Thread(task, HANDLER_THREAD);
+            thread.setDaemon(true);
+            return thread;
+          });
+
+  {
+    handlerThread.allowCoreThreadTimeOut(true);
+  }
+
+  // The handler thread while it runs a handler, and how many it has started (written by it alone).
+  private volatile Thread handling;
+  private volatile long runs;
 
   // Native to JS. One lock for all of it: messages of a channel go out in order, and each
   // callback leaves the buffer or the delivered table exactly once, under it. Callbacks are
@@ -59,7 +98,8 @@ public final class KorvaneMessenger implements BinaryMessenger {
   }
 
   private static final class Outgoing {
-    Transport listener;
+    // Each instance's transport once, in the order they listened: the last one gets the messages.
+    final ArrayList<Transport> listeners = new ArrayList<>(1);
     int capacity = DEFAULT_BUFFER_SIZE;
     final ArrayDeque<Waiting> waiting = new ArrayDeque<>();
   }
@@ -67,10 +107,12 @@ public final class KorvaneMessenger implements BinaryMessenger {
   private static final class Waiting {
     final ByteBuffer message;
     final BinaryReply callback;
+    final Thread sender;
 
-    Waiting(ByteBuffer message, BinaryReply callback) {
+    Waiting(ByteBuffer message, BinaryReply callback, Thread sender) {
       this.message = message;
       this.callback = callback;
+      this.sender = sender;
     }
   }
 
@@ -78,12 +120,18 @@ public final class KorvaneMessenger implements BinaryMessenger {
     final String channel;
     final Transport via;
     final BinaryReply callback;
+    final Thread sender;
 
-    Delivered(String channel, Transport via, BinaryReply callback) {
+    Delivered(String channel, Transport via, BinaryReply callback, Thread sender) {
       this.channel = channel;
       this.via = via;
       this.callback = callback;
+      this.sender = sender;
     }
+  }
+
+  private static Transport active(Outgoing state) {
+    return state.listeners.isEmpty() ? null : state.listeners.get(state.listeners.size() - 1);
   }
 
   /** The messenger of this process: the one the React Native module delivers to. */
@@ -115,13 +163,15 @@ public final class KorvaneMessenger implements BinaryMessenger {
   public void send(String channel, ByteBuffer message, BinaryReply callback) {
     if (channel == null) throw new IllegalArgumentException("A channel needs a name");
     ByteBuffer copy = copy(message);
+    Thread sender = Thread.currentThread();
     List<Runnable> answers = new ArrayList<>(1);
     synchronized (outgoingLock) {
       Outgoing state = state(channel);
-      if (state.listener != null) {
-        emit(channel, state.listener, copy, callback, answers);
+      Transport listener = active(state);
+      if (listener != null) {
+        emit(channel, listener, copy, callback, sender, answers);
       } else {
-        state.waiting.add(new Waiting(copy, callback));
+        state.waiting.add(new Waiting(copy, callback, sender));
         overflow(channel, state, answers);
       }
     }
@@ -149,32 +199,44 @@ public final class KorvaneMessenger implements BinaryMessenger {
 
   /**
    * JS listens on {@code channel} through {@code transport}: the messages waiting there go to it
-   * now, in order, and later ones at once.
+   * now, in order, and later ones at once. While another transport (another React instance)
+   * listens there too, the channel's messages go to this one, the newest, with a log line; the
+   * other gets them back when this one stops.
    */
   public void listen(String channel, Transport transport) {
     if (channel == null || transport == null) {
       throw new IllegalArgumentException("listen needs a channel and a transport");
     }
     List<Runnable> answers = new ArrayList<>();
+    boolean shared;
     synchronized (outgoingLock) {
       Outgoing state = state(channel);
-      state.listener = transport;
+      state.listeners.remove(transport);
+      shared = !state.listeners.isEmpty();
+      state.listeners.add(transport);
       while (!state.waiting.isEmpty()) {
         Waiting next = state.waiting.poll();
-        emit(channel, transport, next.message, next.callback, answers);
+        emit(channel, transport, next.message, next.callback, next.sender, answers);
       }
+    }
+    if (shared) {
+      LOG.info(
+          "Another React instance listens on "
+              + channel
+              + ": its calls go to the newest one, and back to the other when it stops");
     }
     run(answers);
   }
 
   /**
-   * JS no longer listens on {@code channel} through {@code transport}: later messages wait again.
-   * Those JS received keep waiting for its reply.
+   * JS no longer listens on {@code channel} through {@code transport}; another transport that
+   * listens there gets its later messages, and without one they wait again. Those JS received
+   * keep waiting for its reply.
    */
   public void unlisten(String channel, Transport transport) {
     synchronized (outgoingLock) {
       Outgoing state = outgoing.get(channel);
-      if (state != null && state.listener == transport) state.listener = null;
+      if (state != null) state.listeners.remove(transport);
     }
   }
 
@@ -211,9 +273,7 @@ public final class KorvaneMessenger implements BinaryMessenger {
           i.remove();
         }
       }
-      for (Outgoing state : outgoing.values()) {
-        if (state.listener == transport) state.listener = null;
-      }
+      for (Outgoing state : outgoing.values()) state.listeners.remove(transport);
     }
     if (!unanswered.isEmpty()) {
       LOG.warning(
@@ -230,9 +290,14 @@ public final class KorvaneMessenger implements BinaryMessenger {
 
   // Under the lock.
   private void emit(
-      String channel, Transport via, ByteBuffer message, BinaryReply callback, List<Runnable> answers) {
+      String channel,
+      Transport via,
+      ByteBuffer message,
+      BinaryReply callback,
+      Thread sender,
+      List<Runnable> answers) {
     long id = ++lastId;
-    delivered.put(id, new Delivered(channel, via, callback));
+    delivered.put(id, new Delivered(channel, via, callback, sender));
     try {
       via.call(channel, message, id);
     } catch (Throwable t) {
@@ -276,6 +341,87 @@ public final class KorvaneMessenger implements BinaryMessenger {
     byte[] bytes = new byte[message.remaining()];
     message.duplicate().get(bytes);
     return ByteBuffer.wrap(bytes);
+  }
+
+  /**
+   * Hands one message from JS to the handler of {@code channel} on the handler thread ({@value
+   * #HANDLER_THREAD}), after the messages dispatched before it: as {@link #deliver}, with what the
+   * handler throws before its reply passed to {@code failure} instead. The caller's thread is
+   * free at once, to carry JS's replies to the handler's own calls.
+   *
+   * <p>When the handler thread is waiting, in a handler, for JS to answer a call that handler
+   * made, the message would wait behind it for good if JS needs its answer first: it is not
+   * delivered, and {@code failure} gets a {@link HandlerThreadBlocked} at once.
+   */
+  public void dispatch(
+      String channel, ByteBuffer message, BinaryReply reply, Consumer<Throwable> failure) {
+    if (reply == null || failure == null) {
+      throw new IllegalArgumentException("dispatch needs a reply and a failure callback");
+    }
+    long run = runs;
+    Thread busy = handling;
+    // Still the same handler at the end: one that has just returned, its thread idle, waits for
+    // nothing.
+    if (busy != null && parked(busy) && waitsForJs(busy) && handling == busy && runs == run) {
+      LOG.warning(
+          "A message from JS on "
+              + channel
+              + " is refused: a handler waits for JS on the handler thread, and a handler must"
+              + " never wait for a result from JS");
+      failure.accept(new HandlerThreadBlocked());
+      return;
+    }
+    Runnable task =
+        () -> {
+          runs++;
+          handling = Thread.currentThread();
+          try {
+            deliver(channel, message, reply);
+          } catch (Throwable t) {
+            failure.accept(t);
+          } finally {
+            handling = null;
+          }
+        };
+    try {
+      handlerThread.execute(task);
+    } catch (RejectedExecutionException e) {
+      failure.accept(e);
+    }
+  }
+
+  /** A message from JS refused because the handler thread waits for JS. */
+  public static final class HandlerThreadBlocked extends IllegalStateException {
+    private static final long serialVersionUID = 1L;
+
+    HandlerThreadBlocked() {
+      super(
+          "a handler on "
+              + HANDLER_THREAD
+              + " waits for a result from JS, which may wait for this message");
+    }
+  }
+
+  private static boolean parked(Thread thread) {
+    Thread.State state = thread.getState();
+    return state == Thread.State.WAITING
+        || state == Thread.State.TIMED_WAITING
+        || state == Thread.State.BLOCKED;
+  }
+
+  // Whether a message sent on `thread`, with a callback, still waits for JS's answer.
+  private boolean waitsForJs(Thread thread) {
+    synchronized (outgoingLock) {
+      for (Delivered call : delivered.values()) {
+        if (call.sender == thread && call.callback != null) return true;
+      }
+      for (Outgoing state : outgoing.values()) {
+        for (Waiting call : state.waiting) {
+          if (call.sender == thread && call.callback != null) return true;
+        }
+      }
+    }
+    return false;
   }
 
   /**

@@ -62,9 +62,10 @@ public class MethodChannel {
    * error, or {@code notImplemented} when JS has no handler for it, or when the call is pushed
    * out of a full channel buffer or JS reloads before answering. It runs on the thread that
    * carries JS's reply (React Native's native-modules thread), or on the thread that overflowed
-   * the buffer or reloaded JS. Arguments that cannot be encoded give {@code error("error",
-   * "Cannot encode the arguments of <method>: <reason>", null)} at once, on this thread. May be called
-   * from any thread.
+   * the buffer or reloaded JS. Never wait for it, in a handler or anywhere else: go on in {@code
+   * result} (see {@link MethodCallHandler}). Arguments that cannot be encoded give {@code
+   * error("error", "Cannot encode the arguments of <method>: <reason>", null)} at once, on this
+   * thread. May be called from any thread.
    */
   public void invokeMethod(String method, Object arguments, Result result) {
     ByteBuffer message;
@@ -146,11 +147,21 @@ public class MethodChannel {
         : t.toString();
   }
 
-  /** Answers the calls of a channel. */
+  /**
+   * Answers the calls of a channel. On a {@link KorvaneMessenger}, calls from JS reach it on the
+   * messenger's handler thread ({@value KorvaneMessenger#HANDLER_THREAD}), one at a time, in the
+   * order JS made them.
+   *
+   * <p>A handler must never wait for an {@link #invokeMethod} result: JS may need an answer from
+   * this side first, and the calls behind the waiting handler cannot run. Go on in the result's
+   * callback instead. A message from JS that would wait behind such a handler is refused with a
+   * transport error rather than left to wait for good.
+   */
   public interface MethodCallHandler {
     /**
      * Handles one call; answer it through {@code result} exactly once, on any thread. An
-     * exception thrown here answers the call with an error if it has no answer yet.
+     * exception thrown here answers the call with an error if it has no answer yet. Never block
+     * here on the result of a call to JS.
      */
     void onMethodCall(MethodCall call, Result result);
   }

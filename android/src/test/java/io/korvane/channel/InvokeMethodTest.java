@@ -192,6 +192,54 @@ public class InvokeMethodTest {
   }
 
   @Test
+  public void eachReactInstanceListensOnItsOwnAndTheOtherTakesTheChannelBackWhenOneStops()
+      throws Exception {
+    // {what happens before the call, who gets it: "first", "second", or "" (it waits)}
+    Object[][] cases = {
+      {"both listen", "second"},
+      {"both listen, the second unlistens", "first"},
+      {"both listen, the second reloads", "first"},
+      {"both listen, the first unlistens", "second"},
+      {"both listen, the first reloads", "second"},
+      {"both listen, then the first again", "first"},
+      {"both listen, both unlisten", ""},
+      {"the second unlistens a channel it never listened on", "first"},
+    };
+    for (Object[] c : cases) {
+      String how = (String) c[0];
+      KorvaneMessenger fresh = new KorvaneMessenger();
+      FakeJs one = new FakeJs();
+      FakeJs two = new FakeJs();
+      fresh.listen("c", one);
+      if (how.startsWith("both")) {
+        List<String> lines = KorvaneMessengerTest.logged(() -> fresh.listen("c", two));
+        assertEquals(
+            how,
+            List.of(
+                "Another React instance listens on c: its calls go to the newest one, and back to"
+                    + " the other when it stops"),
+            lines);
+      }
+      if (how.endsWith("the second unlistens") || how.endsWith("never listened on")) {
+        fresh.unlisten("c", two);
+      }
+      if (how.endsWith("the second reloads")) fresh.detach(two);
+      if (how.endsWith("the first unlistens")) fresh.unlisten("c", one);
+      if (how.endsWith("the first reloads")) fresh.detach(one);
+      if (how.endsWith("the first again")) KorvaneMessengerTest.logged(() -> fresh.listen("c", one));
+      if (how.endsWith("both unlisten")) {
+        fresh.unlisten("c", one);
+        fresh.unlisten("c", two);
+      }
+      Answers answers = new Answers();
+      new MethodChannel(fresh, "c").invokeMethod("m", null, answers);
+      String got = one.calls.isEmpty() ? (two.calls.isEmpty() ? "" : "second") : "first";
+      assertEquals(how, c[1], got);
+      assertEquals(how, 1, one.calls.size() + two.calls.size() + (got.isEmpty() ? 1 : 0));
+    }
+  }
+
+  @Test
   public void aReloadAnswersEveryDeliveredUnansweredCallAndForgetsTheListens() throws Exception {
     messenger.listen("a", js);
     messenger.listen("b", js);

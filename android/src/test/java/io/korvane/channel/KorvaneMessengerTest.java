@@ -10,8 +10,10 @@ import java.nio.ByteBuffer;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;
+import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.LinkedBlockingQueue;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicInteger;
 import java.util.concurrent.atomic.AtomicReference;
@@ -43,6 +45,96 @@ public class KorvaneMessengerTest {
     messenger.setMessageHandler("a", null);
     messenger.deliver("a", ByteBuffer.wrap(new byte[] {7}), replies::add);
     assertNull(replies.get(2));
+  }
+
+  @Test
+  public void dispatchRunsHandlersOnTheHandlerThreadInOrderAndPassesOnWhatTheyThrow()
+      throws Exception {
+    KorvaneMessenger messenger = new KorvaneMessenger();
+    List<String> seen = Collections.synchronizedList(new ArrayList<>());
+    messenger.setMessageHandler(
+        "c",
+        (message, reply) -> {
+          seen.add(Thread.currentThread().getName() + " " + message.get(0));
+          if (message.get(0) == 2) throw new IllegalStateException("sdk exploded");
+          reply.reply(ByteBuffer.wrap(new byte[] {message.get(0)}));
+        });
+    LinkedBlockingQueue<String> outcomes = new LinkedBlockingQueue<>();
+    for (byte b = 1; b <= 3; b++) {
+      messenger.dispatch(
+          "c",
+          ByteBuffer.wrap(new byte[] {b}),
+          reply -> outcomes.add("reply " + Vectors.hex(reply)),
+          thrown -> outcomes.add("failure " + thrown.getMessage()));
+    }
+    List<String> got = new ArrayList<>();
+    for (int i = 0; i < 3; i++) got.add(outcomes.poll(5, TimeUnit.SECONDS));
+    assertEquals(List.of("reply 01", "failure sdk exploded", "reply 03"), got);
+    String thread = KorvaneMessenger.HANDLER_THREAD;
+    assertEquals(List.of(thread + " 1", thread + " 2", thread + " 3"), seen);
+  }
+
+  @Test
+  public void aMessageThatWouldWaitBehindAHandlerWaitingForJsIsRefusedAtOnce() throws Exception {
+    KorvaneMessenger messenger = new KorvaneMessenger();
+    LinkedBlockingQueue<Long> toJs = new LinkedBlockingQueue<>();
+    messenger.listen("c", (channel, message, id) -> toJs.add(id));
+    CountDownLatch answered = new CountDownLatch(1);
+    AtomicReference<Thread> handlerThread = new AtomicReference<>();
+    // The rule broken: the handler waits for JS's answer to its own call.
+    messenger.setMessageHandler(
+        "sdk",
+        (message, reply) -> {
+          handlerThread.set(Thread.currentThread());
+          messenger.send("c", ByteBuffer.wrap(new byte[] {1}), js -> answered.countDown());
+          try {
+            answered.await(10, TimeUnit.SECONDS);
+          } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+          }
+          reply.reply(null);
+        });
+    LinkedBlockingQueue<String> outcomes = new LinkedBlockingQueue<>();
+    messenger.dispatch(
+        "sdk", ByteBuffer.allocate(1), r -> outcomes.add("first replied"), t -> outcomes.add("?"));
+    long id = toJs.poll(5, TimeUnit.SECONDS);
+    // JS, before it answers, sends a message of its own: it cannot run behind the waiting handler.
+    List<String> lines =
+        logged(
+            () -> {
+              awaitParked(handlerThread.get());
+              messenger.dispatch(
+                  "sdk",
+                  ByteBuffer.allocate(1),
+                  r -> outcomes.add("second replied"),
+                  t -> outcomes.add(t.getClass().getSimpleName() + ": " + t.getMessage()));
+            });
+    assertEquals(
+        "HandlerThreadBlocked: a handler on korvane-channel-handlers waits for a result from JS,"
+            + " which may wait for this message",
+        outcomes.poll(5, TimeUnit.SECONDS));
+    assertEquals(
+        List.of(
+            "A message from JS on sdk is refused: a handler waits for JS on the handler thread,"
+                + " and a handler must never wait for a result from JS"),
+        lines);
+    messenger.replyFromJs(id, null);
+    assertEquals("first replied", outcomes.poll(5, TimeUnit.SECONDS));
+    // The thread free again, messages run as before.
+    messenger.dispatch(
+        "sdk", ByteBuffer.allocate(1), r -> outcomes.add("third replied"), t -> outcomes.add("?"));
+    long next = toJs.poll(5, TimeUnit.SECONDS);
+    messenger.replyFromJs(next, null);
+    assertEquals("third replied", outcomes.poll(5, TimeUnit.SECONDS));
+  }
+
+  // Until `thread` waits, for 5 s at most.
+  private static void awaitParked(Thread thread) {
+    long end = System.nanoTime() + TimeUnit.SECONDS.toNanos(5);
+    while (thread.getState() != Thread.State.TIMED_WAITING) {
+      if (System.nanoTime() > end) fail(thread.getName() + " never waited");
+      Thread.onSpinWait();
+    }
   }
 
   /** Collects what the messenger logs while {@code body} runs. */

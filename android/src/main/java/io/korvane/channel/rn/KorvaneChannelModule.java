@@ -21,6 +21,11 @@ import javax.annotation.Nullable;
  * code to JS as an {@code onCall} event ({@code channel}, {@code message} in base64, {@code id})
  * that JS answers with {@link #reply}. It holds no channel logic; codecs, handlers, the buffer
  * and the exactly-once rule live in the core.
+ *
+ * <p>React Native calls all of its methods on its native-modules thread; the handlers of messages
+ * from JS run on the messenger's handler thread instead, so that JS's replies to a handler's own
+ * calls are never queued behind it. Each React instance has its own module, and so its own
+ * transport: what it listens on, unlistens and leaves unanswered at a reload is its own.
  */
 public final class KorvaneChannelModule extends NativeKorvaneChannelSpec {
   /** The code of a rejected send: the message could not be delivered or answered. */
@@ -105,10 +110,18 @@ public final class KorvaneChannelModule extends NativeKorvaneChannelSpec {
         settlement.reject("The message on " + channel + " is not base64: " + e.getMessage(), e);
         return;
       }
-      messenger.deliver(channel, message, settlement::resolve);
+      messenger.dispatch(channel, message, settlement::resolve, t -> failed(settlement, channel, t));
     } catch (Throwable t) {
-      // The handler threw before it replied (anything, Errors too: none of it may reach React
-      // Native's thread with the promise left pending).
+      // Nothing may reach React Native's thread with the promise left pending.
+      failed(settlement, channel, t);
+    }
+  }
+
+  private static void failed(Settlement settlement, String channel, Throwable t) {
+    if (t instanceof KorvaneMessenger.HandlerThreadBlocked) {
+      settlement.reject("The message on " + channel + " cannot be handled: " + t.getMessage(), t);
+    } else {
+      // The handler threw before it replied (anything, Errors too).
       settlement.reject("The native handler of " + channel + " failed: " + reason(t), t);
     }
   }
