@@ -10,7 +10,14 @@ NS_ASSUME_NONNULL_BEGIN
 /// Native to JS: the shared messenger hands this module the calls on the channels JS listens
 /// on; it emits each as onCall and passes JS's reply back by the call's id.
 @interface KorvaneChannel
-    : NativeKorvaneChannelSpecBase <NativeKorvaneChannelSpec, RCTInvalidating, KorvaneMessengerTransport>
+    : NativeKorvaneChannelSpecBase <NativeKorvaneChannelSpec, RCTInvalidating, KorvaneMessengerTransport> {
+ @private
+  // React Native calls the module here: send, listen, unlisten, reply and invalidate.
+  dispatch_queue_t _methodQueue;
+  // The native handlers run here, one at a time in the order the messages came, so that a
+  // handler waiting on a call to JS never holds up the reply that ends its wait.
+  NSOperationQueue *_handlers;
+}
 @end
 
 NS_ASSUME_NONNULL_END

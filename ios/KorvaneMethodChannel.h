@@ -35,7 +35,8 @@ extern NSString *const KorvaneErrorCodeMalformedCall;
   KorvaneStandardMethodCodec *_codec;
 }
 
-/// Over the standard method codec.
+/// Over the standard method codec. A nil name, messenger or codec raises
+/// NSInvalidArgumentException.
 + (instancetype)methodChannelWithName:(NSString *)name
                       binaryMessenger:(id<KorvaneBinaryMessenger>)messenger;
 - (instancetype)initWithName:(NSString *)name

@@ -147,6 +147,7 @@ typedef struct {
 @interface NSArray<__covariant ObjectType> : NSObject <NSCopying, NSFastEnumeration>
 @property(readonly) NSUInteger count;
 - (ObjectType)objectAtIndex:(NSUInteger)index;
+@property(nullable, readonly) ObjectType lastObject;
 - (NSUInteger)indexOfObject:(ObjectType)anObject;
 - (NSUInteger)indexOfObjectIdenticalTo:(ObjectType)anObject;
 - (BOOL)containsObject:(ObjectType)anObject;
@@ -168,6 +169,7 @@ typedef struct {
 - (void)addObject:(ObjectType)anObject;
 - (void)replaceObjectAtIndex:(NSUInteger)index withObject:(ObjectType)anObject;
 - (void)removeObjectsInRange:(NSRange)range;
+- (void)removeObjectIdenticalTo:(ObjectType)anObject;
 - (void)removeAllObjects;
 @end
 
@@ -176,6 +178,7 @@ typedef struct {
 @property(readonly) NSUInteger count;
 - (nullable ObjectType)objectForKey:(KeyType)aKey;
 @property(readonly, copy) NSArray<ObjectType> *allValues;
+@property(readonly, copy) NSArray<KeyType> *allKeys;
 + (instancetype)dictionaryWithObjects:(NSArray<ObjectType> *)objects
                               forKeys:(NSArray<KeyType> *)keys;
 + (instancetype)dictionaryWithObjects:(const ObjectType _Nonnull[_Nullable])objects
@@ -235,6 +238,7 @@ extern NSExceptionName const NSMallocException;
 
 void NSLog(NSString *format, ...) NS_FORMAT_FUNCTION(1, 2);
 NSString *NSStringFromClass(Class aClass);
+NSString *NSStringFromSelector(SEL aSelector);
 Class _Nullable NSClassFromString(NSString *aClassName);
 
 @interface NSBundle : NSObject
