@@ -26,7 +26,7 @@ typedef NS_ENUM(NSInteger, KorvaneCodecErrorCode) {
 
 + (instancetype)errorWithCode:(NSString *)code
                       message:(nullable NSString *)message
-                      details:(nullable id)details;
+                      details:(nullable id)details NS_SWIFT_NAME(init(code:message:details:));
 + (instancetype)errorWithCode:(NSString *)code
                       message:(nullable NSString *)message
                       details:(nullable id)details

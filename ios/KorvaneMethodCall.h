@@ -20,7 +20,7 @@ NS_ASSUME_NONNULL_BEGIN
 
 /// The value under `key` when the argument is a map (NSDictionary or KorvaneOrderedMap);
 /// nil when the argument is not a map, the key is missing or its value is null.
-- (nullable id)argumentForKey:(id)key;
+- (nullable id)argumentForKey:(id)key NS_SWIFT_NAME(argument(forKey:));
 
 @end
 

@@ -38,7 +38,8 @@ extern NSString *const KorvaneErrorCodeMalformedCall;
 /// Over the standard method codec. A nil name, messenger or codec raises
 /// NSInvalidArgumentException.
 + (instancetype)methodChannelWithName:(NSString *)name
-                      binaryMessenger:(id<KorvaneBinaryMessenger>)messenger;
+                      binaryMessenger:(id<KorvaneBinaryMessenger>)messenger
+    NS_SWIFT_NAME(init(name:binaryMessenger:));
 - (instancetype)initWithName:(NSString *)name
              binaryMessenger:(id<KorvaneBinaryMessenger>)messenger
                        codec:(KorvaneStandardMethodCodec *)codec NS_DESIGNATED_INITIALIZER;
@@ -48,7 +49,8 @@ extern NSString *const KorvaneErrorCodeMalformedCall;
 
 /// Sets, replaces or (with nil) removes the handler. The handler runs on the thread that
 /// delivers the message; it may answer later from any thread.
-- (void)setMethodCallHandler:(nullable KorvaneMethodCallHandler)handler;
+- (void)setMethodCallHandler:(nullable KorvaneMethodCallHandler)handler
+    NS_SWIFT_NAME(setMethodCallHandler(_:));
 
 /// Calls `method` on the other side (for KorvaneMessenger: the JavaScript handler of this
 /// channel), from any thread. `result`, when given, runs exactly once, on
@@ -58,9 +60,11 @@ extern NSString *const KorvaneErrorCodeMalformedCall;
 /// not decode, are a KorvaneError with code "error".
 - (void)invokeMethod:(NSString *)method
            arguments:(nullable id)arguments
-              result:(nullable KorvaneResult)result;
+              result:(nullable KorvaneResult)result
+    NS_SWIFT_NAME(invokeMethod(_:arguments:result:));
 /// The same, without waiting for the answer.
-- (void)invokeMethod:(NSString *)method arguments:(nullable id)arguments;
+- (void)invokeMethod:(NSString *)method
+           arguments:(nullable id)arguments NS_SWIFT_NAME(invokeMethod(_:arguments:));
 /// How many calls on this channel wait for JavaScript to listen (64 unless resized; 0 keeps
 /// none); the oldest past it are answered KorvaneMethodNotImplemented. Raises
 /// NSInvalidArgumentException for a negative size.

@@ -17,7 +17,7 @@ FOUNDATION_EXPORT NSString *const KorvaneRegistrationFailedCode;
 /// It runs on the thread that creates the module; register the handlers there and leave slow
 /// work to later. A Swift class needs an Objective-C name: `@objc(MySdkRegistrant)`.
 @protocol KorvaneRegistrant <NSObject>
-+ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger;
++ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger NS_SWIFT_NAME(register(with:));
 @end
 
 /// Where a failed registration is reported.

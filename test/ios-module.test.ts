@@ -47,11 +47,17 @@ function importModule(headers: string[]): { ok: boolean; output: string } {
       moduleMap,
       'module korvane_io {\n  umbrella header "korvane_io-umbrella.h"\n\n  export *\n  module * { export * }\n}\n',
     );
+    // Foundation as a module, with what Apple's defines and GNUstep's lacks (NS_SWIFT_NAME).
     const sdk = join(dir, 'sdk', 'module.modulemap');
     mkdirSync(join(dir, 'sdk'));
+    const foundation = join(String(toolchain.gnustepSystemHeaders()), 'Foundation', 'Foundation.h');
+    writeFileSync(
+      join(dir, 'sdk', 'AppleMacros.h'),
+      '#define NS_SWIFT_NAME(name) __attribute__((swift_name(#name)))\n',
+    );
     writeFileSync(
       sdk,
-      `module Foundation [system] {\n  umbrella header "${join(String(toolchain.gnustepSystemHeaders()), 'Foundation', 'Foundation.h')}"\n  export *\n}\n`,
+      `module Foundation [system] {\n  umbrella header "${foundation}"\n  header "AppleMacros.h"\n  export *\n}\n`,
     );
     const run = spawnSync(
       'clang',

@@ -44,7 +44,10 @@ const reactNatives = [
 
 // The podspec beside a package.json of our choosing, evaluated; with `reactNative`, through
 // that version's own install_modules_dependencies.
-function evaluate(packageJson: Record<string, unknown>, reactNative?: string): Record<string, unknown> {
+function evaluate(
+  packageJson: Record<string, unknown>,
+  reactNative?: string,
+): Record<string, unknown> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-podspec-'));
   try {
     cpSync(join(root, 'korvane_io.podspec'), join(dir, 'korvane_io.podspec'));

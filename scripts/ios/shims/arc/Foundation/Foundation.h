@@ -13,6 +13,7 @@
 #define NS_ENUM(type, name) enum name : type name; enum name : type
 #define NS_FORMAT_FUNCTION(f, a) __attribute__((format(__NSString__, f, a)))
 #define NS_RETURNS_INNER_POINTER __attribute__((objc_returns_inner_pointer))
+#define NS_SWIFT_NAME(name) __attribute__((swift_name(#name)))
 #define FOUNDATION_EXPORT extern
 #define nil ((id)0)
 #define Nil ((Class)0)
