@@ -6,9 +6,11 @@ NS_ASSUME_NONNULL_BEGIN
 
 /// The `KorvaneChannel` TurboModule: the phone transport of the method channel, both ways.
 /// JS to native: each message arrives as base64 text and goes to the handler registered for
-/// its channel on `KorvaneMessenger`'s shared messenger; the reply goes back as base64 text.
+/// its channel on `KorvaneMessenger`'s shared messenger, on the module's handler queue; the
+/// reply goes back as base64 text.
 /// Native to JS: the shared messenger hands this module the calls on the channels JS listens
-/// on; it emits each as onCall and passes JS's reply back by the call's id.
+/// on; it emits each as onCall and passes JS's reply back by the call's id. Each React
+/// instance has a module of its own, and the messenger keeps each one's listens and calls.
 @interface KorvaneChannel
     : NativeKorvaneChannelSpecBase <NativeKorvaneChannelSpec, RCTInvalidating, KorvaneMessengerTransport> {
  @private

@@ -63,7 +63,8 @@ extern const NSUInteger KorvaneDefaultChannelBufferSize;
 
 // For the transport.
 
-/// A message from JavaScript for the native handler of `channel`, run on the calling thread.
+/// A message from JavaScript for the native handler of `channel`, run on the calling thread
+/// (the module calls it on its handler queue).
 /// `callback` runs exactly once, on whichever thread the handler answers: with the reply, or
 /// with nil when no handler is set or it raised before replying.
 - (void)deliverOnChannel:(NSString *)channel

@@ -48,7 +48,12 @@ extern NSString *const KorvaneErrorCodeMalformedCall;
 @property(nonatomic, readonly, copy) NSString *name;
 
 /// Sets, replaces or (with nil) removes the handler. The handler runs on the thread that
-/// delivers the message; it may answer later from any thread.
+/// delivers the message (for KorvaneMessenger's messages from JavaScript: the React Native
+/// module's handler queue, one message at a time, never the main thread); it may answer later
+/// from any thread. It must never block waiting for the result of an invokeMethod: take the
+/// result in its block and answer from there. (Waiting inside a result block for another
+/// result blocks resultQueue for good; a JavaScript handler that calls back into this
+/// channel's native side waits behind the blocked handler.)
 - (void)setMethodCallHandler:(nullable KorvaneMethodCallHandler)handler
     NS_SWIFT_NAME(setMethodCallHandler(_:));
 
