@@ -5,6 +5,11 @@
 #import "KorvaneMethodCall.h"
 #import "KorvaneStandardMethodCodec.h"
 
+// The name Swift gives a method; Apple's Foundation defines it, GNUstep's (the checks) does not.
+#ifndef NS_SWIFT_NAME
+#define NS_SWIFT_NAME(name) __attribute__((swift_name(#name)))
+#endif
+
 NS_ASSUME_NONNULL_BEGIN
 
 /// The answer to a method call, given exactly once, on any thread: a value the codec

@@ -26,7 +26,4 @@
 #ifndef NS_RETURNS_INNER_POINTER
 #define NS_RETURNS_INNER_POINTER __attribute__((objc_returns_inner_pointer))
 #endif
-#ifndef NS_SWIFT_NAME
-#define NS_SWIFT_NAME(name) __attribute__((swift_name(#name)))
-#endif
 #endif
