@@ -24,6 +24,10 @@ Pod::Spec.new do |s|
   # imports the C++ codegen header and an Objective-C file could not include it; nor are the
   # core's internals, which no handler needs.
   s.private_header_files = "ios/KorvaneChannel.h", "ios/KorvaneInternal.h"
+  # A module (`import korvane_io` in Swift, and Swift pods that depend on this one) whose
+  # umbrella CocoaPods makes of the public headers above. Set before the helper below, which
+  # reads pod_target_xcconfig back and adds to it; set after, it would replace the helper's.
+  s.pod_target_xcconfig = { "DEFINES_MODULE" => "YES" }
 
   install_modules_dependencies(s)
 end

@@ -4,6 +4,31 @@
 #import "KorvaneMessenger.h"
 #import "KorvaneRegistrant.h"
 
+// Runs one message's native handler off the module's queue (blocks are kept through
+// KorvaneCopyBlock: no block operations, which send the block -copy).
+@interface KorvaneDelivery : NSOperation {
+ @public
+  NSString *_channel;
+  NSData *_message;
+  KorvaneBinaryReply _reply;
+  void (^_failure)(NSString *_Nullable reason);  // nil: it never reached the messenger
+}
+@end
+
+@implementation KorvaneDelivery
+- (void)main
+{
+  @try {
+    [[KorvaneMessenger sharedMessenger] deliverOnChannel:_channel
+                                                 message:_message
+                                             binaryReply:_reply
+                                                 failure:_failure];
+  } @catch (id thrown) {
+    _failure(nil);
+  }
+}
+@end
+
 @implementation KorvaneChannel
 
 + (NSString *)moduleName
@@ -15,10 +40,20 @@
 {
   // Before the first message: the SDKs that Info.plist declares register their handlers.
   if ((self = [super init])) {
+    _methodQueue = dispatch_queue_create("io.korvane.KorvaneChannel", DISPATCH_QUEUE_SERIAL);
+    _handlers = [[NSOperationQueue alloc] init];
+    _handlers.maxConcurrentOperationCount = 1;
+    _handlers.name = @"KorvaneChannel handlers";
     [KorvaneDeclaredRegistration registerDeclaredInBundle:[NSBundle mainBundle]
                                               onMessenger:[KorvaneMessenger sharedMessenger]];
   }
   return self;
+}
+
+// A queue of its own rather than the one React Native shares among modules that name none.
+- (dispatch_queue_t)methodQueue
+{
+  return _methodQueue;
 }
 
 // Creating it touches nothing of UIKit: React Native may do it off the main thread.
@@ -45,26 +80,30 @@
       fail([NSString stringWithFormat:@"The message on %@ is not base64", channel]);
       return;
     }
-    // The handler runs on the queue React Native calls the module on; it may reply from any
-    // thread, and the promise blocks may be called from any thread.
-    [[KorvaneMessenger sharedMessenger] deliverOnChannel:channel
-        message:message
-        binaryReply:^(NSData *_Nullable reply) {
-          NSString *text = nil;
-          @try {
-            text = reply == nil ? nil : [reply base64EncodedStringWithOptions:0];
-          } @catch (id thrown) {
-            fail([NSString stringWithFormat:@"The reply on %@ could not be sent", channel]);
-            return;
-          }
-          if (![once claim]) return;
-          // JS needs null, not undefined, for "no handler".
-          resolve(text == nil ? (id)[NSNull null] : text);
-        }
-        failure:^(NSString *reason) {
-          fail([NSString stringWithFormat:@"The handler of %@ raised before replying: %@", channel,
-                                          reason]);
-        }];
+    // The handler may reply from any thread, and the promise blocks may be called from any
+    // thread.
+    KorvaneDelivery *delivery = [[KorvaneDelivery alloc] init];
+    delivery->_channel = [channel copy];
+    delivery->_message = message;
+    delivery->_reply = KorvaneCopyBlock(^(NSData *_Nullable reply) {
+      NSString *text = nil;
+      @try {
+        text = reply == nil ? nil : [reply base64EncodedStringWithOptions:0];
+      } @catch (id thrown) {
+        fail([NSString stringWithFormat:@"The reply on %@ could not be sent", channel]);
+        return;
+      }
+      if (![once claim]) return;
+      // JS needs null, not undefined, for "no handler".
+      resolve(text == nil ? (id)[NSNull null] : text);
+    });
+    delivery->_failure = KorvaneCopyBlock(^(NSString *_Nullable reason) {
+      fail(reason == nil
+               ? [NSString stringWithFormat:@"The message on %@ could not be delivered", channel]
+               : [NSString stringWithFormat:@"The handler of %@ raised before replying: %@",
+                                            channel, reason]);
+    });
+    [_handlers addOperation:delivery];
   } @catch (id thrown) {
     fail([NSString stringWithFormat:@"The message on %@ could not be delivered", channel]);
   }
@@ -72,14 +111,23 @@
 
 #pragma mark - Native to JS
 
+// Each React instance has a module of its own: the messenger tells them apart by it.
 - (void)listen:(NSString *)channel
 {
+  if (channel == nil) {
+    NSLog(@"KorvaneChannel: a listen from JS without a channel name is ignored");
+    return;
+  }
   [[KorvaneMessenger sharedMessenger] listenOnChannel:channel transport:self];
 }
 
 - (void)unlisten:(NSString *)channel
 {
-  [[KorvaneMessenger sharedMessenger] unlistenOnChannel:channel];
+  if (channel == nil) {
+    NSLog(@"KorvaneChannel: an unlisten from JS without a channel name is ignored");
+    return;
+  }
+  [[KorvaneMessenger sharedMessenger] unlistenOnChannel:channel transport:self];
 }
 
 - (void)reply:(double)callId messageBase64:(NSString *_Nullable)messageBase64
@@ -109,7 +157,8 @@
                                                               nil]];
 }
 
-// A reload: the calls JS was given and did not answer are answered not-implemented.
+// A reload: the calls JS was given and did not answer are answered not-implemented. Returns
+// once no onCall is being emitted, before React Native frees what the emitter uses.
 - (void)invalidate
 {
   [[KorvaneMessenger sharedMessenger] detachTransport:self];

@@ -1,5 +1,10 @@
 #import <Foundation/Foundation.h>
 
+// The name Swift gives a method; Apple's Foundation defines it, GNUstep's (the checks) does not.
+#ifndef NS_SWIFT_NAME
+#define NS_SWIFT_NAME(name) __attribute__((swift_name(#name)))
+#endif
+
 NS_ASSUME_NONNULL_BEGIN
 
 /// The error domain of the codecs: malformed bytes and values they cannot carry.
@@ -26,7 +31,7 @@ typedef NS_ENUM(NSInteger, KorvaneCodecErrorCode) {
 
 + (instancetype)errorWithCode:(NSString *)code
                       message:(nullable NSString *)message
-                      details:(nullable id)details;
+                      details:(nullable id)details NS_SWIFT_NAME(init(code:message:details:));
 + (instancetype)errorWithCode:(NSString *)code
                       message:(nullable NSString *)message
                       details:(nullable id)details

@@ -39,9 +39,16 @@ extern const NSUInteger KorvaneDefaultChannelBufferSize;
 /// once it listens on the channel. Until then the calls wait, in order, per channel, up to the
 /// channel's buffer size (KorvaneDefaultChannelBufferSize unless resized); when a call would
 /// overflow it, the oldest waiting call is answered nil (not implemented) with a log line
-/// naming the channel. When JavaScript goes (a reload), every call it was given and has not
-/// answered is answered nil, and its listens are forgotten; calls still waiting stay for the
-/// next JavaScript.
+/// naming the channel.
+///
+/// Each React instance is a transport of its own. When several listen on one channel, a call
+/// goes to the one that listened last; when it stops listening, to the one before. When a
+/// transport goes (a reload), every call it was given and has not answered is answered nil,
+/// and its listens are forgotten; the other transports' calls and listens stay, and so do the
+/// calls still waiting.
+///
+/// A nil channel name (or transport) raises NSInvalidArgumentException before anything is
+/// done; a callback passed with it is never called.
 @interface KorvaneMessenger : NSObject <KorvaneBinaryMessenger> {
  @private
   NSMutableDictionary *_handlers;
@@ -49,7 +56,6 @@ extern const NSUInteger KorvaneDefaultChannelBufferSize;
   NSMutableDictionary *_delivered;
   NSLock *_lock;
   NSRecursiveLock *_emitLock;
-  id<KorvaneMessengerTransport> _transport;
   int64_t _lastCallId;
 }
 /// The process-wide instance.
@@ -57,7 +63,8 @@ extern const NSUInteger KorvaneDefaultChannelBufferSize;
 
 // For the transport.
 
-/// A message from JavaScript for the native handler of `channel`, run on the calling thread.
+/// A message from JavaScript for the native handler of `channel`, run on the calling thread
+/// (the module calls it on its handler queue).
 /// `callback` runs exactly once, on whichever thread the handler answers: with the reply, or
 /// with nil when no handler is set or it raised before replying.
 - (void)deliverOnChannel:(NSString *)channel
@@ -71,15 +78,16 @@ extern const NSUInteger KorvaneDefaultChannelBufferSize;
              binaryReply:(nullable KorvaneBinaryReply)callback
                  failure:(nullable void (^)(NSString *reason))failure;
 /// JavaScript listens on `channel` through `transport`: the calls waiting there go to it, in
-/// order. Another transport than the last one is a new JavaScript: the last one's unanswered
-/// calls are answered nil and its listens forgotten.
+/// order, and later calls too, until another transport listens there or this one stops.
 - (void)listenOnChannel:(NSString *)channel transport:(id<KorvaneMessengerTransport>)transport;
-/// JavaScript stops listening on `channel`: later calls wait again.
-- (void)unlistenOnChannel:(NSString *)channel;
+/// `transport` stops listening on `channel`: later calls go to the transport that listened
+/// there before it, else wait again. Calls it was given stay its own to answer.
+- (void)unlistenOnChannel:(NSString *)channel transport:(id<KorvaneMessengerTransport>)transport;
 /// JavaScript's answer to call `callId` (nil: not implemented). An unknown or repeated id is
 /// ignored with a log line.
 - (void)replyToCall:(int64_t)callId message:(nullable NSData *)message;
 /// `transport` is gone (a reload): its unanswered calls are answered nil, its listens forgotten.
+/// Returns once no emit to it is in flight, so what the emit uses may then be freed.
 - (void)detachTransport:(id<KorvaneMessengerTransport>)transport;
 @end
 

@@ -12,12 +12,13 @@
 @implementation KorvaneHandlerBox
 @end
 
-// A call to JavaScript: waiting for it to listen, or given to it and not yet answered.
+// A call to JavaScript: waiting for it to listen, or given to a transport and not yet answered.
 @interface KorvanePendingCall : NSObject {
  @public
   NSString *_channel;
   NSData *_message;
   KorvaneBinaryReply _reply;
+  id<KorvaneMessengerTransport> _transport;  // the one it was given to
 }
 @end
 
@@ -29,7 +30,7 @@
  @public
   NSMutableArray *_waiting;
   NSUInteger _size;
-  BOOL _listening;
+  NSMutableArray *_listeners;  // transports, the one that listened last at the end
 }
 @end
 
@@ -41,6 +42,14 @@ const NSUInteger KorvaneDefaultChannelBufferSize = 64;
 static void KorvaneAnswerNotImplemented(NSArray *calls) {
   for (KorvanePendingCall *call in calls) {
     if (call->_reply != nil) call->_reply(nil);
+  }
+}
+
+// Refused before any lock is taken: a nil key raising under _lock would leave it held.
+static void KorvaneRequire(id value, NSString *what, SEL method) {
+  if (value == nil) {
+    [NSException raise:NSInvalidArgumentException
+                format:@"-[KorvaneMessenger %@]: %@ is nil", NSStringFromSelector(method), what];
   }
 }
 
@@ -71,6 +80,7 @@ static KorvaneMessenger *KorvaneSharedMessenger;
 
 - (void)setMessageHandlerOnChannel:(NSString *)channel
               binaryMessageHandler:(KorvaneBinaryMessageHandler)handler {
+  KorvaneRequire(channel, @"the channel name", _cmd);
   KorvaneHandlerBox *box = nil;
   if (handler != nil) {
     box = [[KorvaneHandlerBox alloc] init];
@@ -78,12 +88,15 @@ static KorvaneMessenger *KorvaneSharedMessenger;
   }
   NSString *key = [channel copy];
   [_lock lock];
-  if (box != nil) {
-    [_handlers setObject:box forKey:key];
-  } else {
-    [_handlers removeObjectForKey:key];
+  @try {
+    if (box != nil) {
+      [_handlers setObject:box forKey:key];
+    } else {
+      [_handlers removeObjectForKey:key];
+    }
+  } @finally {
+    [_lock unlock];
   }
-  [_lock unlock];
 }
 
 - (void)deliverOnChannel:(NSString *)channel
@@ -96,9 +109,14 @@ static KorvaneMessenger *KorvaneSharedMessenger;
                  message:(NSData *)message
              binaryReply:(KorvaneBinaryReply)callback
                  failure:(void (^)(NSString *reason))failure {
+  KorvaneRequire(channel, @"the channel name", _cmd);
+  KorvaneHandlerBox *box = nil;
   [_lock lock];
-  KorvaneHandlerBox *box = [_handlers objectForKey:channel];
-  [_lock unlock];
+  @try {
+    box = [_handlers objectForKey:channel];
+  } @finally {
+    [_lock unlock];
+  }
   if (box == nil) {
     if (callback != nil) callback(nil);
     return;
@@ -142,12 +160,19 @@ static KorvaneMessenger *KorvaneSharedMessenger;
 
 #pragma mark - Native to JavaScript
 
+// Locks: _emitLock, then _lock, never the other way round. _emitLock keeps one emitter at a
+// time (JavaScript sees each channel's calls in the order sent) and lets a detach wait for an
+// emit in flight; only a transport's emit runs under it. _lock guards the ivars; no code of a
+// caller (handler, reply, transport) runs under it. Every section under either lock that can
+// raise releases it in @finally.
+
 // Under _lock.
 - (KorvaneChannelState *)stateOf:(NSString *)channel {
   KorvaneChannelState *state = [_channels objectForKey:channel];
   if (state == nil) {
     state = [[KorvaneChannelState alloc] init];
     state->_waiting = [[NSMutableArray alloc] init];
+    state->_listeners = [[NSMutableArray alloc] init];
     state->_size = KorvaneDefaultChannelBufferSize;
     [_channels setObject:state forKey:[channel copy]];
   }
@@ -174,134 +199,170 @@ static void KorvaneAnswerOverflow(NSArray *dropped, NSString *channel, NSUIntege
   KorvaneAnswerNotImplemented(dropped);
 }
 
-// The calls a JavaScript that went away left unanswered; one line for them all.
-static void KorvaneAnswerAbandoned(NSArray *abandoned, NSString *who) {
-  if (abandoned.count == 0) return;
-  NSLog(@"KorvaneMessenger: %@ went away with %lu calls unanswered; each is answered not "
-        @"implemented",
-        who, (unsigned long)abandoned.count);
-  KorvaneAnswerNotImplemented(abandoned);
-}
-
-// Under _lock: every call given to JavaScript and not answered, taken out; listens forgotten.
-- (NSArray *)abandonDelivered {
-  NSArray *calls = [_delivered allValues];
-  [_delivered removeAllObjects];
-  for (NSString *name in _channels) {
-    ((KorvaneChannelState *)[_channels objectForKey:name])->_listening = NO;
-  }
-  return calls;
-}
-
 // Under _emitLock, not _lock: hands JavaScript the call, or answers it when that fails.
-- (void)emit:(KorvanePendingCall *)call callId:(int64_t)callId to:(id<KorvaneMessengerTransport>)transport {
+- (void)emit:(KorvanePendingCall *)call callId:(int64_t)callId {
   BOOL emitted = NO;
   @try {
-    [transport emitCallOnChannel:call->_channel message:call->_message callId:callId];
+    [call->_transport emitCallOnChannel:call->_channel message:call->_message callId:callId];
     emitted = YES;
   } @catch (id thrown) {
     NSLog(@"KorvaneMessenger: a call on %@ could not be handed to JavaScript", call->_channel);
   }
   if (emitted) return;
-  [_lock lock];
   NSNumber *key = [NSNumber numberWithLongLong:callId];
-  BOOL pending = [_delivered objectForKey:key] != nil;
-  [_delivered removeObjectForKey:key];
-  [_lock unlock];
+  BOOL pending = NO;
+  [_lock lock];
+  @try {
+    pending = [_delivered objectForKey:key] != nil;
+    [_delivered removeObjectForKey:key];
+  } @finally {
+    [_lock unlock];
+  }
   if (pending) KorvaneAnswerNotImplemented([NSArray arrayWithObject:call]);
 }
 
 - (void)sendOnChannel:(NSString *)channel
               message:(NSData *)message
           binaryReply:(KorvaneBinaryReply)callback {
+  KorvaneRequire(channel, @"the channel name", _cmd);
   KorvanePendingCall *call = [[KorvanePendingCall alloc] init];
   call->_channel = [channel copy];
   call->_message = message != nil ? [message copy] : [[NSData alloc] init];
   if (callback != nil) call->_reply = KorvaneCopyBlock(callback);
-  // One emitter at a time, so that JavaScript sees each channel's calls in the order sent.
-  [_emitLock lock];
-  [_lock lock];
-  KorvaneChannelState *state = [self stateOf:channel];
-  id<KorvaneMessengerTransport> transport = state->_listening ? _transport : nil;
-  int64_t callId = 0;
   NSArray *dropped = nil;
-  NSUInteger size = state->_size;
-  if (transport != nil) {
-    callId = ++_lastCallId;
-    [_delivered setObject:call forKey:[NSNumber numberWithLongLong:callId]];
-  } else {
-    [state->_waiting addObject:call];
-    dropped = KorvaneOverflow(state);
+  NSUInteger size = 0;
+  [_emitLock lock];
+  @try {
+    int64_t callId = 0;
+    [_lock lock];
+    @try {
+      KorvaneChannelState *state = [self stateOf:channel];
+      size = state->_size;
+      call->_transport = [state->_listeners lastObject];
+      if (call->_transport != nil) {
+        callId = ++_lastCallId;
+        [_delivered setObject:call forKey:[NSNumber numberWithLongLong:callId]];
+      } else {
+        [state->_waiting addObject:call];
+        dropped = KorvaneOverflow(state);
+      }
+    } @finally {
+      [_lock unlock];
+    }
+    if (call->_transport != nil) [self emit:call callId:callId];
+  } @finally {
+    [_emitLock unlock];
   }
-  [_lock unlock];
-  if (transport != nil) [self emit:call callId:callId to:transport];
-  [_emitLock unlock];
   KorvaneAnswerOverflow(dropped, channel, size);
 }
 
 - (void)resizeBufferOnChannel:(NSString *)channel size:(NSUInteger)size {
+  KorvaneRequire(channel, @"the channel name", _cmd);
+  NSArray *dropped = nil;
   [_lock lock];
-  KorvaneChannelState *state = [self stateOf:channel];
-  state->_size = size;
-  NSArray *dropped = KorvaneOverflow(state);
-  [_lock unlock];
+  @try {
+    KorvaneChannelState *state = [self stateOf:channel];
+    state->_size = size;
+    dropped = KorvaneOverflow(state);
+  } @finally {
+    [_lock unlock];
+  }
   KorvaneAnswerOverflow(dropped, channel, size);
 }
 
 - (void)listenOnChannel:(NSString *)channel transport:(id<KorvaneMessengerTransport>)transport {
+  KorvaneRequire(channel, @"the channel name", _cmd);
+  KorvaneRequire(transport, @"the transport", _cmd);
   [_emitLock lock];
-  [_lock lock];
-  NSArray *abandoned = nil;
-  if (_transport != transport) {
-    abandoned = [self abandonDelivered];
-    _transport = transport;
+  @try {
+    NSArray *waiting = nil;
+    int64_t first = 0;
+    [_lock lock];
+    @try {
+      KorvaneChannelState *state = [self stateOf:channel];
+      [state->_listeners removeObjectIdenticalTo:transport];
+      [state->_listeners addObject:transport];
+      waiting = [NSArray arrayWithArray:state->_waiting];
+      [state->_waiting removeAllObjects];
+      first = _lastCallId + 1;
+      for (KorvanePendingCall *call in waiting) {
+        call->_transport = transport;
+        [_delivered setObject:call forKey:[NSNumber numberWithLongLong:++_lastCallId]];
+      }
+    } @finally {
+      [_lock unlock];
+    }
+    for (NSUInteger i = 0; i < waiting.count; i++) {
+      [self emit:[waiting objectAtIndex:i] callId:first + (int64_t)i];
+    }
+  } @finally {
+    [_emitLock unlock];
   }
-  KorvaneChannelState *state = [self stateOf:channel];
-  state->_listening = YES;
-  NSArray *waiting = [NSArray arrayWithArray:state->_waiting];
-  [state->_waiting removeAllObjects];
-  int64_t first = _lastCallId + 1;
-  for (KorvanePendingCall *call in waiting) {
-    [_delivered setObject:call forKey:[NSNumber numberWithLongLong:++_lastCallId]];
-  }
-  [_lock unlock];
-  for (NSUInteger i = 0; i < waiting.count; i++) {
-    [self emit:[waiting objectAtIndex:i] callId:first + (int64_t)i to:transport];
-  }
-  [_emitLock unlock];
-  KorvaneAnswerAbandoned(abandoned, @"a new JS listens; the last one");
 }
 
-- (void)unlistenOnChannel:(NSString *)channel {
+- (void)unlistenOnChannel:(NSString *)channel transport:(id<KorvaneMessengerTransport>)transport {
+  KorvaneRequire(channel, @"the channel name", _cmd);
+  KorvaneRequire(transport, @"the transport", _cmd);
   [_lock lock];
-  [self stateOf:channel]->_listening = NO;
-  [_lock unlock];
+  @try {
+    [[self stateOf:channel]->_listeners removeObjectIdenticalTo:transport];
+  } @finally {
+    [_lock unlock];
+  }
 }
 
 - (void)replyToCall:(int64_t)callId message:(NSData *)message {
   NSNumber *key = [NSNumber numberWithLongLong:callId];
+  BOOL found = NO;
+  KorvaneBinaryReply reply = nil;
   [_lock lock];
-  KorvanePendingCall *call = [_delivered objectForKey:key];
-  if (call != nil) [_delivered removeObjectForKey:key];
-  [_lock unlock];
-  if (call == nil) {
+  @try {
+    KorvanePendingCall *call = [_delivered objectForKey:key];
+    found = call != nil;
+    // Taken before the call goes: the dictionary may hold its last reference.
+    if (found) reply = call->_reply;
+    [_delivered removeObjectForKey:key];
+  } @finally {
+    [_lock unlock];
+  }
+  if (!found) {
     NSLog(@"KorvaneMessenger: A reply from JS to call %lld is ignored: no call waits for it "
           @"(unknown, or answered already)",
           (long long)callId);
     return;
   }
-  if (call->_reply != nil) call->_reply(message);
+  if (reply != nil) reply(message);
 }
 
 - (void)detachTransport:(id<KorvaneMessengerTransport>)transport {
-  [_lock lock];
-  NSArray *abandoned = nil;
-  if (_transport == transport) {
-    abandoned = [self abandonDelivered];
-    _transport = nil;
+  if (transport == nil) return;
+  NSMutableArray *abandoned = [NSMutableArray array];
+  // _emitLock first: an emit to this transport in flight finishes before it is forgotten.
+  [_emitLock lock];
+  @try {
+    [_lock lock];
+    @try {
+      for (NSNumber *key in [_delivered allKeys]) {
+        KorvanePendingCall *call = [_delivered objectForKey:key];
+        if (call->_transport != transport) continue;
+        [abandoned addObject:call];
+        [_delivered removeObjectForKey:key];
+      }
+      for (NSString *name in _channels) {
+        [((KorvaneChannelState *)[_channels objectForKey:name])->_listeners
+            removeObjectIdenticalTo:transport];
+      }
+    } @finally {
+      [_lock unlock];
+    }
+  } @finally {
+    [_emitLock unlock];
   }
-  [_lock unlock];
-  KorvaneAnswerAbandoned(abandoned, @"JS");
+  if (abandoned.count == 0) return;
+  NSLog(@"KorvaneMessenger: JS went away with %lu calls unanswered; each is answered not "
+        @"implemented",
+        (unsigned long)abandoned.count);
+  KorvaneAnswerNotImplemented(abandoned);
 }
 
 @end

@@ -1,5 +1,10 @@
 #import <Foundation/Foundation.h>
 
+// The name Swift gives a method; Apple's Foundation defines it, GNUstep's (the checks) does not.
+#ifndef NS_SWIFT_NAME
+#define NS_SWIFT_NAME(name) __attribute__((swift_name(#name)))
+#endif
+
 NS_ASSUME_NONNULL_BEGIN
 
 /// A call of a named method with one argument value.
@@ -20,7 +25,7 @@ NS_ASSUME_NONNULL_BEGIN
 
 /// The value under `key` when the argument is a map (NSDictionary or KorvaneOrderedMap);
 /// nil when the argument is not a map, the key is missing or its value is null.
-- (nullable id)argumentForKey:(id)key;
+- (nullable id)argumentForKey:(id)key NS_SWIFT_NAME(argument(forKey:));
 
 @end
 

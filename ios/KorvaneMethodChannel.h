@@ -5,6 +5,11 @@
 #import "KorvaneMethodCall.h"
 #import "KorvaneStandardMethodCodec.h"
 
+// The name Swift gives a method; Apple's Foundation defines it, GNUstep's (the checks) does not.
+#ifndef NS_SWIFT_NAME
+#define NS_SWIFT_NAME(name) __attribute__((swift_name(#name)))
+#endif
+
 NS_ASSUME_NONNULL_BEGIN
 
 /// The answer to a method call, given exactly once, on any thread: a value the codec
@@ -35,9 +40,11 @@ extern NSString *const KorvaneErrorCodeMalformedCall;
   KorvaneStandardMethodCodec *_codec;
 }
 
-/// Over the standard method codec.
+/// Over the standard method codec. A nil name, messenger or codec raises
+/// NSInvalidArgumentException.
 + (instancetype)methodChannelWithName:(NSString *)name
-                      binaryMessenger:(id<KorvaneBinaryMessenger>)messenger;
+                      binaryMessenger:(id<KorvaneBinaryMessenger>)messenger
+    NS_SWIFT_NAME(init(name:binaryMessenger:));
 - (instancetype)initWithName:(NSString *)name
              binaryMessenger:(id<KorvaneBinaryMessenger>)messenger
                        codec:(KorvaneStandardMethodCodec *)codec NS_DESIGNATED_INITIALIZER;
@@ -46,8 +53,14 @@ extern NSString *const KorvaneErrorCodeMalformedCall;
 @property(nonatomic, readonly, copy) NSString *name;
 
 /// Sets, replaces or (with nil) removes the handler. The handler runs on the thread that
-/// delivers the message; it may answer later from any thread.
-- (void)setMethodCallHandler:(nullable KorvaneMethodCallHandler)handler;
+/// delivers the message (for KorvaneMessenger's messages from JavaScript: the React Native
+/// module's handler queue, one message at a time, never the main thread); it may answer later
+/// from any thread. It must never block waiting for the result of an invokeMethod: take the
+/// result in its block and answer from there. (Waiting inside a result block for another
+/// result blocks resultQueue for good; a JavaScript handler that calls back into this
+/// channel's native side waits behind the blocked handler.)
+- (void)setMethodCallHandler:(nullable KorvaneMethodCallHandler)handler
+    NS_SWIFT_NAME(setMethodCallHandler(_:));
 
 /// Calls `method` on the other side (for KorvaneMessenger: the JavaScript handler of this
 /// channel), from any thread. `result`, when given, runs exactly once, on
@@ -57,9 +70,11 @@ extern NSString *const KorvaneErrorCodeMalformedCall;
 /// not decode, are a KorvaneError with code "error".
 - (void)invokeMethod:(NSString *)method
            arguments:(nullable id)arguments
-              result:(nullable KorvaneResult)result;
+              result:(nullable KorvaneResult)result
+    NS_SWIFT_NAME(invokeMethod(_:arguments:result:));
 /// The same, without waiting for the answer.
-- (void)invokeMethod:(NSString *)method arguments:(nullable id)arguments;
+- (void)invokeMethod:(NSString *)method
+           arguments:(nullable id)arguments NS_SWIFT_NAME(invokeMethod(_:arguments:));
 /// How many calls on this channel wait for JavaScript to listen (64 unless resized; 0 keeps
 /// none); the oldest past it are answered KorvaneMethodNotImplemented. Raises
 /// NSInvalidArgumentException for a negative size.

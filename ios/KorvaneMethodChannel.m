@@ -244,6 +244,13 @@ static id KorvaneAnswerOf(KorvaneStandardMethodCodec *codec, NSString *method, N
 - (instancetype)initWithName:(NSString *)name
              binaryMessenger:(id<KorvaneBinaryMessenger>)messenger
                        codec:(KorvaneStandardMethodCodec *)codec {
+  // A channel without a name would raise under the messenger's lock later, and one without a
+  // messenger or codec would leave its calls unanswered: refused here.
+  if (name == nil || messenger == nil || codec == nil) {
+    [NSException raise:NSInvalidArgumentException
+                format:@"KorvaneMethodChannel needs a name, a messenger and a codec (name %@)",
+                       name];
+  }
   if ((self = [super init])) {
     _name = [name copy];
     _messenger = messenger;

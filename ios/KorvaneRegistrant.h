@@ -2,6 +2,11 @@
 
 #import "KorvaneMessenger.h"
 
+// The name Swift gives a method; Apple's Foundation defines it, GNUstep's (the checks) does not.
+#ifndef NS_SWIFT_NAME
+#define NS_SWIFT_NAME(name) __attribute__((swift_name(#name)))
+#endif
+
 NS_ASSUME_NONNULL_BEGIN
 
 /// The channel that the bridge's calls travel on.
@@ -17,7 +22,7 @@ FOUNDATION_EXPORT NSString *const KorvaneRegistrationFailedCode;
 /// It runs on the thread that creates the module; register the handlers there and leave slow
 /// work to later. A Swift class needs an Objective-C name: `@objc(MySdkRegistrant)`.
 @protocol KorvaneRegistrant <NSObject>
-+ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger;
++ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger NS_SWIFT_NAME(register(with:));
 @end
 
 /// Where a failed registration is reported.

@@ -5,7 +5,15 @@
 // (test/podspec/eval.rb): where the pod comes from is package.json's to say, and the core's
 // internals stay out of the public headers.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -18,15 +26,39 @@ const hasRuby = ruby.run;
 const required = ruby.failed;
 if (!ruby.run) console.warn(ruby.reason);
 
-// The podspec beside a package.json of our choosing, evaluated.
-function evaluate(packageJson: Record<string, unknown>): Record<string, unknown> {
+// The react-native packages here: ours, and the ends of the supported range once
+// scripts/rn-range.mjs has installed them.
+const rangeDir = join(root, '.tools', 'react-native');
+const reactNatives = [
+  join(root, 'node_modules', 'react-native'),
+  ...(existsSync(rangeDir) ? readdirSync(rangeDir) : []).map((v) =>
+    join(rangeDir, v, 'node_modules', 'react-native'),
+  ),
+]
+  .filter((dir) => existsSync(join(dir, 'scripts', 'cocoapods', 'new_architecture.rb')))
+  .map((dir) => ({
+    version: (JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string })
+      .version,
+    dir,
+  }));
+
+// The podspec beside a package.json of our choosing, evaluated; with `reactNative`, through
+// that version's own install_modules_dependencies.
+function evaluate(
+  packageJson: Record<string, unknown>,
+  reactNative?: string,
+): Record<string, unknown> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-podspec-'));
   try {
     cpSync(join(root, 'korvane_io.podspec'), join(dir, 'korvane_io.podspec'));
     writeFileSync(join(dir, 'package.json'), JSON.stringify(packageJson));
     const run = spawnSync(
       'ruby',
-      [join(__dirname, 'podspec', 'eval.rb'), join(dir, 'korvane_io.podspec')],
+      [
+        join(__dirname, 'podspec', 'eval.rb'),
+        join(dir, 'korvane_io.podspec'),
+        ...(reactNative ? [reactNative] : []),
+      ],
       { encoding: 'utf8' },
     );
     if (run.status !== 0) throw new Error(run.stderr);
@@ -67,6 +99,17 @@ if (!hasRuby && required) {
       expect(evaluate(without)).toEqual({
         error: 'korvane_io.podspec: package.json needs homepage, author and repository',
       });
+    },
+  );
+
+  // Swift code (an SDK's pod, the app) imports the pod as a module only when it defines one;
+  // React Native's helper rewrites pod_target_xcconfig, and must keep the setting.
+  test.each(reactNatives)(
+    "defines a module, kept by React Native $version's install_modules_dependencies",
+    ({ dir }) => {
+      const config = evaluate(pkg, dir).pod_target_xcconfig as Record<string, unknown>;
+      expect(config).toMatchObject({ DEFINES_MODULE: 'YES', CLANG_CXX_LANGUAGE_STANDARD: 'c++20' });
+      expect(String(config.HEADER_SEARCH_PATHS)).toContain('$(PODS_ROOT)/RCT-Folly');
     },
   );
 

@@ -8,6 +8,7 @@ export const toolchain = require('../scripts/toolchain.cjs') as {
   javaCore: () => { dir: string };
   javaTestHelpers: () => { dir: string };
   gnustepFlags: () => { compile: string[]; link: string[] };
+  gnustepSystemHeaders: () => string | null;
   iosCoreObjects: () => Record<string, string>;
   iosCoreTestProgram: () => string;
   podInclude: () => string;

@@ -40,6 +40,9 @@ int main(int argc, const char *argv[]) {
     TestChannelBuffer();
     TestReload();
     TestConcurrentCalls();
+    TestInstances();
+    TestDetachWaitsForEmit();
+    TestNilRefused();
   }
   printf("%d passed, %d failed\n", passed, failed);
   return failed == 0 ? 0 : 1;

@@ -262,20 +262,69 @@ void TestReload(void) {
              ? nil
              : [results->_replies description]);
 
-  // A new JavaScript listening without the old one detached counts as a reload too.
-  FakeJS *third = Listening(messenger, NO);
-  [messenger listenOnChannel:@"c" transport:third];
-  [channel invokeMethod:@"m3" arguments:nil result:[results result]];
-  FakeJS *fourth = Listening(messenger, NO);
-  [messenger listenOnChannel:@"c" transport:fourth];
-  [results waitFor:4];
-  [messenger replyToCall:[[third->_ids objectAtIndex:0] longLongValue] message:nil];
-  [messenger replyToCall:[[third->_ids objectAtIndex:0] longLongValue] message:nil];
+}
+
+// Several React instances, each a transport: a call goes to the one that listened last on its
+// channel; each answers, unlistens and goes away for itself only.
+void TestInstances(void) {
+  KorvaneStandardMethodCodec *codec = [KorvaneStandardMethodCodec sharedInstance];
+  KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
+  FakeJS *first = Listening(messenger, NO);
+  FakeJS *second = Listening(messenger, NO);
+  KorvaneMethodChannel *c = [KorvaneMethodChannel methodChannelWithName:@"c" binaryMessenger:messenger];
+  KorvaneMethodChannel *d = [KorvaneMethodChannel methodChannelWithName:@"d" binaryMessenger:messenger];
+  Replies *results = [[Replies alloc] init];
+  [messenger listenOnChannel:@"c" transport:first];
+  [messenger listenOnChannel:@"d" transport:first];
+  [c invokeMethod:@"c0" arguments:nil result:[results result]];
+  [messenger listenOnChannel:@"c" transport:second];
+  [c invokeMethod:@"c1" arguments:nil result:[results result]];
+  [d invokeMethod:@"d0" arguments:nil result:[results result]];
   [NSThread sleepForTimeInterval:0.02];
-  Report(@"reload: another transport answers the last one's calls; a repeated id is ignored",
-         results->_replies.count == 4 && [results->_replies lastObject] == KorvaneMethodNotImplemented
+  Report(@"instances: a second one's listen takes later calls and leaves the first one's calls and listens",
+         [[first calls] isEqual:[NSArray arrayWithObjects:@"c c0", @"d d0", nil]] &&
+                 [[second calls] isEqual:[NSArray arrayWithObject:@"c c1"]] &&
+                 results->_replies.count == 0
              ? nil
-             : [results->_replies description]);
+             : [NSString stringWithFormat:@"first %@, second %@, %lu answered", [first calls],
+                                          [second calls], (unsigned long)results->_replies.count]);
+
+  [messenger unlistenOnChannel:@"c" transport:second];
+  [c invokeMethod:@"c2" arguments:nil result:[results result]];
+  [messenger unlistenOnChannel:@"d" transport:second];
+  [d invokeMethod:@"d1" arguments:nil result:[results result]];
+  [NSThread sleepForTimeInterval:0.02];
+  Report(@"instances: an unlisten stops only its own instance's listen",
+         [[first calls] isEqual:[NSArray arrayWithObjects:@"c c0", @"d d0", @"c c2", @"d d1", nil]] &&
+                 [second calls].count == 1
+             ? nil
+             : [NSString stringWithFormat:@"first %@, second %@", [first calls], [second calls]]);
+
+  // The second goes away with c1 unanswered; the first answers c0 afterwards.
+  [messenger detachTransport:second];
+  [results waitFor:1];
+  [messenger replyToCall:[[first->_ids objectAtIndex:0] longLongValue]
+                 message:[codec encodeSuccessEnvelope:@"c0 answered" error:NULL]];
+  [results waitFor:2];
+  [c invokeMethod:@"c3" arguments:nil result:[results result]];
+  [NSThread sleepForTimeInterval:0.02];
+  Report(@"instances: one's detach answers its own calls only; the other's answer and listens stay",
+         results->_replies.count == 2 && [results first] == KorvaneMethodNotImplemented &&
+                 [[results->_replies objectAtIndex:1] isEqual:@"c0 answered"] &&
+                 [[[first calls] lastObject] isEqual:@"c c3"]
+             ? nil
+             : [NSString stringWithFormat:@"%@, first %@", results->_replies, [first calls]]);
+
+  // Gone from every channel, the last instance's detach leaves the next calls waiting.
+  [messenger detachTransport:first];
+  [results waitFor:6];
+  [c invokeMethod:@"c4" arguments:nil result:[results result]];
+  [NSThread sleepForTimeInterval:0.02];
+  [messenger listenOnChannel:@"c" transport:second];
+  Report(@"instances: with none left the calls wait for the next listen",
+         results->_replies.count == 6 && [[[second calls] lastObject] isEqual:@"c c4"]
+             ? nil
+             : [NSString stringWithFormat:@"%@, second %@", results->_replies, [second calls]]);
 }
 
 // Many threads call JavaScript at once, before and after it listens: each call answered once.

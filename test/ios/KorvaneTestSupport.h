@@ -61,6 +61,9 @@ void TestInvokeMethod(void);
 void TestChannelBuffer(void);
 void TestReload(void);
 void TestConcurrentCalls(void);
+void TestInstances(void);
+void TestDetachWaitsForEmit(void);
+void TestNilRefused(void);
 
 // The cross-language peer (KorvaneCrossLanguage.m): `peer MODE ...` on the command line.
 int RunPeer(int argc, const char *_Nonnull argv[_Nonnull]);

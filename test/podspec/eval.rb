@@ -1,4 +1,7 @@
 # Evaluates a podspec with a stand-in for CocoaPods' DSL and prints what it set, as JSON.
+#   ruby eval.rb PODSPEC [REACT_NATIVE_DIR]
+# With a react-native package, install_modules_dependencies is that version's own helper (its
+# scripts/cocoapods files, which need no CocoaPods), so what it keeps and overwrites is real.
 require "json"
 
 module Pod
@@ -8,6 +11,15 @@ module Pod
     def initialize
       @values = {}
       yield self
+    end
+
+    # What React Native's helper reads the attributes back through.
+    def to_hash
+      @values
+    end
+
+    def dependency(name, *_requirements)
+      (@values["dependencies"] ||= []) << name
     end
 
     def method_missing(name, *args)
@@ -27,11 +39,22 @@ def min_ios_version_supported
   "15.1"
 end
 
-def install_modules_dependencies(spec)
-  spec.values["install_modules_dependencies"] = true
+path = ARGV.fetch(0)
+react_native = ARGV[1]
+if react_native
+  %w[jsengine rndependencies rncore utils helpers new_architecture].each do |file|
+    require File.expand_path(File.join(react_native, "scripts", "cocoapods", "#{file}.rb"))
+  end
+  def install_modules_dependencies(spec)
+    NewArchitectureHelper.install_modules_dependencies(spec, true, Helpers::Constants.folly_config[:version])
+    spec.values["install_modules_dependencies"] = true
+  end
+else
+  def install_modules_dependencies(spec)
+    spec.values["install_modules_dependencies"] = true
+  end
 end
 
-path = ARGV.fetch(0)
 begin
   spec = eval(File.read(path), binding, path)
   puts JSON.generate(spec.values)

@@ -9,6 +9,7 @@
 
 #include <Block.h>
 #include <stdio.h>
+#include <string.h>
 
 #include <string>
 
@@ -132,6 +133,14 @@ static BOOL waitFor(Outcome *outcome)
   return outcome->resolved + outcome->rejected > 0;
 }
 
+// A send, and its promise settled (the handler runs on the module's handler queue).
+static Outcome *settled(KorvaneChannel *module, NSString *channel, NSString *base64)
+{
+  Outcome *outcome = send(module, channel, base64);
+  waitFor(outcome);
+  return outcome;
+}
+
 static NSData *reversed(NSData *data)
 {
   NSMutableData *out = [NSMutableData dataWithLength:data.length];
@@ -160,6 +169,50 @@ static NSData *reversed(NSData *data)
 }
 @end
 
+// What the stand-in dispatch_queue_create (TurboModuleNotRun.c) records of a queue.
+struct KorvaneStandInQueue {
+  char label[64];
+  const void *attr;
+};
+
+// One block as an operation (GCC's runtime: no block operations, which send the block -copy).
+@interface BlockOp : NSOperation {
+ @public
+  void (^work)(void);
+}
+@end
+
+@implementation BlockOp
+- (void)main
+{
+  work();
+}
+@end
+
+static void enqueue(NSOperationQueue *queue, void (^work)(void))
+{
+  BlockOp *op = [[BlockOp alloc] init];
+  op->work = Block_copy(work);
+  [queue addOperation:op];
+}
+
+// nil where a channel name belongs, as JS's null or a nil variable would pass it.
+static NSString *noName(void)
+{
+  return nil;
+}
+
+// An emitter callback that hands each onCall to `sink` (with the event).
+static EventEmitterCallbackWrapper *emitterTo(void (^sink)(NSDictionary *event))
+{
+  void (^kept)(NSDictionary *) = Block_copy(sink);
+  EventEmitterCallbackWrapper *wrapper = [[EventEmitterCallbackWrapper alloc] init];
+  wrapper->_eventEmitterCallback = [kept](const std::string &name, id value) {
+    if (name == "onCall") kept(value);
+  };
+  return wrapper;
+}
+
 int main(void)
 {
   @autoreleasepool {
@@ -184,20 +237,20 @@ int main(void)
     // Every byte value goes through base64 both ways unchanged.
     NSMutableData *all = [NSMutableData dataWithLength:256];
     for (int i = 0; i < 256; i++) ((uint8_t *)all.mutableBytes)[i] = (uint8_t)i;
-    Outcome *echo = send(module, @"test/echo", [all base64EncodedStringWithOptions:0]);
+    Outcome *echo = settled(module, @"test/echo", [all base64EncodedStringWithOptions:0]);
     expect(echo->resolved == 1 && echo->rejected == 0, "an answered send resolves once");
     expect([echo->value isKindOfClass:[NSString class]] &&
                [[[NSData alloc] initWithBase64EncodedString:echo->value options:0] isEqual:reversed(all)],
            "the reply comes back as the base64 of its bytes");
 
-    Outcome *empty = send(module, @"test/echo", @"");
+    Outcome *empty = settled(module, @"test/echo", @"");
     expect(empty->resolved == 1 && [empty->value isEqual:@""], "an empty message and reply are empty base64");
 
-    Outcome *none = send(module, @"test/nobody", @"AAE=");
+    Outcome *none = settled(module, @"test/nobody", @"AAE=");
     expect(none->resolved == 1 && none->value == [NSNull null], "no handler resolves with NSNull (JS null)");
 
     int before = delivered;
-    Outcome *bad = send(module, @"test/echo", @"not base64!");
+    Outcome *bad = settled(module, @"test/echo", @"not base64!");
     expect(bad->rejected == 1 && bad->resolved == 0, "text that is not base64 rejects once");
     expect([bad->code isEqualToString:@"KORVANE_CHANNEL_TRANSPORT"], "the rejection's code");
     expect([bad->message rangeOfString:@"test/echo"].location != NSNotFound, "the rejection names the channel");
@@ -239,7 +292,7 @@ int main(void)
     };
     for (size_t i = 0; i < sizeof raw / sizeof raw[0]; i++) {
       [messenger setMessageHandlerOnChannel:@"test/raw" binaryMessageHandler:raw[i].handler];
-      Outcome *outcome = send(module, @"test/raw", @"YWJj");
+      Outcome *outcome = settled(module, @"test/raw", @"YWJj");
       [NSThread sleepForTimeInterval:0.02];  // room for a second, wrong, settle
       BOOL ok = raw[i].rejects
                     ? outcome->rejected == 1 && outcome->resolved == 0 &&
@@ -307,6 +360,98 @@ int main(void)
     [next listen:@"test/up"];
     expect(emitted.count == emittedBefore + 1, "the next module's listen gets the waiting call");
 
+
+    // React Native calls the module on the queue it names: one of its own, serial, per module.
+    struct KorvaneStandInQueue *queue =
+        [module respondsToSelector:@selector(methodQueue)]
+            ? (struct KorvaneStandInQueue *)(void *)[module methodQueue]
+            : NULL;
+    expect(queue != NULL && (void *)[module methodQueue] == (void *)queue &&
+               (void *)[next methodQueue] != (void *)queue && queue->attr == NULL &&
+               strcmp(queue->label, "io.korvane.KorvaneChannel") == 0,
+           "each module names a serial queue of its own as its methodQueue");
+
+    // React Native's method queue, played by a serial queue: a handler that waits there for its
+    // invokeMethod's result would never see JS's reply, which comes on that queue too.
+    NSOperationQueue *rnQueue = [[NSOperationQueue alloc] init];
+    rnQueue.maxConcurrentOperationCount = 1;
+    KorvaneChannel *waiting = [[KorvaneChannel alloc] init];
+    NSString *pong = [[codec encodeSuccessEnvelope:@"pong" error:NULL] base64EncodedStringWithOptions:0];
+    [waiting setEventEmitterCallback:emitterTo(^(NSDictionary *event) {
+               double callId = [[event objectForKey:@"id"] doubleValue];
+               enqueue(rnQueue, ^{
+                 [waiting reply:callId messageBase64:pong];
+               });
+             })];
+    enqueue(rnQueue, ^{
+      [waiting listen:@"test/ping"];
+    });
+    KorvaneMethodChannel *ping = [KorvaneMethodChannel methodChannelWithName:@"test/ping"
+                                                             binaryMessenger:messenger];
+    [messenger setMessageHandlerOnChannel:@"test/waits"
+                     binaryMessageHandler:^(NSData *message, KorvaneBinaryReply reply) {
+                       Results *got = [[Results alloc] init];
+                       [ping invokeMethod:@"ping" arguments:nil result:[got block]];
+                       BOOL answered = [got waitFor:1];
+                       reply([answered ? [got->answers objectAtIndex:0] : @"timed out"
+                           dataUsingEncoding:NSUTF8StringEncoding]);
+                     }];
+    __block Outcome *waited = nil;
+    enqueue(rnQueue, ^{
+      waited = [send(waiting, @"test/waits", @"") retain];
+    });
+    [rnQueue waitUntilAllOperationsAreFinished];
+    expect(waitFor(waited) && [waited->value isEqual:@"cG9uZw=="],
+           "a handler that waits for its invokeMethod's result gets it: JS's reply does not queue behind it");
+
+    // Two React instances: each module is a transport of its own.
+    NSMutableArray *toFirst = [NSMutableArray array];
+    NSMutableArray *toSecond = [NSMutableArray array];
+    KorvaneChannel *first = [[KorvaneChannel alloc] init];
+    KorvaneChannel *second = [[KorvaneChannel alloc] init];
+    [first setEventEmitterCallback:emitterTo(^(NSDictionary *event) {
+             [toFirst addObject:[event objectForKey:@"id"]];
+           })];
+    [second setEventEmitterCallback:emitterTo(^(NSDictionary *event) {
+              [toSecond addObject:[event objectForKey:@"id"]];
+            })];
+    KorvaneMethodChannel *two = [KorvaneMethodChannel methodChannelWithName:@"test/two"
+                                                            binaryMessenger:messenger];
+    Results *answers = [[Results alloc] init];
+    [first listen:@"test/two"];
+    [two invokeMethod:@"a" arguments:nil result:[answers block]];
+    [second listen:@"test/two"];
+    [two invokeMethod:@"b" arguments:nil result:[answers block]];
+    [second unlisten:@"test/two"];
+    [two invokeMethod:@"c" arguments:nil result:[answers block]];
+    [NSThread sleepForTimeInterval:0.02];
+    expect(toFirst.count == 2 && toSecond.count == 1 && answers->answers.count == 0,
+           "a second instance's listen leaves the first one's calls, and its unlisten the first one's listen");
+    NSString *one = [[codec encodeSuccessEnvelope:@"1" error:NULL] base64EncodedStringWithOptions:0];
+    NSString *two2 = [[codec encodeSuccessEnvelope:@"2" error:NULL] base64EncodedStringWithOptions:0];
+    [first reply:[[toFirst objectAtIndex:0] doubleValue] messageBase64:one];
+    [second reply:[[toSecond objectAtIndex:0] doubleValue] messageBase64:two2];
+    [first invalidate];
+    expect([answers waitFor:3] && [[answers->answers objectAtIndex:0] isEqual:@"1"] &&
+               [[answers->answers objectAtIndex:1] isEqual:@"2"] &&
+               [answers->answers objectAtIndex:2] == KorvaneMethodNotImplemented,
+           "each instance answers its own calls; one's invalidate answers only its own");
+
+    // Nil from JS or from native code is refused at the door, and the module goes on.
+    [module listen:noName()];
+    [module unlisten:noName()];
+    NSString *raised = nil;
+    @try {
+      [messenger setMessageHandlerOnChannel:noName() binaryMessageHandler:nil];
+    } @catch (NSException *exception) {
+      raised = exception.name;
+    }
+    Outcome *nilSend = settled(module, noName(), @"AAE=");
+    Outcome *after = settled(module, @"test/echo", @"AAE=");
+    expect([raised isEqual:NSInvalidArgumentException] && nilSend->rejected == 1 &&
+               [nilSend->code isEqualToString:@"KORVANE_CHANNEL_TRANSPORT"] && after->resolved == 1 &&
+               [after->value isEqual:@"AQA="],
+           "nil channels are refused (raised, rejected or logged) and the module still works");
     printf("%d passed, %d failed\n", passed, failed);
   }
   return failed == 0 ? 0 : 1;

@@ -13,6 +13,7 @@
 #define NS_ENUM(type, name) enum name : type name; enum name : type
 #define NS_FORMAT_FUNCTION(f, a) __attribute__((format(__NSString__, f, a)))
 #define NS_RETURNS_INNER_POINTER __attribute__((objc_returns_inner_pointer))
+#define NS_SWIFT_NAME(name) __attribute__((swift_name(#name)))
 #define FOUNDATION_EXPORT extern
 #define nil ((id)0)
 #define Nil ((Class)0)
@@ -147,6 +148,7 @@ typedef struct {
 @interface NSArray<__covariant ObjectType> : NSObject <NSCopying, NSFastEnumeration>
 @property(readonly) NSUInteger count;
 - (ObjectType)objectAtIndex:(NSUInteger)index;
+@property(nullable, readonly) ObjectType lastObject;
 - (NSUInteger)indexOfObject:(ObjectType)anObject;
 - (NSUInteger)indexOfObjectIdenticalTo:(ObjectType)anObject;
 - (BOOL)containsObject:(ObjectType)anObject;
@@ -168,6 +170,7 @@ typedef struct {
 - (void)addObject:(ObjectType)anObject;
 - (void)replaceObjectAtIndex:(NSUInteger)index withObject:(ObjectType)anObject;
 - (void)removeObjectsInRange:(NSRange)range;
+- (void)removeObjectIdenticalTo:(ObjectType)anObject;
 - (void)removeAllObjects;
 @end
 
@@ -176,6 +179,7 @@ typedef struct {
 @property(readonly) NSUInteger count;
 - (nullable ObjectType)objectForKey:(KeyType)aKey;
 @property(readonly, copy) NSArray<ObjectType> *allValues;
+@property(readonly, copy) NSArray<KeyType> *allKeys;
 + (instancetype)dictionaryWithObjects:(NSArray<ObjectType> *)objects
                               forKeys:(NSArray<KeyType> *)keys;
 + (instancetype)dictionaryWithObjects:(const ObjectType _Nonnull[_Nullable])objects
@@ -235,6 +239,7 @@ extern NSExceptionName const NSMallocException;
 
 void NSLog(NSString *format, ...) NS_FORMAT_FUNCTION(1, 2);
 NSString *NSStringFromClass(Class aClass);
+NSString *NSStringFromSelector(SEL aSelector);
 Class _Nullable NSClassFromString(NSString *aClassName);
 
 @interface NSBundle : NSObject
