@@ -513,13 +513,18 @@ public class StandardMessageCodec {
   // the message start (readValueOfType receives such a buffer).
 
   /**
-   * Reads a size as {@link #writeSize} writes it and checks that the message has that many bytes
-   * left.
+   * Reads a size as {@link #writeSize} writes it. It is any number from 0 to {@link
+   * Integer#MAX_VALUE}, not only a count of bytes: before reading that many bytes, check with
+   * {@link #need} that they are there.
    *
-   * @throws IllegalArgumentException when the message ends too soon.
+   * @throws IllegalArgumentException when the size's own bytes are missing, or it is larger than
+   *     an int.
    */
   protected static int readSize(ByteBuffer buffer) {
-    return count(buffer, 1, "Value");
+    int at = buffer.position();
+    long size = readSizeUnchecked(buffer);
+    if (size > Integer.MAX_VALUE) throw malformed("Size " + size + " is larger than an int", at);
+    return (int) size;
   }
 
   /**
@@ -568,8 +573,18 @@ public class StandardMessageCodec {
     DEPTH.get()[2] = outer;
   }
 
-  /** A little-endian view of {@code message} from its position to its limit. */
-  static ByteBuffer view(ByteBuffer message) {
+  /**
+   * A little-endian view of {@code message} from its position to its limit. The fast reader
+   * reads an array: a direct (or read-only) buffer is copied into one, in one bulk copy that
+   * costs far less than reading it value by value. A codec with tags of its own reads the
+   * buffer it was given.
+   */
+  ByteBuffer view(ByteBuffer message) {
+    if (plain && !message.hasArray()) {
+      byte[] copy = new byte[message.remaining()];
+      message.duplicate().get(copy);
+      return ByteBuffer.wrap(copy).order(ByteOrder.LITTLE_ENDIAN);
+    }
     return message.slice().order(ByteOrder.LITTLE_ENDIAN);
   }
 
