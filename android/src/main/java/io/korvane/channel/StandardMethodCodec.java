@@ -55,7 +55,7 @@ public final class StandardMethodCodec {
     if (methodCall == null) {
       throw StandardMessageCodec.malformed("Message ends where a value should start", 0);
     }
-    ByteBuffer buffer = messageCodec.view(methodCall);
+    ByteBuffer buffer = StandardMessageCodec.view(methodCall);
     int outer = StandardMessageCodec.startMessage();
     try {
       Object method = messageCodec.readValue(buffer);
@@ -137,7 +137,7 @@ public final class StandardMethodCodec {
     }
     int outer = StandardMessageCodec.startMessage();
     try {
-      return readEnvelope(messageCodec.view(envelope));
+      return readEnvelope(StandardMessageCodec.view(envelope));
     } finally {
       StandardMessageCodec.endMessage(outer);
     }
