@@ -277,9 +277,15 @@ final class ContentKeyedMap extends AbstractMap<Object, Object> {
       Object found = ((ContentKeyedMap) map).find(new Key(key));
       return found != ABSENT && same(value, found);
     }
-    Object found = map.get(key);
-    if (found == null) return value == null && map.containsKey(key);
-    return same(value, found);
+    try {
+      Object found = map.get(key);
+      if (found == null) return value == null && map.containsKey(key);
+      return same(value, found);
+    } catch (ClassCastException | NullPointerException refused) {
+      // A map that cannot hold such a key (a TreeMap of strings asked for a list): as in
+      // AbstractMap.equals, not equal.
+      return false;
+    }
   }
 
   // The finaliser of SplitMix64: every input bit reaches every output bit.

@@ -44,8 +44,9 @@ public class StandardMessageCodec {
 
   /**
    * How many values one message may decode to unless a codec is given another limit: far above
-   * any real reply, far below what would exhaust a phone's heap (5 million empty maps fit in 10
-   * MB of bytes).
+   * any real reply. At worst, every value an empty map (2 MB of bytes), the decoded message keeps
+   * about 65 MB of heap, 62 bytes a value (OpenJDK 17, compressed references: the live-heap line
+   * of the Java bench).
    */
   public static final int DEFAULT_MAX_VALUES = 1 << 20;
 

@@ -160,5 +160,14 @@ public class StructuredKeysTest {
     assertEquals(Arrays.asList("found", "found", null, null), tries);
     calls = 0;
     assertEquals(key.hashCode(), decode(key).hashCode());
+    // A map that cannot be asked for such a key is not equal, as AbstractMap.equals has it.
+    Map<Object, Object> strings = new java.util.TreeMap<>();
+    strings.put("a", 1);
+    strings.put("b", 2);
+    Map<Object, Object> listKeyed = new LinkedHashMap<>();
+    listKeyed.put("a", 1);
+    listKeyed.put(Arrays.asList(1), 2);
+    assertEquals(false, decode(listKeyed).equals(strings));
+    assertEquals(false, keyed.equals(strings));
   }
 }
