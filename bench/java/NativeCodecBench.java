@@ -109,6 +109,12 @@ public final class NativeCodecBench {
         String.format("1 MB key: %d / %d B, depth 256 / 0", deep.remaining(), flat.remaining()),
         () -> now.decodeMessage(deep),
         () -> now.decodeMessage(flat));
+    ByteBuffer[] callsDirect = new ByteBuffer[calls.length];
+    for (int i = 0; i < calls.length; i++) callsDirect[i] = direct(calls[i]);
+    line(
+        "call decode (64 distinct): direct / heap",
+        () -> nowCalls.decodeMethodCall(callsDirect[next[0]++ & 63]),
+        () -> nowCalls.decodeMethodCall(calls[next[1]++ & 63]));
     line(
         "10 000 small maps: direct / heap",
         () -> now.decodeMessage(usersDirect),

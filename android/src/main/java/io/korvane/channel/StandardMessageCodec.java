@@ -766,10 +766,13 @@ public class StandardMessageCodec {
 
   // What readValueOfType and the helpers read, the same bytes, checks, errors and offsets, read
   // straight from the array behind a buffer (for a codec with no tags of its own): the buffer's
-  // calls checked every byte again. A buffer with no array (direct, or read-only) is read by
-  // index, and the bytes of its strings and typed lists in bulk: copying it whole first would
-  // copy a large typed list twice.
+  // calls checked every byte again. A buffer with no array (direct, or read-only) is copied into
+  // one when it is small; a larger one is read by index, and the bytes of its strings and typed
+  // lists in bulk: copying it whole would copy a large typed list twice, and hold the message
+  // twice.
   private static final class Reader {
+    private static final int COPY_MAX = 64 * 1024;
+
     final byte[] a; // or null, and then:
     final ByteBuffer direct; // little-endian, its index 0 the message start
     final int base; // the array index of the message start
@@ -785,6 +788,11 @@ public class StandardMessageCodec {
         this.a = buffer.array();
         this.direct = null;
         this.base = buffer.arrayOffset();
+      } else if (buffer.remaining() <= COPY_MAX) {
+        this.a = new byte[buffer.remaining()];
+        buffer.duplicate().get(a);
+        this.direct = null;
+        this.base = -buffer.position();
       } else {
         this.a = null;
         this.direct = buffer;

@@ -539,4 +539,55 @@ public class StandardMessageCodecTest {
     }
     assertEquals("80fe0001", Vectors.hex(counts.encodeMessage(new java.util.concurrent.atomic.AtomicInteger(256))));
   }
+
+  @Test
+  public void aLargeBufferWithoutAnArrayDecodesAsTheSameBytesOnTheHeap() {
+    // Past the size that is copied to an array first: read where it lies.
+    List<Object> value = new ArrayList<>();
+    for (int i = 0; i < 3000; i++) {
+      Map<String, Object> entry = new LinkedHashMap<>();
+      entry.put("id", i);
+      entry.put("name", "caf\u00e9 " + i);
+      entry.put("k".repeat(33), (long) i << 40);
+      entry.put("\u00e9", 0.5 * i);
+      value.add(entry);
+    }
+    value.add(new byte[] {1, 2, 3});
+    value.add(new int[] {-1, 7});
+    value.add(new double[] {1.5});
+    value.add(new float[] {2.5f});
+    value.add(new long[] {Long.MIN_VALUE});
+    value.add("x".repeat(100));
+    byte[] bytes = Vectors.bytes(Vectors.hex(CODEC.encodeMessage(value)));
+    assertTrue(bytes.length + " bytes", bytes.length > 64 * 1024);
+    String expected = Vectors.hex(CODEC.encodeMessage(CODEC.decodeMessage(ByteBuffer.wrap(bytes))));
+    // Whole, and cut short (the offset of the fault counts from the buffer's position).
+    for (int cut : new int[] {0, 1, 9, 5000}) {
+      ByteBuffer direct = ByteBuffer.allocateDirect(bytes.length + 3);
+      direct.put(new byte[] {9, 9, 9}).put(bytes, 0, bytes.length - cut).flip();
+      direct.position(3);
+      ByteBuffer readOnly =
+          ByteBuffer.wrap(Arrays.copyOf(bytes, bytes.length - cut)).asReadOnlyBuffer();
+      String heap;
+      try {
+        heap = Vectors.hex(CODEC.encodeMessage(CODEC.decodeMessage(ByteBuffer.wrap(bytes, 0, bytes.length - cut).slice())));
+      } catch (IllegalArgumentException e) {
+        heap = e.getMessage();
+      }
+      if (cut == 0) assertTrue("the heap buffer's round trip", expected.equals(heap));
+      for (ByteBuffer other : new ByteBuffer[] {direct, readOnly}) {
+        String back;
+        try {
+          back = Vectors.hex(CODEC.encodeMessage(CODEC.decodeMessage(other)));
+        } catch (IllegalArgumentException e) {
+          back = e.getMessage();
+        }
+        if (!heap.equals(back)) fail("cut " + cut + ": " + shortened(heap) + " / " + shortened(back));
+      }
+    }
+  }
+
+  private static String shortened(String text) {
+    return text.length() <= 120 ? text : text.substring(0, 120) + "… (" + text.length() + ")";
+  }
 }
