@@ -246,6 +246,9 @@ final class ContentKeyedMap extends AbstractMap<Object, Object> {
       }
       return !i.hasNext() && !j.hasNext();
     }
+    if (a instanceof ContentKeyedMap && b instanceof ContentKeyedMap) {
+      return sameEntries((ContentKeyedMap) a, (ContentKeyedMap) b);
+    }
     if (a instanceof Map) {
       if (!(b instanceof Map)) return false;
       Map<?, ?> x = (Map<?, ?>) a;
@@ -269,6 +272,32 @@ final class ContentKeyedMap extends AbstractMap<Object, Object> {
       return !i.hasNext() && !j.hasNext();
     }
     return a.equals(b);
+  }
+
+  // As same() does for other maps, with the hashes the keys keep: keys of unequal hashes are
+  // told apart without a walk, and a lookup hashes nothing again.
+  private static boolean sameEntries(ContentKeyedMap x, ContentKeyedMap y) {
+    if (x.size() != y.size()) return false;
+    Iterator<Map.Entry<Key, Object>> i = x.entries.entrySet().iterator();
+    Iterator<Map.Entry<Key, Object>> j = y.entries.entrySet().iterator();
+    boolean inStep = true;
+    while (i.hasNext()) {
+      Map.Entry<Key, Object> e = i.next();
+      Object found;
+      if (inStep && j.hasNext()) {
+        Map.Entry<Key, Object> f = j.next();
+        if (e.getKey().hash == f.getKey().hash && same(e.getKey().value, f.getKey().value)) {
+          found = f.getValue();
+        } else {
+          inStep = false;
+          found = y.find(e.getKey());
+        }
+      } else {
+        found = y.find(e.getKey());
+      }
+      if (found == ABSENT || !same(e.getValue(), found)) return false;
+    }
+    return true;
   }
 
   // Whether map holds key with value.

@@ -160,6 +160,24 @@ public class StructuredKeysTest {
     assertEquals(Arrays.asList("found", "found", null, null), tries);
     calls = 0;
     assertEquals(key.hashCode(), decode(key).hashCode());
+    // Maps of structured keys are equal whatever the order of their entries.
+    Map<Object, Object> ab = new LinkedHashMap<>();
+    ab.put(Arrays.asList(1), "one");
+    ab.put(map(Arrays.asList(2), null), null);
+    ab.put("s", Arrays.asList(3));
+    List<Object> orders = new ArrayList<>();
+    for (Object[] entries :
+        new Object[][] {
+          {ab.keySet().toArray()[2], ab.keySet().toArray()[0], ab.keySet().toArray()[1]},
+          {ab.keySet().toArray()[1], ab.keySet().toArray()[0]},
+        }) {
+      Map<Object, Object> other = new LinkedHashMap<>();
+      for (Object k : entries) other.put(k, ab.get(k));
+      orders.add(decode(ab).equals(decode(other)));
+      other.put(ab.keySet().toArray()[2], Arrays.asList(4));
+      orders.add(decode(ab).equals(decode(other)));
+    }
+    assertEquals(Arrays.asList(true, false, false, false), orders);
     // A map that cannot be asked for such a key is not equal, as AbstractMap.equals has it.
     Map<Object, Object> strings = new java.util.TreeMap<>();
     strings.put("a", 1);
