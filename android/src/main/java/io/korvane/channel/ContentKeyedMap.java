@@ -15,7 +15,9 @@ import java.util.Set;
  * keys are found by equality, as in a LinkedHashMap, but hashed by content with a seed of this
  * process. List.hashCode() is a fixed function of the elements' hash codes, so lists of small
  * numbers collide by the thousand ([i, k - 31 i] all share one), and a HashMap cannot order
- * such keys in a collided bucket: decoding one would take time quadratic in the message.
+ * such keys in a collided bucket: decoding one would take time quadratic in the message. Keys
+ * may be such maps in turn, nested to the codec's depth limit: each key is hashed once, and
+ * finding, comparing and hashing one walks each level of it once.
  */
 final class ContentKeyedMap extends AbstractMap<Object, Object> {
   private static final long SEED = new Random().nextLong() | 1;
