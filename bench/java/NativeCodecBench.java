@@ -90,7 +90,114 @@ public final class NativeCodecBench {
         "double[] 8 MiB decode",
         () -> now.decodeMessage(floatBytes),
         () -> before.decodeMessage(floatBytes));
+
+    // A 1 MB list of 200 000 int32 values as the key at the bottom of 0 or 256 maps, each the
+    // key of the next: the same bytes but 3 a level.
+    java.util.List<Object> numbers = new java.util.ArrayList<>();
+    for (int i = 0; i < 200_000; i++) numbers.add(i);
+    ByteBuffer flat = now.encodeMessage(keyedBy(numbers, 0));
+    ByteBuffer deep = now.encodeMessage(keyedBy(numbers, 256));
+    same("nested keys", deep, before.encodeMessage(keyedBy(numbers, 256)));
+    ByteBuffer usersDirect = direct(usersBytes);
+    ByteBuffer floatDirect = direct(floatBytes);
+    System.out.printf(
+        "%nThis tree against itself; ratio: the second's time over the first's, per round (below 1x: the first is slower)%n%n");
+    System.out.printf(
+        "%-34s %14s %14s %9s   %s%n", "case: first / second", "first ops/s", "second ops/s",
+        "ratio", "noise");
+    line(
+        String.format("1 MB key: %d / %d B, depth 256 / 0", deep.remaining(), flat.remaining()),
+        () -> now.decodeMessage(deep),
+        () -> now.decodeMessage(flat));
+    ByteBuffer[] callsDirect = new ByteBuffer[calls.length];
+    for (int i = 0; i < calls.length; i++) callsDirect[i] = direct(calls[i]);
+    line(
+        "call decode (64 distinct): direct / heap",
+        () -> nowCalls.decodeMethodCall(callsDirect[next[0]++ & 63]),
+        () -> nowCalls.decodeMethodCall(calls[next[1]++ & 63]));
+    line(
+        "10 000 small maps: direct / heap",
+        () -> now.decodeMessage(usersDirect),
+        () -> now.decodeMessage(usersBytes));
+    line(
+        "double[] 8 MiB decode: direct / heap",
+        () -> now.decodeMessage(floatDirect),
+        () -> now.decodeMessage(floatBytes));
+    System.out.printf("%nThe earlier commit%n%n");
+    line(
+        "10 000 small maps: direct, now / before",
+        () -> now.decodeMessage(usersDirect),
+        () -> before.decodeMessage(usersDirect));
+    line(
+        "double[] 8 MiB decode: direct, now / before",
+        () -> now.decodeMessage(floatDirect),
+        () -> before.decodeMessage(floatDirect));
+    if (ONLY == null || "nested".contains(ONLY)) {
+      // Too slow there for rounds: a few decodes, timed one by one.
+      double[] ms = new double[3];
+      for (int i = 0; i < ms.length; i++) {
+        long start = System.nanoTime();
+        if (before.decodeMessage(deep) != null) sink++;
+        ms[i] = (System.nanoTime() - start) / 1e6;
+      }
+      long start = System.nanoTime();
+      if (before.decodeMessage(flat) != null) sink++;
+      System.out.printf(
+          "1 MB key, depth 256, before: %.0f, %.0f, %.0f ms a decode (depth 0: %.0f ms)%n",
+          ms[0], ms[1], ms[2], (System.nanoTime() - start) / 1e6);
+    }
+    if (ONLY == null || "live heap".contains(ONLY)) {
+      // The most values a message may hold, each an empty map: the most heap one message keeps.
+      byte[] maps = new byte[6 + 2 * 1_048_575];
+      maps[0] = 12;
+      maps[1] = (byte) 255;
+      ByteBuffer.wrap(maps, 2, 4).order(java.nio.ByteOrder.LITTLE_ENDIAN).putInt(1_048_575);
+      for (int i = 6; i < maps.length; i += 2) maps[i] = 13;
+      System.out.printf("%nLive heap kept by the value of one message%n%n");
+      liveHeap("1 048 575 empty maps (2 MB), now", () -> now.decodeMessage(ByteBuffer.wrap(maps)));
+      liveHeap(
+          "1 048 575 empty maps (2 MB), before",
+          () -> before.decodeMessage(ByteBuffer.wrap(maps)));
+    }
     if (sink == 42) System.out.println();
+  }
+
+  private static void liveHeap(String name, Supplier<Object> decode) {
+    long[] kept = new long[3];
+    for (int i = 0; i < kept.length; i++) {
+      long start = usedAfterCollection();
+      Object value = decode.get();
+      kept[i] = usedAfterCollection() - start;
+      if (value.hashCode() == 42) sink++;
+    }
+    Arrays.sort(kept);
+    System.out.printf(
+        "%-40s %6.1f MB (%.0f B a value; three runs %.1f-%.1f MB)%n",
+        name, kept[1] / 1e6, kept[1] / 1_048_576.0, kept[0] / 1e6, kept[2] / 1e6);
+  }
+
+  private static long usedAfterCollection() {
+    java.lang.management.MemoryMXBean memory =
+        java.lang.management.ManagementFactory.getMemoryMXBean();
+    for (int i = 0; i < 3; i++) System.gc();
+    return memory.getHeapMemoryUsage().getUsed();
+  }
+
+  // {{... {value: null} ...: null}: null}, depth maps above the one keyed by value.
+  private static Object keyedBy(Object value, int depth) {
+    Object key = value;
+    for (int i = 0; i <= depth; i++) {
+      Map<Object, Object> map = new LinkedHashMap<>();
+      map.put(key, null);
+      key = map;
+    }
+    return key;
+  }
+
+  private static ByteBuffer direct(ByteBuffer heap) {
+    ByteBuffer copy = ByteBuffer.allocateDirect(heap.remaining());
+    copy.put(heap.duplicate()).flip();
+    return copy;
   }
 
   private static void same(String what, ByteBuffer a, ByteBuffer b) {

@@ -167,4 +167,29 @@ public class ManifestRegistrantsTest {
 
     assertEquals("by hand", send(module, "getUserID"));
   }
+
+  /** Kotlin's TODO(): an Error, which the module must not let out of its constructor. */
+  public static final class NotYetWritten implements KorvaneRegistrant {
+    @Override
+    public void register(BinaryMessenger messenger) {
+      throw new Error("An operation is not implemented: wire the SDK");
+    }
+  }
+
+  @Test
+  public void aRegistrantThatThrowsAnErrorLeavesTheModuleWorkingAndFailsEveryCall()
+      throws Exception {
+    KorvaneMessenger messenger = new KorvaneMessenger();
+    ReactApplicationContext context =
+        context(metaData(ManifestRegistrants.PREFIX + NotYetWritten.class.getName()));
+    // A reload makes a second module on the same messenger: neither constructor throws.
+    for (int round = 0; round < 2; round++) {
+      KorvaneChannelModule module = new KorvaneChannelModule(context, messenger, event -> {});
+      Object reply = send(module, "initSDK");
+      assertTrue(String.valueOf(reply), reply instanceof PlatformException);
+      PlatformException error = (PlatformException) reply;
+      assertEquals("KORVANE_REGISTRATION_FAILED", error.code);
+      assertTrue(error.getMessage(), error.getMessage().contains("wire the SDK"));
+    }
+  }
 }

@@ -15,10 +15,13 @@ import java.util.Set;
  * keys are found by equality, as in a LinkedHashMap, but hashed by content with a seed of this
  * process. List.hashCode() is a fixed function of the elements' hash codes, so lists of small
  * numbers collide by the thousand ([i, k - 31 i] all share one), and a HashMap cannot order
- * such keys in a collided bucket: decoding one would take time quadratic in the message.
+ * such keys in a collided bucket: decoding one would take time quadratic in the message. Keys
+ * may be such maps in turn, nested to the codec's depth limit: each key is hashed once, and
+ * finding, comparing and hashing one walks each level of it once.
  */
 final class ContentKeyedMap extends AbstractMap<Object, Object> {
   private static final long SEED = new Random().nextLong() | 1;
+  private static final Object ABSENT = new Object();
 
   private final LinkedHashMap<Key, Object> entries = new LinkedHashMap<>();
   private Set<Map.Entry<Object, Object>> entrySet;
@@ -46,6 +49,22 @@ final class ContentKeyedMap extends AbstractMap<Object, Object> {
   @Override
   public Object remove(Object key) {
     return entries.remove(new Key(key));
+  }
+
+  // One lookup for both questions: AbstractMap.equals asks get and then containsKey for a null
+  // value, and each compares the keys below again, which doubles the work at every level.
+  private Object find(Key key) {
+    return entries.getOrDefault(key, ABSENT);
+  }
+
+  @Override
+  public boolean equals(Object o) {
+    return o instanceof Map && same(this, o);
+  }
+
+  @Override
+  public int hashCode() {
+    return super.hashCode();
   }
 
   @Override
@@ -139,24 +158,29 @@ final class ContentKeyedMap extends AbstractMap<Object, Object> {
     }
   }
 
+  // A key and its hash, computed once: the hash of a map of such keys reads theirs, so a key
+  // nested in a key nested in a key is walked once, not once for every level above it.
   private static final class Key {
     final Object value;
-    private final int hash;
+    final long hash;
 
     Key(Object value) {
+      this(value, ContentKeyedMap.hash(value));
+    }
+
+    Key(Object value, long hash) {
       this.value = value;
-      long h = hash(value);
-      this.hash = (int) (h ^ (h >>> 32));
+      this.hash = hash;
     }
 
     @Override
     public boolean equals(Object o) {
-      return o instanceof Key && Objects.equals(value, ((Key) o).value);
+      return o instanceof Key && same(value, ((Key) o).value);
     }
 
     @Override
     public int hashCode() {
-      return hash;
+      return (int) (hash ^ (hash >>> 32));
     }
   }
 
@@ -184,6 +208,13 @@ final class ContentKeyedMap extends AbstractMap<Object, Object> {
       for (Object element : (List<?>) value) h = mix(h ^ hash(element));
       return h;
     }
+    if (value instanceof ContentKeyedMap) {
+      long h = SEED ^ 0x2545f4914f6cdd1dL;
+      for (Map.Entry<Key, Object> entry : ((ContentKeyedMap) value).entries.entrySet()) {
+        h += mix(entry.getKey().hash * 31 + hash(entry.getValue()));
+      }
+      return h;
+    }
     if (value instanceof Map) {
       // Order-free, as Map.equals is.
       long h = SEED ^ 0x2545f4914f6cdd1dL;
@@ -193,6 +224,99 @@ final class ContentKeyedMap extends AbstractMap<Object, Object> {
       return h;
     }
     return mix(SEED ^ value.hashCode());
+  }
+
+  /**
+   * Equality as List.equals and Map.equals define it, for the values hash() knows, in time
+   * linear in the values: entries are compared in order as long as their keys match (as two
+   * maps decoded from the same bytes do), and looked up from the first that does not; and a
+   * lookup in a map of ours asks once. The JDK's equals asks a map twice for a null value, and
+   * each question compares the keys below again: exponential in the depth of nested keys.
+   */
+  static boolean same(Object a, Object b) {
+    if (a == b) return true;
+    if (a == null || b == null) return false;
+    if (a instanceof List) {
+      if (!(b instanceof List)) return false;
+      List<?> x = (List<?>) a;
+      List<?> y = (List<?>) b;
+      if (x.size() != y.size()) return false;
+      Iterator<?> i = x.iterator();
+      Iterator<?> j = y.iterator();
+      while (i.hasNext() && j.hasNext()) {
+        if (!same(i.next(), j.next())) return false;
+      }
+      return !i.hasNext() && !j.hasNext();
+    }
+    if (a instanceof ContentKeyedMap && b instanceof ContentKeyedMap) {
+      return sameEntries((ContentKeyedMap) a, (ContentKeyedMap) b);
+    }
+    if (a instanceof Map) {
+      if (!(b instanceof Map)) return false;
+      Map<?, ?> x = (Map<?, ?>) a;
+      Map<?, ?> y = (Map<?, ?>) b;
+      if (x.size() != y.size()) return false;
+      Iterator<? extends Map.Entry<?, ?>> i = x.entrySet().iterator();
+      Iterator<? extends Map.Entry<?, ?>> j = y.entrySet().iterator();
+      while (i.hasNext() && j.hasNext()) {
+        Map.Entry<?, ?> e = i.next();
+        Map.Entry<?, ?> f = j.next();
+        if (!same(e.getKey(), f.getKey())) {
+          if (!has(y, e.getKey(), e.getValue())) return false;
+          while (i.hasNext()) {
+            Map.Entry<?, ?> rest = i.next();
+            if (!has(y, rest.getKey(), rest.getValue())) return false;
+          }
+          return true;
+        }
+        if (!same(e.getValue(), f.getValue())) return false;
+      }
+      return !i.hasNext() && !j.hasNext();
+    }
+    return a.equals(b);
+  }
+
+  // As same() does for other maps, with the hashes the keys keep: keys of unequal hashes are
+  // told apart without a walk, and a lookup hashes nothing again.
+  private static boolean sameEntries(ContentKeyedMap x, ContentKeyedMap y) {
+    if (x.size() != y.size()) return false;
+    Iterator<Map.Entry<Key, Object>> i = x.entries.entrySet().iterator();
+    Iterator<Map.Entry<Key, Object>> j = y.entries.entrySet().iterator();
+    boolean inStep = true;
+    while (i.hasNext()) {
+      Map.Entry<Key, Object> e = i.next();
+      Object found;
+      if (inStep && j.hasNext()) {
+        Map.Entry<Key, Object> f = j.next();
+        if (e.getKey().hash == f.getKey().hash && same(e.getKey().value, f.getKey().value)) {
+          found = f.getValue();
+        } else {
+          inStep = false;
+          found = y.find(e.getKey());
+        }
+      } else {
+        found = y.find(e.getKey());
+      }
+      if (found == ABSENT || !same(e.getValue(), found)) return false;
+    }
+    return true;
+  }
+
+  // Whether map holds key with value.
+  private static boolean has(Map<?, ?> map, Object key, Object value) {
+    if (map instanceof ContentKeyedMap) {
+      Object found = ((ContentKeyedMap) map).find(new Key(key));
+      return found != ABSENT && same(value, found);
+    }
+    try {
+      Object found = map.get(key);
+      if (found == null) return value == null && map.containsKey(key);
+      return same(value, found);
+    } catch (ClassCastException | NullPointerException refused) {
+      // A map that cannot hold such a key (a TreeMap of strings asked for a list): as in
+      // AbstractMap.equals, not equal.
+      return false;
+    }
   }
 
   // The finaliser of SplitMix64: every input bit reaches every output bit.

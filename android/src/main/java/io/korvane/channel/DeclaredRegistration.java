@@ -11,9 +11,11 @@ import java.util.WeakHashMap;
 
 /**
  * Runs the {@link KorvaneRegistrant}s that an app declares, once for each messenger. When one
- * cannot run (its class is missing, is not a registrant, cannot be created or throws), the
- * failure is logged once and every call on {@link #CHANNEL} is answered with an error envelope
- * of code {@link #FAILED}, so that JS sees why instead of a missing handler.
+ * cannot run (its class is missing, is not a registrant, cannot be created, or throws anything
+ * at all: a checked exception from Kotlin, an Error such as Kotlin's {@code TODO()}, a
+ * StackOverflowError), the failure is logged once and every call on {@link #CHANNEL} is answered
+ * with an error envelope of code {@link #FAILED}, so that JS sees why instead of a missing
+ * handler. The registrants after a failed one still run.
  */
 public final class DeclaredRegistration {
   /** The channel that the bridge's calls travel on. */
@@ -49,8 +51,13 @@ public final class DeclaredRegistration {
     synchronized (done) {
       Boolean earlier = done.get(messenger);
       if (earlier != null) return earlier;
-      boolean ok = register(messenger, declared, loader, log);
-      done.put(messenger, ok);
+      boolean ok = false;
+      try {
+        ok = register(messenger, declared, loader, log);
+      } finally {
+        // Even when the log itself throws: registrants run once, whatever happens.
+        done.put(messenger, ok);
+      }
       return ok;
     }
   }
@@ -60,8 +67,9 @@ public final class DeclaredRegistration {
     Set<String> names = new TreeSet<>();
     try {
       for (String name : declared.classNames()) names.add(name);
-    } catch (Exception | LinkageError e) {
-      return fail(messenger, log, "The declared registrants could not be read: " + e, null, e);
+    } catch (Throwable e) {
+      return fail(
+          messenger, log, "The declared registrants could not be read: " + describe(e), null, e);
     }
     List<String> failures = new ArrayList<>();
     List<String> failed = new ArrayList<>();
@@ -73,8 +81,11 @@ public final class DeclaredRegistration {
         failures.add(e.getMessage());
         failed.add(name);
         if (firstCause == null) firstCause = e.getCause();
-      } catch (RuntimeException | LinkageError | AssertionError e) {
-        failures.add(name + ".register threw " + e);
+      } catch (Throwable e) {
+        // Every Throwable, VirtualMachineErrors too: by now the registrant's frames are gone,
+        // and with them what overflowed the stack or filled the heap. A heap that is really
+        // full fails the next allocation anyway; this one is logged, never swallowed.
+        failures.add(name + ".register threw " + describe(e));
         failed.add(name);
         if (firstCause == null) firstCause = e;
       }
@@ -97,8 +108,9 @@ public final class DeclaredRegistration {
       type = Class.forName(name, true, loader);
     } catch (ClassNotFoundException e) {
       throw new Failure("no class " + name + " (misspelt, or removed by the app's minifier?)", e);
-    } catch (LinkageError e) {
-      throw new Failure("the class " + name + " could not be loaded: " + e, e);
+    } catch (Throwable e) {
+      // A static initialiser's Error comes as it is, not as an ExceptionInInitializerError.
+      throw new Failure("the class " + name + " could not be loaded: " + describe(e), e);
     }
     if (!KorvaneRegistrant.class.isAssignableFrom(type)) {
       throw new Failure(name + " does not implement " + KorvaneRegistrant.class.getName(), null);
@@ -108,9 +120,19 @@ public final class DeclaredRegistration {
     } catch (NoSuchMethodException e) {
       throw new Failure(name + " has no public constructor without arguments", e);
     } catch (InvocationTargetException e) {
-      throw new Failure("the constructor of " + name + " threw " + e.getCause(), e.getCause());
-    } catch (ReflectiveOperationException | LinkageError e) {
-      throw new Failure(name + " could not be created: " + e, e);
+      throw new Failure(
+          "the constructor of " + name + " threw " + describe(e.getCause()), e.getCause());
+    } catch (Throwable e) {
+      throw new Failure(name + " could not be created: " + describe(e), e);
+    }
+  }
+
+  // A Throwable's toString, or its class name when even that throws.
+  private static String describe(Throwable e) {
+    try {
+      return String.valueOf(e);
+    } catch (Throwable unprintable) {
+      return e.getClass().getName();
     }
   }
 
@@ -121,15 +143,15 @@ public final class DeclaredRegistration {
       String message,
       List<String> classNames,
       Throwable cause) {
-    log.error(message, cause);
     // Replaces whatever a registrant that did run put there: a half-registered SDK would fail
-    // in ways harder to trace than this one error.
+    // in ways harder to trace than this one error. Before the log line, which may throw too.
     messenger.setMessageHandler(
         CHANNEL,
         (call, reply) ->
             reply.reply(
                 StandardMethodCodec.INSTANCE.encodeErrorEnvelope(
                     FAILED, message, classNames)));
+    log.error(message, cause);
     return false;
   }
 

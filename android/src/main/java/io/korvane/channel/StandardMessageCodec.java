@@ -44,8 +44,9 @@ public class StandardMessageCodec {
 
   /**
    * How many values one message may decode to unless a codec is given another limit: far above
-   * any real reply, far below what would exhaust a phone's heap (5 million empty maps fit in 10
-   * MB of bytes).
+   * any real reply. At worst, every value an empty map (2 MB of bytes), the decoded message keeps
+   * about 65 MB of heap, 62 bytes a value (OpenJDK 17, compressed references: the live-heap line
+   * of the Java bench).
    */
   public static final int DEFAULT_MAX_VALUES = 1 << 20;
 
@@ -285,7 +286,7 @@ public class StandardMessageCodec {
 
   // The thread's state is looked up once a message or a list or map, not once a value.
   private Object readValue(ByteBuffer buffer, int[] state) {
-    if (plain && buffer.hasArray()) {
+    if (plain) {
       Reader reader = new Reader(buffer, state, maxValues);
       Object value = reader.value();
       skip(buffer, reader.pos - reader.base - buffer.position());
@@ -513,13 +514,18 @@ public class StandardMessageCodec {
   // the message start (readValueOfType receives such a buffer).
 
   /**
-   * Reads a size as {@link #writeSize} writes it and checks that the message has that many bytes
-   * left.
+   * Reads a size as {@link #writeSize} writes it. It is any number from 0 to {@link
+   * Integer#MAX_VALUE}, not only a count of bytes: before reading that many bytes, check with
+   * {@link #need} that they are there.
    *
-   * @throws IllegalArgumentException when the message ends too soon.
+   * @throws IllegalArgumentException when the size's own bytes are missing, or it is larger than
+   *     an int.
    */
   protected static int readSize(ByteBuffer buffer) {
-    return count(buffer, 1, "Value");
+    int at = buffer.position();
+    long size = readSizeUnchecked(buffer);
+    if (size > Integer.MAX_VALUE) throw malformed("Size " + size + " is larger than an int", at);
+    return (int) size;
   }
 
   /**
@@ -760,29 +766,66 @@ public class StandardMessageCodec {
 
   // What readValueOfType and the helpers read, the same bytes, checks, errors and offsets, read
   // straight from the array behind a buffer (for a codec with no tags of its own): the buffer's
-  // calls checked every byte again.
+  // calls checked every byte again. A buffer with no array (direct, or read-only) is copied into
+  // one when it is small; a larger one is read by index, and the bytes of its strings and typed
+  // lists in bulk: copying it whole would copy a large typed list twice, and hold the message
+  // twice.
   private static final class Reader {
-    final byte[] a;
+    private static final int COPY_MAX = 64 * 1024;
+
+    final byte[] a; // or null, and then:
+    final ByteBuffer direct; // little-endian, its index 0 the message start
     final int base; // the array index of the message start
     final int end;
     final int[] state;
     final int maxValues;
     int pos;
     String[] keys;
+    byte[] keyBytes;
 
     Reader(ByteBuffer buffer, int[] state, int maxValues) {
-      this.a = buffer.array();
-      this.base = buffer.arrayOffset();
+      if (buffer.hasArray()) {
+        this.a = buffer.array();
+        this.direct = null;
+        this.base = buffer.arrayOffset();
+      } else if (buffer.remaining() <= COPY_MAX) {
+        this.a = new byte[buffer.remaining()];
+        buffer.duplicate().get(a);
+        this.direct = null;
+        this.base = -buffer.position();
+      } else {
+        this.a = null;
+        this.direct = buffer;
+        this.base = 0;
+      }
       this.pos = base + buffer.position();
       this.end = base + buffer.limit();
       this.state = state;
       this.maxValues = maxValues;
     }
 
+    private byte byteAt(int i) {
+      return a != null ? a[i] : direct.get(i);
+    }
+
+    // n bytes from index `from`: in `into` (at its start) when it is given, else a new array.
+    private byte[] copy(int from, int n, byte[] into) {
+      byte[] out = into != null ? into : new byte[n];
+      if (n <= KEY_MAX_BYTES) {
+        // A few bytes: by index, without a duplicate of the buffer.
+        for (int i = 0; i < n; i++) out[i] = direct.get(from + i);
+      } else {
+        ByteBuffer bytes = direct.duplicate();
+        ((Buffer) bytes).position(from);
+        bytes.get(out, 0, n);
+      }
+      return out;
+    }
+
     Object value() {
       int at = pos - base;
       if (pos >= end) throw malformed("Message ends where a value should start", at);
-      byte type = a[pos++];
+      byte type = byteAt(pos++);
       if (++state[2] > maxValues) {
         throw new IllegalArgumentException(
             "More than " + maxValues + " values in one message, at offset " + at);
@@ -810,7 +853,7 @@ public class StandardMessageCodec {
         case UINT8_LIST:
           {
             int count = count(1, "Uint8List");
-            byte[] array = Arrays.copyOfRange(a, pos, pos + count);
+            byte[] array = a != null ? Arrays.copyOfRange(a, pos, pos + count) : copy(pos, count, null);
             pos += count;
             return array;
           }
@@ -874,7 +917,7 @@ public class StandardMessageCodec {
 
     // value(), with a short ASCII string taken from the table of recent keys.
     private Object key() {
-      if (pos >= end || a[pos] != STRING) return value();
+      if (pos >= end || byteAt(pos) != STRING) return value();
       int at = pos - base;
       pos++;
       if (++state[2] > maxValues) {
@@ -882,13 +925,20 @@ public class StandardMessageCodec {
             "More than " + maxValues + " values in one message, at offset " + at);
       }
       int n = count(1, "String");
+      if (n > KEY_MAX_BYTES) return string(n);
+      int offset = pos - base;
+      byte[] a = this.a;
       int from = pos;
       pos += n;
-      if (n > KEY_MAX_BYTES) return utf8(a, from, n, from - base);
+      if (a == null) {
+        if (keyBytes == null) keyBytes = new byte[KEY_MAX_BYTES];
+        a = copy(from, n, keyBytes);
+        from = 0;
+      }
       int h = 0;
       for (int i = from; i < from + n; i++) {
         byte b = a[i];
-        if (b < 0) return utf8(a, from, n, from - base);
+        if (b < 0) return utf8(a, from, n, offset);
         h = 31 * h + b; // String.hashCode() of these chars
       }
       if (keys == null) keys = KEYS.get();
@@ -905,17 +955,29 @@ public class StandardMessageCodec {
     }
 
     private String string() {
-      int n = count(1, "String");
+      return string(count(1, "String"));
+    }
+
+    // The n bytes at pos, counted and checked.
+    private String string(int n) {
       int from = pos;
       pos += n;
+      if (a == null) return utf8(copy(from, n, null), 0, n, from - base);
       return utf8(a, from, n, from - base);
     }
 
     // n bytes of elements as a little-endian buffer, skipped.
     private ByteBuffer elements(int n) {
-      ByteBuffer view = ByteBuffer.wrap(a, pos, n).order(ByteOrder.LITTLE_ENDIAN);
+      ByteBuffer view;
+      if (a != null) {
+        view = ByteBuffer.wrap(a, pos, n);
+      } else {
+        view = direct.duplicate();
+        ((Buffer) view).position(pos).limit(pos + n);
+        view = view.slice();
+      }
       pos += n;
-      return view;
+      return view.order(ByteOrder.LITTLE_ENDIAN);
     }
 
     private void need(long n, String what) {
@@ -926,11 +988,11 @@ public class StandardMessageCodec {
 
     private long sizeUnchecked() {
       need(1, "Size");
-      int first = a[pos++] & 0xff;
+      int first = byteAt(pos++) & 0xff;
       if (first < 254) return first;
       if (first == 254) {
         need(2, "Size");
-        int value = (a[pos] & 0xff) | (a[pos + 1] & 0xff) << 8;
+        int value = (byteAt(pos) & 0xff) | (byteAt(pos + 1) & 0xff) << 8;
         pos += 2;
         return value;
       }
@@ -957,6 +1019,7 @@ public class StandardMessageCodec {
     private int int32() {
       int p = pos;
       pos = p + 4;
+      if (a == null) return direct.getInt(p);
       return (a[p] & 0xff) | (a[p + 1] & 0xff) << 8 | (a[p + 2] & 0xff) << 16 | a[p + 3] << 24;
     }
 

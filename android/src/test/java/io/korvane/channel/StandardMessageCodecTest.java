@@ -359,10 +359,15 @@ public class StandardMessageCodecTest {
     assertEquals(Collections.singletonList(1.5), CODEC.decodeMessage(buffer));
     assertEquals(2, buffer.position());
     assertEquals(buffer.capacity() - 1, buffer.limit());
-    // A direct (off-heap) buffer decodes the same.
-    ByteBuffer direct = ByteBuffer.allocateDirect(3).put(Vectors.bytes("07 01 61"));
-    direct.flip();
-    assertEquals("a", CODEC.decodeMessage(direct));
+    // A direct (off-heap) buffer and a read-only one decode the same, and are left as they were.
+    ByteBuffer direct = ByteBuffer.allocateDirect(6).put(Vectors.bytes("ee 07 01 61 ee ee"));
+    direct.position(1).limit(4);
+    ByteBuffer readOnly = ByteBuffer.wrap(Vectors.bytes("ee 07 01 61 ee ee"), 1, 3).asReadOnlyBuffer();
+    for (ByteBuffer other : new ByteBuffer[] {direct, readOnly}) {
+      assertEquals("a", CODEC.decodeMessage(other));
+      assertEquals(1, other.position());
+      assertEquals(4, other.limit());
+    }
     assertNull(CODEC.decodeMessage(null));
   }
 
@@ -482,5 +487,107 @@ public class StandardMessageCodecTest {
     assertEquals(-2, ((Point) back.get(0)).y);
     assertEquals(1.5, back.get(1));
     assertSame(Point.class, back.get(0).getClass());
+  }
+
+  @Test
+  public void aSubclassCarriesPlainIntegersWithWriteSizeAndReadSize() {
+    // Tag 128 and a size that is a number, not a count of bytes after it.
+    StandardMessageCodec counts =
+        new StandardMessageCodec() {
+          @Override
+          protected void writeValue(java.io.ByteArrayOutputStream stream, Object value) {
+            if (value instanceof java.util.concurrent.atomic.AtomicInteger) {
+              stream.write(128);
+              writeSize(stream, ((java.util.concurrent.atomic.AtomicInteger) value).get());
+            } else {
+              super.writeValue(stream, value);
+            }
+          }
+
+          @Override
+          protected Object readValueOfType(byte type, ByteBuffer buffer) {
+            if ((type & 0xff) != 128) return super.readValueOfType(type, buffer);
+            return readSize(buffer);
+          }
+        };
+    // {bytes, what they decode to, or the error}
+    Object[][] cases = {
+      {"80 03", 3},
+      {"80 fd", 253},
+      {"80 fe fe00", 254},
+      {"80 fe ffff", 65535},
+      {"80 ff 00000100", 65536},
+      {"80 ff ffffff7f", Integer.MAX_VALUE},
+      {"0c02 80 05 80 fe 0001", Arrays.asList(5, 256)},
+      // The size itself must be there; one that an int cannot hold is no size writeSize writes.
+      {"80 fe ff", "Size needs 2 bytes but 1 remain at offset 2"},
+      {"80", "Size needs 1 bytes but 0 remain at offset 1"},
+      {"80 ff 00000080", "Size 2147483648 is larger than an int at offset 1"},
+      // The codec's own sizes still count the bytes that must follow.
+      {"07 03 6162", "String needs 3 bytes but 2 remain at offset 2"},
+      {"0c 05 00", "List needs 5 bytes but 1 remain at offset 2"},
+    };
+    for (Object[] c : cases) {
+      ByteBuffer bytes = ByteBuffer.wrap(Vectors.bytes(c[0]));
+      Object back;
+      try {
+        back = counts.decodeMessage(bytes);
+      } catch (IllegalArgumentException e) {
+        back = e.getMessage();
+      }
+      assertEquals((String) c[0], c[1], back);
+    }
+    assertEquals("80fe0001", Vectors.hex(counts.encodeMessage(new java.util.concurrent.atomic.AtomicInteger(256))));
+  }
+
+  @Test
+  public void aLargeBufferWithoutAnArrayDecodesAsTheSameBytesOnTheHeap() {
+    // Past the size that is copied to an array first: read where it lies.
+    List<Object> value = new ArrayList<>();
+    for (int i = 0; i < 3000; i++) {
+      Map<String, Object> entry = new LinkedHashMap<>();
+      entry.put("id", i);
+      entry.put("name", "caf\u00e9 " + i);
+      entry.put("k".repeat(33), (long) i << 40);
+      entry.put("\u00e9", 0.5 * i);
+      value.add(entry);
+    }
+    value.add(new byte[] {1, 2, 3});
+    value.add(new int[] {-1, 7});
+    value.add(new double[] {1.5});
+    value.add(new float[] {2.5f});
+    value.add(new long[] {Long.MIN_VALUE});
+    value.add("x".repeat(100));
+    byte[] bytes = Vectors.bytes(Vectors.hex(CODEC.encodeMessage(value)));
+    assertTrue(bytes.length + " bytes", bytes.length > 64 * 1024);
+    String expected = Vectors.hex(CODEC.encodeMessage(CODEC.decodeMessage(ByteBuffer.wrap(bytes))));
+    // Whole, and cut short (the offset of the fault counts from the buffer's position).
+    for (int cut : new int[] {0, 1, 9, 5000}) {
+      ByteBuffer direct = ByteBuffer.allocateDirect(bytes.length + 3);
+      direct.put(new byte[] {9, 9, 9}).put(bytes, 0, bytes.length - cut).flip();
+      direct.position(3);
+      ByteBuffer readOnly =
+          ByteBuffer.wrap(Arrays.copyOf(bytes, bytes.length - cut)).asReadOnlyBuffer();
+      String heap;
+      try {
+        heap = Vectors.hex(CODEC.encodeMessage(CODEC.decodeMessage(ByteBuffer.wrap(bytes, 0, bytes.length - cut).slice())));
+      } catch (IllegalArgumentException e) {
+        heap = e.getMessage();
+      }
+      if (cut == 0) assertTrue("the heap buffer's round trip", expected.equals(heap));
+      for (ByteBuffer other : new ByteBuffer[] {direct, readOnly}) {
+        String back;
+        try {
+          back = Vectors.hex(CODEC.encodeMessage(CODEC.decodeMessage(other)));
+        } catch (IllegalArgumentException e) {
+          back = e.getMessage();
+        }
+        if (!heap.equals(back)) fail("cut " + cut + ": " + shortened(heap) + " / " + shortened(back));
+      }
+    }
+  }
+
+  private static String shortened(String text) {
+    return text.length() <= 120 ? text : text.substring(0, 120) + "… (" + text.length() + ")";
   }
 }

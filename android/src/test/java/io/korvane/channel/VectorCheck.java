@@ -8,7 +8,8 @@ import java.util.Objects;
  * The checks of one vector of the shared format (test/codec-vectors.json, or a file of values
  * another codec wrote), through the shared codec from a heap buffer or, {@code hooked}, through a
  * codec that overrides the read hook from an off-heap buffer, which the codec reads another way.
- * A failed check throws an AssertionError saying what differs. Plain Java, so that the
+ * The shared codec also reads an off-heap buffer, which it copies into an array first. A failed
+ * check throws an AssertionError saying what differs. Plain Java, so that the
  * cross-language runs use it without JUnit.
  */
 final class VectorCheck {
@@ -22,20 +23,24 @@ final class VectorCheck {
 
   private final Map<String, Object> vector;
   private final byte[] bytes;
-  private final boolean hooked;
+  private final boolean direct;
   private final StandardMessageCodec messages;
   private final StandardMethodCodec methods;
 
-  private VectorCheck(Map<String, Object> vector, boolean hooked) {
+  private VectorCheck(Map<String, Object> vector, boolean hooked, boolean direct) {
     this.vector = vector;
     this.bytes = Vectors.bytes(vector.get("hex"));
-    this.hooked = hooked;
+    this.direct = direct;
     this.messages = hooked ? HOOKED : StandardMessageCodec.INSTANCE;
     this.methods = hooked ? new StandardMethodCodec(HOOKED) : StandardMethodCodec.INSTANCE;
   }
 
   static void check(Map<String, Object> vector, boolean hooked) {
-    new VectorCheck(vector, hooked).run();
+    check(vector, hooked, hooked);
+  }
+
+  static void check(Map<String, Object> vector, boolean hooked, boolean direct) {
+    new VectorCheck(vector, hooked, direct).run();
   }
 
   private void run() {
@@ -82,7 +87,7 @@ final class VectorCheck {
   // Input starts past some other bytes, so offsets must count from the buffer's position.
   private ByteBuffer input() {
     int size = bytes.length + 3;
-    ByteBuffer buffer = hooked ? ByteBuffer.allocateDirect(size) : ByteBuffer.allocate(size);
+    ByteBuffer buffer = direct ? ByteBuffer.allocateDirect(size) : ByteBuffer.allocate(size);
     buffer.put(new byte[] {9, 9, 9}).put(bytes).position(3);
     return buffer;
   }
