@@ -735,6 +735,17 @@ static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
         [self writeValue:element toBuffer:buffer];
       }
       if (written != count) KorvaneRefuseChanging(buffer, @"list");
+    } else if ([value isMemberOfClass:KorvaneOrderedDictionaryClass]) {
+      // Ours is immutable and keeps its keys and values side by side: no lookup per entry.
+      NSArray *keys = [value allKeys];
+      NSArray *values = [value allValues];
+      NSUInteger count = keys.count;
+      [buffer putByte:KorvaneTagMap];
+      [buffer putSize:count];
+      for (NSUInteger i = 0; i < count && buffer.error == nil; i++) {
+        [self writeValue:[keys objectAtIndex:i] toBuffer:buffer];
+        [self writeValue:[values objectAtIndex:i] toBuffer:buffer];
+      }
     } else if ([value isKindOfClass:[NSDictionary class]]) {
       NSDictionary *map = value;
       NSUInteger count = map.count;

@@ -51,6 +51,7 @@ NS_ASSUME_NONNULL_BEGIN
 @property(readonly) NSUInteger hash;
 @property(readonly, copy) NSString *description;
 - (BOOL)isKindOfClass:(Class)aClass;
+- (BOOL)isMemberOfClass:(Class)aClass;
 - (BOOL)respondsToSelector:(SEL)aSelector;
 - (BOOL)conformsToProtocol:(Protocol *)aProtocol;
 @end
@@ -175,7 +176,9 @@ typedef struct {
     : NSObject <NSCopying, NSFastEnumeration>
 @property(readonly) NSUInteger count;
 - (nullable ObjectType)objectForKey:(KeyType)aKey;
+@property(readonly, copy) NSArray<KeyType> *allKeys;
 @property(readonly, copy) NSArray<ObjectType> *allValues;
+- (BOOL)isEqualToDictionary:(NSDictionary<KeyType, ObjectType> *)otherDictionary;
 + (instancetype)dictionaryWithObjects:(NSArray<ObjectType> *)objects
                               forKeys:(NSArray<KeyType> *)keys;
 + (instancetype)dictionaryWithObjects:(const ObjectType _Nonnull[_Nullable])objects
