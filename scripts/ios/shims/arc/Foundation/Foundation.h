@@ -98,6 +98,7 @@ typedef struct {
 - (void)getCharacters:(unichar *)buffer range:(NSRange)range;
 - (BOOL)isEqualToString:(NSString *)aString;
 - (NSString *)stringByAppendingString:(NSString *)aString;
+- (NSString *)substringToIndex:(NSUInteger)to;
 @end
 
 @interface NSMutableString : NSString
@@ -170,6 +171,17 @@ typedef struct {
 - (void)replaceObjectAtIndex:(NSUInteger)index withObject:(ObjectType)anObject;
 - (void)removeObjectsInRange:(NSRange)range;
 - (void)removeAllObjects;
+- (void)removeObjectIdenticalTo:(ObjectType)anObject;
+@end
+
+@interface NSSet<__covariant ObjectType> : NSObject <NSCopying, NSFastEnumeration>
+@property(readonly) NSUInteger count;
+- (BOOL)containsObject:(ObjectType)anObject;
+@end
+
+@interface NSMutableSet<ObjectType> : NSSet<ObjectType>
++ (instancetype)setWithCapacity:(NSUInteger)numItems;
+- (void)addObject:(ObjectType)object;
 @end
 
 @interface NSDictionary<__covariant KeyType, __covariant ObjectType>
