@@ -161,6 +161,8 @@ void TestNestedKeys(void) {
           id key = [second.allKeys objectAtIndex:0];
           if ([first objectForKey:key] != [second objectForKey:key]) return @"a key is not found";
           if (![first isEqual:second] || ![second isEqual:first]) return @"not equal";
+          // Foundation describes a map by looking each key up.
+          if ([first description].length == 0) return @"no description";
           return SameBytes([codec encodeMessage:first error:NULL], encoded, @"encoded again");
         });
       }
@@ -188,6 +190,20 @@ void TestNestedKeys(void) {
                  [[byHand objectForKey:[built allKeys].firstObject] isEqual:@"found"]
              ? nil
              : [NSString stringWithFormat:@"%@ / %@", built, decoded]);
+
+  // Decoded maps are immutable, so the empty ones can be one object.
+  NSArray *empties = [[KorvaneStandardMessageCodec sharedInstance] decodeMessage:Hex(@"0c 02 0d00 0d00")
+                                                                          error:NULL];
+  NSDictionary *empty = empties.firstObject;
+  Report(@"decode: empty maps are immutable NSDictionary objects, and encode back",
+         empties.count == 2 && [empty isKindOfClass:[NSDictionary class]] && empty.count == 0 &&
+                 ![empty isKindOfClass:[NSMutableDictionary class]] &&
+                 ![empty respondsToSelector:@selector(setObject:forKey:)] &&
+                 [empty isEqual:[NSDictionary dictionary]] && [empty copy] == empty &&
+                 [[[KorvaneStandardMessageCodec sharedInstance] encodeMessage:empties error:NULL]
+                     isEqual:Hex(@"0c 02 0d00 0d00")]
+             ? nil
+             : [empties description]);
 
   // Equal map keys merge; a different one stays.
   NSDictionary *apart = [[KorvaneStandardMessageCodec sharedInstance]
