@@ -65,7 +65,11 @@ export async function run(): Promise<void> {
   console.log(
     '\nPeak resident memory added by one decode (getrusage; GNUstep, manual reference counting):',
   );
-  for (const side of ['now', 'before']) {
-    if (!sh(binary, ['--rss', side], true).ok) throw new Error(`the memory line (${side}) failed`);
+  for (const shape of ['empty', 'maps']) {
+    for (const side of ['now', 'before']) {
+      if (!sh(binary, ['--rss', side, shape], true).ok) {
+        throw new Error(`the memory line (${side}, ${shape}) failed`);
+      }
+    }
   }
 }

@@ -180,13 +180,13 @@ static KorvaneOrderedDictionary *KorvaneEmptyDictionary;
   NSUInteger size = 8;
   while (size < count * 2) size *= 2;
   // A hash per key, then the slots, in one block; the slots move up below when repeated keys
-  // leave hashes unused.
-  NSUInteger *table = calloc(count + size, sizeof(NSUInteger));
+  // leave hashes unused. A slot is 32 bits: a message cannot hold 2^32 keys.
+  NSUInteger *table = calloc(1, count * sizeof(NSUInteger) + size * sizeof(uint32_t));
   if (table == NULL) {
     [NSException raise:NSMallocException format:@"No room for a map of %lu", (unsigned long)count];
   }
   NSUInteger *hash = table;
-  NSUInteger *slot = hash + count;
+  uint32_t *slot = (uint32_t *)(hash + count);
   // Each key once, in its first place, with its last value.
   __unsafe_unretained id small[32];
   __unsafe_unretained id *unique =
@@ -213,9 +213,9 @@ static KorvaneOrderedDictionary *KorvaneEmptyDictionary;
     unique[n] = key;
     uniqueValues[n] = values[i];
     n++;
-    slot[j] = n;
+    slot[j] = (uint32_t)n;
   }
-  if (n < count) memmove(hash + n, slot, size * sizeof(NSUInteger));
+  if (n < count) memmove(hash + n, slot, size * sizeof(uint32_t));
   _keys = [[NSArray alloc] initWithObjects:unique count:n];
   _values = [[NSArray alloc] initWithObjects:uniqueValues count:n];
   if (unique != small) free(unique);
@@ -239,7 +239,7 @@ static KorvaneOrderedDictionary *KorvaneEmptyDictionary;
 - (NSUInteger)indexOfKey:(id)key hash:(NSUInteger)h {
   if (_table == NULL) return NSNotFound;
   const NSUInteger *hash = _table;
-  const NSUInteger *slot = hash + _keys.count;
+  const uint32_t *slot = (const uint32_t *)(hash + _keys.count);
   NSUInteger size = _size;
   for (NSUInteger j = KorvaneMix(h) & (size - 1); slot[j] != 0; j = (j + 1) & (size - 1)) {
     NSUInteger at = slot[j] - 1;

@@ -159,16 +159,24 @@ static long PeakKilobytes(void) {
   return usage.ru_maxrss;
 }
 
-// `--rss now|before`: the peak resident memory that decoding one list of 1 048 575 empty maps
-// (2 MB) adds, on its own in this process.
-static int MeasureEmptyMaps(const char *side) {
-  const uint32_t count = 1048575;
-  NSMutableData *bytes = [NSMutableData dataWithLength:6 + 2 * (NSUInteger)count];
-  uint8_t *p = bytes.mutableBytes;
-  p[0] = 12;
-  p[1] = 255;
-  memcpy(p + 2, &count, 4);
-  for (uint32_t i = 0; i < count; i++) p[6 + 2 * i] = 13;
+// `--rss now|before SHAPE`: the peak resident memory that decoding one message adds, on its own
+// in this process. SHAPE "empty": a list of 1 048 575 empty maps (2 MB); "maps": a list of
+// 10 000 maps of 40 int32 keys to null (2.4 MB).
+static int MeasurePeak(const char *side, const char *shape) {
+  BOOL empty = strcmp(shape, "empty") == 0;
+  uint32_t count = empty ? 1048575 : 10000;
+  NSMutableData *bytes = [NSMutableData dataWithBytes:"\x0c\xff" length:2];
+  [bytes appendBytes:&count length:4];
+  for (uint32_t m = 0; m < count; m++) {
+    uint8_t head[2] = {13, empty ? 0 : 40};
+    [bytes appendBytes:head length:2];
+    for (int32_t e = 0; !empty && e < 40; e++) {
+      uint8_t entry[6] = {3};
+      int32_t key = (int32_t)m * 40 + e;
+      memcpy(entry + 1, &key, 4);
+      [bytes appendBytes:entry length:6];
+    }
+  }
   BOOL now = strcmp(side, "now") == 0;
   id codec = now ? (id)[KorvaneStandardMessageCodec sharedInstance]
                  : (id)[KorvaneBeforeStandardMessageCodec sharedInstance];
@@ -181,9 +189,9 @@ static int MeasureEmptyMaps(const char *side) {
     fprintf(stderr, "decoded %lu maps\n", (unsigned long)maps.count);
     return 1;
   }
-  printf("%-6s %2.0f MB message, 1 048 575 empty maps: peak RSS +%.0f MB (%.0f B a map), %.0f ms\n",
-         side, bytes.length / 1e6, (after - before) / 1024.0, (after - before) * 1024.0 / count,
-         seconds * 1000);
+  printf("%-6s %.1f MB message, %s: peak RSS +%.1f MB (%.0f B a map), %.0f ms\n", side,
+         bytes.length / 1e6, empty ? "1 048 575 empty maps" : "10 000 maps of 40 entries",
+         (after - before) / 1024.0, (after - before) * 1024.0 / count, seconds * 1000);
   return 0;
 }
 
@@ -196,7 +204,7 @@ static void Same(const char *what, NSData *a, NSData *b) {
 
 int main(int argc, char **argv) {
   @autoreleasepool {
-    if (argc == 3 && strcmp(argv[1], "--rss") == 0) return MeasureEmptyMaps(argv[2]);
+    if (argc == 4 && strcmp(argv[1], "--rss") == 0) return MeasurePeak(argv[2], argv[3]);
     if (getenv("KORVANE_BENCH_ROUNDS")) Rounds = atoi(getenv("KORVANE_BENCH_ROUNDS"));
     Only = getenv("KORVANE_BENCH_ONLY");
     KorvaneStandardMessageCodec *now = [KorvaneStandardMessageCodec sharedInstance];
