@@ -116,6 +116,53 @@ test('the package, its one library and swiftpmConfig share the name the pod has'
   expect(pkg.files).toEqual(expect.arrayContaining(['Package.swift', 'ios']));
 });
 
+// React Native 0.87's SwiftPM autolinking, run on a stand-in app: it must take this manifest as
+// the package's own and name it as the manifest does (it reads spm.name in react-native.config.js;
+// later versions read swiftpmConfig).
+test("React Native's SwiftPM autolinking uses this manifest, under its name", () => {
+  const app = mkdtempSync(join(tmpdir(), 'korvane-spm-app-'));
+  try {
+    writeFileSync(join(app, 'package.json'), JSON.stringify({ name: 'app', private: true }));
+    const autolinking = join(app, 'autolinking.json');
+    writeFileSync(
+      autolinking,
+      JSON.stringify({
+        root: app,
+        dependencies: {
+          [pkg.name]: {
+            root,
+            name: pkg.name,
+            platforms: {
+              ios: { podspecPath: join(root, 'korvane_io.podspec'), configurations: [] },
+            },
+          },
+        },
+      }),
+    );
+    const rn = join(root, 'node_modules', 'react-native');
+    const run = spawnSync(
+      process.execPath,
+      [
+        join(rn, 'scripts', 'spm', 'generate-spm-autolinking.js'),
+        `--app-root=${app}`,
+        `--react-native-root=${rn}`,
+        `--autolinking-json=${autolinking}`,
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain(`Self-managed: ${pkg.name} → `);
+    const aggregate = readFileSync(
+      join(app, 'build', 'generated', 'autolinking', 'Package.swift'),
+      'utf8',
+    );
+    expect(aggregate).toContain(`.package(name: "${pkg.name}", path: "libs/${pkg.name}")`);
+    expect(aggregate).toContain(`.product(name: "${pkg.name}", package: "${pkg.name}")`);
+  } finally {
+    rmSync(app, { recursive: true, force: true });
+  }
+});
+
 test("the platform is the podspec's: React Native's lowest iOS", () => {
   const helpers = readFileSync(
     join(root, 'node_modules', 'react-native', 'scripts', 'cocoapods', 'helpers.rb'),
