@@ -61,4 +61,15 @@ export async function run(): Promise<void> {
   if (!clang.ok) throw new Error(`clang failed:\n${clang.out}`);
   console.log(`Earlier commit: ${base}`);
   if (!sh(binary, [], true).ok) throw new Error('the Objective-C bench failed');
+  // Peak memory is the process's own: each side decodes in a process of its own.
+  console.log(
+    '\nPeak resident memory added by one decode (getrusage; GNUstep, manual reference counting):',
+  );
+  for (const shape of ['empty', 'maps']) {
+    for (const side of ['now', 'before']) {
+      if (!sh(binary, ['--rss', side, shape], true).ok) {
+        throw new Error(`the memory line (${side}, ${shape}) failed`);
+      }
+    }
+  }
 }

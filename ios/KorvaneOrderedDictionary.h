@@ -10,8 +10,9 @@ NS_ASSUME_NONNULL_BEGIN
  @private
   NSArray *_keys;
   NSArray *_values;
-  // A hash per key, then _size slots (0 empty, else 1 + the key's index), in one block.
-  NSData *_table;
+  // A hash per key, then _size 32-bit slots (0 empty, else 1 + the key's index), in one block;
+  // NULL when empty.
+  NSUInteger *_table;
   NSUInteger _size;
 }
 

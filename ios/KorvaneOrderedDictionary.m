@@ -67,14 +67,25 @@ static Class KorvaneStringClass;
 static Class KorvaneListClass;
 static Class KorvaneMapClass;
 static Class KorvaneOrderedMapClass;
+static Class KorvaneOrderedDictionaryClass;
 
 static void KorvaneLookUpClasses(void) {
-  if (KorvaneOrderedMapClass != Nil) return;
+  if (KorvaneOrderedDictionaryClass != Nil) return;
   KorvaneStringClass = [NSString class];
   KorvaneListClass = [NSArray class];
   KorvaneMapClass = [NSDictionary class];
   KorvaneOrderedMapClass = [KorvaneOrderedMap class];
+  KorvaneOrderedDictionaryClass = [KorvaneOrderedDictionary class];
 }
+
+// One entry of a map, summed over the entries: the sum does not depend on their order.
+static uint64_t KorvaneEntryHash(NSUInteger key, NSUInteger value) {
+  return KorvaneMix(key ^ KorvaneMix((uint64_t)value + 1));
+}
+
+@interface KorvaneOrderedDictionary ()
+- (uint64_t)contentHashWithMemo:(KorvaneHashMemo *)memo;
+@end
 
 NSUInteger KorvaneDeepHash(id value, KorvaneHashMemo *memo) {
   KorvaneLookUpClasses();
@@ -89,12 +100,16 @@ NSUInteger KorvaneDeepHash(id value, KorvaneHashMemo *memo) {
   uint64_t h = [value count];
   if (list) {
     for (id element in (NSArray *)value) h = KorvaneMix(h ^ KorvaneDeepHash(element, memo)) + 1;
+  } else if (map && [value isKindOfClass:KorvaneOrderedDictionaryClass]) {
+    // Its keys were hashed when it was built: a lookup here would hash each of them again,
+    // and each of theirs, once per level.
+    h = [(KorvaneOrderedDictionary *)value contentHashWithMemo:memo];
   } else if (map) {
     // Order-blind, as -isEqual: of two NSDictionary is.
     NSDictionary *dictionary = value;
     for (id key in dictionary) {
-      h += KorvaneMix(KorvaneDeepHash(key, memo) ^
-                      KorvaneMix(KorvaneDeepHash([dictionary objectForKey:key], memo) + 1));
+      h += KorvaneEntryHash(KorvaneDeepHash(key, memo),
+                            KorvaneDeepHash([dictionary objectForKey:key], memo));
     }
   } else {
     KorvaneOrderedMap *orderedMap = value;
@@ -105,7 +120,26 @@ NSUInteger KorvaneDeepHash(id value, KorvaneHashMemo *memo) {
   return (NSUInteger)h;
 }
 
+// The one empty map: immutable, as every map the codec decodes is, so it can be shared, as
+// Foundation shares its own empty NSDictionary. A message of a million empty maps then holds a
+// million pointers to it.
+static KorvaneOrderedDictionary *KorvaneEmptyDictionary;
+
 @implementation KorvaneOrderedDictionary
+
++ (void)initialize {
+  if (self == [KorvaneOrderedDictionary class] && KorvaneEmptyDictionary == nil) {
+    KorvaneEmptyDictionary = [[KorvaneOrderedDictionary alloc] initEmpty];
+  }
+}
+
+- (instancetype)initEmpty {
+  if ((self = [super init])) {
+    _keys = [[NSArray alloc] init];
+    _values = _keys;
+  }
+  return self;
+}
 
 + (instancetype)dictionaryWithKeys:(NSArray *)keys values:(NSArray *)values {
   return [[self alloc] initWithKeys:keys values:values memo:nil];
@@ -134,17 +168,31 @@ NSUInteger KorvaneDeepHash(id value, KorvaneHashMemo *memo) {
                       values:(const id[])values
                        count:(NSUInteger)count
                         memo:(KorvaneHashMemo *)memo {
+  if (count == 0 && KorvaneEmptyDictionary != nil && [self class] == [KorvaneOrderedDictionary class]) {
+#if __has_feature(objc_arc)
+    return KorvaneEmptyDictionary;
+#else
+    [self release];
+    return [KorvaneEmptyDictionary retain];
+#endif
+  }
   if (!(self = [super init])) return nil;
   NSUInteger size = 8;
   while (size < count * 2) size *= 2;
-  NSMutableData *table = [[NSMutableData alloc] initWithLength:(count + size) * sizeof(NSUInteger)];
-  NSUInteger *hash = table.mutableBytes;
-  NSUInteger *slot = hash + count;
+  // A hash per key, then the slots, in one block; the slots move up below when repeated keys
+  // leave hashes unused. A slot is 32 bits: a message cannot hold 2^32 keys.
+  NSUInteger *table = calloc(1, count * sizeof(NSUInteger) + size * sizeof(uint32_t));
+  if (table == NULL) {
+    [NSException raise:NSMallocException format:@"No room for a map of %lu", (unsigned long)count];
+  }
+  NSUInteger *hash = table;
+  uint32_t *slot = (uint32_t *)(hash + count);
   // Each key once, in its first place, with its last value.
   __unsafe_unretained id small[32];
   __unsafe_unretained id *unique =
       count <= 16 ? small : (__unsafe_unretained id *)malloc(count * 2 * sizeof(id));
   if (unique == NULL) {
+    free(table);
     [NSException raise:NSMallocException format:@"No room for a map of %lu", (unsigned long)count];
   }
   __unsafe_unretained id *uniqueValues = unique + (count <= 16 ? 16 : count);
@@ -165,10 +213,9 @@ NSUInteger KorvaneDeepHash(id value, KorvaneHashMemo *memo) {
     unique[n] = key;
     uniqueValues[n] = values[i];
     n++;
-    slot[j] = n;
+    slot[j] = (uint32_t)n;
   }
-  // Moves the slots up to the hashes kept, when repeated keys left some unused.
-  if (n < count) memmove(hash + n, slot, size * sizeof(NSUInteger));
+  if (n < count) memmove(hash + n, slot, size * sizeof(uint32_t));
   _keys = [[NSArray alloc] initWithObjects:unique count:n];
   _values = [[NSArray alloc] initWithObjects:uniqueValues count:n];
   if (unique != small) free(unique);
@@ -177,21 +224,66 @@ NSUInteger KorvaneDeepHash(id value, KorvaneHashMemo *memo) {
   return self;
 }
 
+- (void)dealloc {
+  free(_table);
+#if !__has_feature(objc_arc)
+  [super dealloc];
+#endif
+}
+
 - (NSUInteger)count {
   return _keys.count;
 }
 
-- (id)objectForKey:(id)key {
-  if (key == nil || _table == nil) return nil;
-  const NSUInteger *hash = _table.bytes;
-  const NSUInteger *slot = hash + _keys.count;
+// The index of `key`, whose hash is `h`, or NSNotFound.
+- (NSUInteger)indexOfKey:(id)key hash:(NSUInteger)h {
+  if (_table == NULL) return NSNotFound;
+  const NSUInteger *hash = _table;
+  const uint32_t *slot = (const uint32_t *)(hash + _keys.count);
   NSUInteger size = _size;
-  NSUInteger h = KorvaneDeepHash(key, nil);
   for (NSUInteger j = KorvaneMix(h) & (size - 1); slot[j] != 0; j = (j + 1) & (size - 1)) {
     NSUInteger at = slot[j] - 1;
-    if (hash[at] == h && [[_keys objectAtIndex:at] isEqual:key]) return [_values objectAtIndex:at];
+    if (hash[at] == h && [[_keys objectAtIndex:at] isEqual:key]) return at;
   }
-  return nil;
+  return NSNotFound;
+}
+
+- (id)objectForKey:(id)key {
+  if (key == nil || _table == NULL) return nil;
+  NSUInteger at = [self indexOfKey:key hash:KorvaneDeepHash(key, nil)];
+  return at == NSNotFound ? nil : [_values objectAtIndex:at];
+}
+
+// What KorvaneDeepHash gives an NSDictionary of these entries, from the hashes kept for the keys.
+- (uint64_t)contentHashWithMemo:(KorvaneHashMemo *)memo {
+  NSUInteger count = _keys.count;
+  uint64_t h = count;
+  for (NSUInteger i = 0; i < count; i++) {
+    h += KorvaneEntryHash(_table[i], KorvaneDeepHash([_values objectAtIndex:i], memo));
+  }
+  return h;
+}
+
+- (BOOL)isEqual:(id)other {
+  if (other == self) return YES;
+  return [other isKindOfClass:KorvaneMapClass] && [self isEqualToDictionary:other];
+}
+
+// Another of ours is searched with the hashes kept for our keys, so no key is hashed again
+// (Foundation's comparison looks each key up, which hashes it, and its keys, at every level).
+- (BOOL)isEqualToDictionary:(NSDictionary *)other {
+  if (other == self) return YES;
+  if (other == nil || other.count != _keys.count) return NO;
+  if (![other isKindOfClass:KorvaneOrderedDictionaryClass]) return [super isEqualToDictionary:other];
+  KorvaneOrderedDictionary *map = (KorvaneOrderedDictionary *)other;
+  NSUInteger count = _keys.count;
+  for (NSUInteger i = 0; i < count; i++) {
+    NSUInteger at = [map indexOfKey:[_keys objectAtIndex:i] hash:_table[i]];
+    if (at == NSNotFound || ![[map->_values objectAtIndex:at] isEqual:[_values objectAtIndex:i]]) {
+      return NO;
+    }
+  }
+  return YES;
 }
 
 - (NSEnumerator *)keyEnumerator {

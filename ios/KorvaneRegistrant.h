@@ -29,9 +29,11 @@ FOUNDATION_EXPORT NSString *const KorvaneRegistrationFailedCode;
 typedef void (^KorvaneRegistrationLog)(NSString *message);
 
 /// Runs the declared registrants, once for each messenger. When one cannot run (no such class,
-/// a class that does not adopt KorvaneRegistrant, one that raises), the failure is logged once
-/// and every call on KorvaneSDKChannelName is answered with an error envelope of code
-/// KorvaneRegistrationFailedCode, so that JavaScript sees why instead of a missing handler.
+/// a class that does not adopt KorvaneRegistrant, one that raises or throws, in its
+/// registration or in its +initialize), the failure is logged once, in one line that names the
+/// first few, and every call on KorvaneSDKChannelName is answered with an error envelope of
+/// code KorvaneRegistrationFailedCode (its details: every class that failed), so that
+/// JavaScript sees why instead of a missing handler. Nothing a registrant raises escapes.
 @interface KorvaneDeclaredRegistration : NSObject
 
 /// The classes that `bundle`'s Info.plist names, logged with NSLog. NO when one failed (now or

@@ -11,6 +11,37 @@ NSString *const KorvaneRegistrationFailedCode = @"KORVANE_REGISTRATION_FAILED";
 static NSMutableArray *registered;
 static NSMutableArray *failedOn;
 
+// What was thrown, as text; its own -description may raise as well.
+static NSString *KorvaneDescribeThrown(id thrown) {
+  @try {
+    return [NSString stringWithFormat:@"%@", thrown];
+  } @catch (id again) {
+    return [NSString stringWithFormat:@"an instance of %@", NSStringFromClass([thrown class])];
+  }
+}
+
+// One log line however many names failed, and however long they are: the first few, then how
+// many more (the error's details name them all).
+enum { KorvaneProblemsShown = 10, KorvaneProblemLength = 300 };
+
+static NSString *KorvaneFirstProblems(NSArray *problems) {
+  NSMutableString *text = [NSMutableString stringWithString:@""];
+  NSUInteger count = problems.count;
+  NSUInteger shown = count < KorvaneProblemsShown ? count : KorvaneProblemsShown;
+  for (NSUInteger i = 0; i < shown; i++) {
+    NSString *problem = [problems objectAtIndex:i];
+    if (problem.length > KorvaneProblemLength) {
+      // Not between the two halves of a surrogate pair.
+      unichar last = [problem characterAtIndex:KorvaneProblemLength - 1];
+      NSUInteger cut = last >= 0xD800 && last <= 0xDBFF ? KorvaneProblemLength - 1 : KorvaneProblemLength;
+      problem = [[problem substringToIndex:cut] stringByAppendingString:@"…"];
+    }
+    [text appendString:i == 0 ? problem : [@"; " stringByAppendingString:problem]];
+  }
+  if (count > shown) [text appendFormat:@"; … and %lu more", (unsigned long)(count - shown)];
+  return text;
+}
+
 @implementation KorvaneDeclaredRegistration
 
 + (BOOL)registerDeclaredInBundle:(NSBundle *)bundle
@@ -35,9 +66,18 @@ static NSMutableArray *failedOn;
     if ([registered indexOfObjectIdenticalTo:messenger] != NSNotFound) {
       return [failedOn indexOfObjectIdenticalTo:messenger] == NSNotFound;
     }
+    // Failed until it has run and succeeded: a registrant that asks again from inside its own
+    // registration is told NO, and nothing runs twice.
     [registered addObject:messenger];
-    BOOL ok = [self registerNow:declared onMessenger:messenger log:log];
-    if (!ok) [failedOn addObject:messenger];
+    [failedOn addObject:messenger];
+    BOOL ok = NO;
+    @try {
+      ok = [self registerNow:declared onMessenger:messenger log:log];
+    } @catch (id thrown) {
+      // Only the log or the messenger can raise here; every registrant is caught below.
+      ok = NO;
+    }
+    if (ok) [failedOn removeObjectIdenticalTo:messenger];
     return ok;
   }
 }
@@ -65,7 +105,7 @@ static NSMutableArray *failedOn;
   }
   NSMutableArray *problems = [NSMutableArray arrayWithCapacity:1];
   NSMutableArray *failed = [NSMutableArray arrayWithCapacity:1];
-  NSMutableArray *seen = [NSMutableArray arrayWithCapacity:names.count];
+  NSMutableSet *seen = [NSMutableSet setWithCapacity:names.count];
   for (NSString *name in names) {
     if ([seen containsObject:name]) continue;
     [seen addObject:name];
@@ -78,7 +118,7 @@ static NSMutableArray *failedOn;
   if (problems.count == 0) return YES;
   NSString *message =
       [NSString stringWithFormat:@"Native registration failed, so every call on %@ fails: %@",
-                                 KorvaneSDKChannelName, [problems componentsJoinedByString:@"; "]];
+                                 KorvaneSDKChannelName, KorvaneFirstProblems(problems)];
   [self fail:messenger message:message classNames:failed log:log];
   return NO;
 }
@@ -94,18 +134,29 @@ static NSMutableArray *failedOn;
                          @"without @objc(%@)?)",
                          name, name];
   }
-  if (![type conformsToProtocol:@protocol(KorvaneRegistrant)] ||
-      ![type respondsToSelector:@selector(registerWithMessenger:)]) {
-    return [NSString stringWithFormat:@"%@ does not adopt KorvaneRegistrant", name];
-  }
+  // The first message to the class runs its +initialize, which may raise too.
+  BOOL registering = NO;
   @try {
+    if (![type conformsToProtocol:@protocol(KorvaneRegistrant)] ||
+        ![type respondsToSelector:@selector(registerWithMessenger:)]) {
+      return [NSString stringWithFormat:@"%@ does not adopt KorvaneRegistrant", name];
+    }
+    registering = YES;
     [(Class<KorvaneRegistrant>)type registerWithMessenger:messenger];
   } @catch (NSException *exception) {
-    return [NSString stringWithFormat:@"+[%@ registerWithMessenger:] raised %@: %@", name,
-                                      exception.name, exception.reason];
+    NSString *what = [NSString stringWithFormat:@"%@: %@", exception.name, exception.reason];
+    if (registering) {
+      return [NSString stringWithFormat:@"+[%@ registerWithMessenger:] raised %@", name, what];
+    }
+    return [NSString stringWithFormat:@"%@ raised %@ when first used (in its +initialize?): %@",
+                                      name, exception.name, exception.reason];
   } @catch (id thrown) {
     // @throw takes any object; one that is not an NSException must not escape into the app.
-    return [NSString stringWithFormat:@"+[%@ registerWithMessenger:] threw %@", name, thrown];
+    NSString *what = KorvaneDescribeThrown(thrown);
+    return registering
+               ? [NSString stringWithFormat:@"+[%@ registerWithMessenger:] threw %@", name, what]
+               : [NSString stringWithFormat:@"%@ threw %@ when first used (in its +initialize?)",
+                                            name, what];
   }
   return nil;
 }

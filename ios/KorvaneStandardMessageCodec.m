@@ -360,6 +360,22 @@ static BOOL KorvaneEnter(KorvaneReadBuffer *b, NSUInteger at) {
 // Lists and maps this long or shorter are gathered on the stack.
 enum { KorvaneStackItems = 32 };
 
+// A block of object pointers that the codec fills and frees: under ARC it holds them strongly.
+#if __has_feature(objc_arc)
+#define KorvaneStrong __strong
+#else
+#define KorvaneStrong
+#endif
+
+static void KorvaneFreeItems(KorvaneStrong id *items, NSUInteger count) {
+#if __has_feature(objc_arc)
+  for (NSUInteger i = 0; i < count; i++) items[i] = nil;
+#else
+  (void)count;
+#endif
+  free(items);
+}
+
 static id KorvaneReadPlainValue(KorvaneReadBuffer *b, NSUInteger limit, BOOL ordered) {
   if (b->_error != nil) return nil;
   if (b->_position >= b->_length) {
@@ -473,21 +489,37 @@ static id KorvaneReadPlainValue(KorvaneReadBuffer *b, NSUInteger limit, BOOL ord
                                                              count:count
                                                               memo:[b hashMemo]];
       }
-      NSMutableArray *keys = [KorvaneMutableArrayClass arrayWithCapacity:count];
-      NSMutableArray *values = [KorvaneMutableArrayClass arrayWithCapacity:count];
-      for (NSUInteger i = 0; i < count; i++) {
-        id key = KorvaneReadPlainValue(b, limit, ordered);
-        if (key == nil) return nil;
-        id value = KorvaneReadPlainValue(b, limit, ordered);
-        if (value == nil) return nil;
-        [keys addObject:key];
-        [values addObject:value];
+      // Keys, then values, in one block freed here: two arrays would be garbage that the
+      // autorelease pool keeps until the whole message is decoded.
+      KorvaneStrong id *items = (KorvaneStrong id *)calloc(2 * count, sizeof(id));
+      if (items == NULL) {
+        [b failWithReason:@"Map too large to decode" atOffset:at];
+        return nil;
       }
-      b->_depth -= 1;
-      if (ordered) return [KorvaneOrderedMapClass mapWithKeys:keys values:values];
-      return [[KorvaneOrderedDictionaryClass alloc] initWithKeys:keys
-                                                          values:values
-                                                            memo:[b hashMemo]];
+      NSUInteger read = 0;
+      while (read < count) {
+        items[read] = KorvaneReadPlainValue(b, limit, ordered);
+        if (items[read] == nil) break;
+        items[count + read] = KorvaneReadPlainValue(b, limit, ordered);
+        if (items[count + read] == nil) break;
+        read++;
+      }
+      id map = nil;
+      if (read == count) {
+        b->_depth -= 1;
+        if (ordered) {
+          map = [KorvaneOrderedMapClass mapWithKeys:[NSArray arrayWithObjects:items count:count]
+                                             values:[NSArray arrayWithObjects:items + count
+                                                                        count:count]];
+        } else {
+          map = [[KorvaneOrderedDictionaryClass alloc] initWithKeys:items
+                                                             values:items + count
+                                                              count:count
+                                                               memo:[b hashMemo]];
+        }
+      }
+      KorvaneFreeItems(items, 2 * count);
+      return map;
     }
     default:
       [b failWithReason:[NSString stringWithFormat:@"Unknown type tag %u", (unsigned)type]
@@ -735,6 +767,17 @@ static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
         [self writeValue:element toBuffer:buffer];
       }
       if (written != count) KorvaneRefuseChanging(buffer, @"list");
+    } else if ([value isMemberOfClass:KorvaneOrderedDictionaryClass]) {
+      // Ours is immutable and keeps its keys and values side by side: no lookup per entry.
+      NSArray *keys = [value allKeys];
+      NSArray *values = [value allValues];
+      NSUInteger count = keys.count;
+      [buffer putByte:KorvaneTagMap];
+      [buffer putSize:count];
+      for (NSUInteger i = 0; i < count && buffer.error == nil; i++) {
+        [self writeValue:[keys objectAtIndex:i] toBuffer:buffer];
+        [self writeValue:[values objectAtIndex:i] toBuffer:buffer];
+      }
     } else if ([value isKindOfClass:[NSDictionary class]]) {
       NSDictionary *map = value;
       NSUInteger count = map.count;

@@ -7,6 +7,8 @@
 #import "KorvaneStandardMethodCodec.h"
 
 #include <stdlib.h>
+#include <string.h>
+#include <sys/resource.h>
 #include <time.h>
 
 static int Rounds = 15;
@@ -105,6 +107,94 @@ static void Line(const char *name, Op now, Op before) {
   fflush(stdout);
 }
 
+// One line of this tree against itself: `a` and `b` are the same work but for what the name
+// says. Each op keeps what it decodes (see WindowSeconds), so a window is a few ops at most.
+static void NestedLine(const char *name, Op a, Op b) {
+  if (Only != NULL && strstr(name, Only) == NULL) return;
+  for (int i = 0; i < 3; i++) {
+    Timed(a, 1);
+    Timed(b, 1);
+  }
+  long perWindow = (long)(WindowSeconds / Timed(a, 1));
+  if (perWindow < 2) perWindow = 2;
+  if (perWindow > 8) perWindow = 8;
+  double ratios[Rounds], aRates[Rounds], bRates[Rounds];
+  for (int r = 0; r < Rounds; r++) {
+    double tA, tB;
+    if (r % 2 == 0) {
+      tA = Timed(a, perWindow);
+      tB = Timed(b, perWindow);
+    } else {
+      tB = Timed(b, perWindow);
+      tA = Timed(a, perWindow);
+    }
+    ratios[r] = tA / tB;
+    aRates[r] = perWindow / tA;
+    bRates[r] = perWindow / tB;
+  }
+  double median = Median(ratios, Rounds);
+  qsort(ratios, Rounds, sizeof(double), CompareDoubles);
+  printf("%-34s %14s %14s %8.2fx   rounds %.2f-%.2fx\n", name, Format(Median(aRates, Rounds)).UTF8String,
+         Format(Median(bRates, Rounds)).UTF8String, median, ratios[0], ratios[Rounds - 1]);
+  fflush(stdout);
+}
+
+// `payload` as the key of a map, that map as the key of another, `depth` times.
+static NSData *NestedKeys(NSData *payload, int depth) {
+  NSMutableData *bytes = [NSMutableData dataWithBytes:"\x0d\x01" length:2];
+  [bytes appendData:payload];
+  [bytes appendBytes:"\x00" length:1];
+  for (int i = 0; i < depth; i++) {
+    NSMutableData *outer = [NSMutableData dataWithBytes:"\x0d\x01" length:2];
+    [outer appendData:bytes];
+    [outer appendBytes:"\x00" length:1];
+    bytes = outer;
+  }
+  return bytes;
+}
+
+static long PeakKilobytes(void) {
+  struct rusage usage;
+  getrusage(RUSAGE_SELF, &usage);
+  return usage.ru_maxrss;
+}
+
+// `--rss now|before SHAPE`: the peak resident memory that decoding one message adds, on its own
+// in this process. SHAPE "empty": a list of 1 048 575 empty maps (2 MB); "maps": a list of
+// 10 000 maps of 40 int32 keys to null (2.4 MB).
+static int MeasurePeak(const char *side, const char *shape) {
+  BOOL empty = strcmp(shape, "empty") == 0;
+  uint32_t count = empty ? 1048575 : 10000;
+  NSMutableData *bytes = [NSMutableData dataWithBytes:"\x0c\xff" length:2];
+  [bytes appendBytes:&count length:4];
+  for (uint32_t m = 0; m < count; m++) {
+    uint8_t head[2] = {13, empty ? 0 : 40};
+    [bytes appendBytes:head length:2];
+    for (int32_t e = 0; !empty && e < 40; e++) {
+      uint8_t entry[6] = {3};
+      int32_t key = (int32_t)m * 40 + e;
+      memcpy(entry + 1, &key, 4);
+      [bytes appendBytes:entry length:6];
+    }
+  }
+  BOOL now = strcmp(side, "now") == 0;
+  id codec = now ? (id)[KorvaneStandardMessageCodec sharedInstance]
+                 : (id)[KorvaneBeforeStandardMessageCodec sharedInstance];
+  long before = PeakKilobytes();
+  double start = Now();
+  NSArray *maps = [codec decodeMessage:bytes error:NULL];
+  double seconds = Now() - start;
+  long after = PeakKilobytes();
+  if (maps.count != count) {
+    fprintf(stderr, "decoded %lu maps\n", (unsigned long)maps.count);
+    return 1;
+  }
+  printf("%-6s %.1f MB message, %s: peak RSS +%.1f MB (%.0f B a map), %.0f ms\n", side,
+         bytes.length / 1e6, empty ? "1 048 575 empty maps" : "10 000 maps of 40 entries",
+         (after - before) / 1024.0, (after - before) * 1024.0 / count, seconds * 1000);
+  return 0;
+}
+
 static void Same(const char *what, NSData *a, NSData *b) {
   if (![a isEqual:b]) {
     fprintf(stderr, "%s: the two codecs wrote different bytes\n", what);
@@ -114,6 +204,7 @@ static void Same(const char *what, NSData *a, NSData *b) {
 
 int main(int argc, char **argv) {
   @autoreleasepool {
+    if (argc == 4 && strcmp(argv[1], "--rss") == 0) return MeasurePeak(argv[2], argv[3]);
     if (getenv("KORVANE_BENCH_ROUNDS")) Rounds = atoi(getenv("KORVANE_BENCH_ROUNDS"));
     Only = getenv("KORVANE_BENCH_ONLY");
     KorvaneStandardMessageCodec *now = [KorvaneStandardMessageCodec sharedInstance];
@@ -209,6 +300,36 @@ int main(int argc, char **argv) {
         ^id { return [before encodeMessage:beforeFloats error:NULL]; });
     // No Float64List decode: each would keep its 8 MiB (see WindowSeconds), and neither side
     // does more than copy the elements.
+
+    // Maps keyed by maps: the same list of 10 000 strings of 100 characters (1 MB) as the key
+    // of the innermost map, at depth 0 and under 256 maps. The earlier commit is not run here:
+    // its decode doubles with each level.
+    NSMutableArray *strings = [NSMutableArray arrayWithCapacity:10000];
+    for (int i = 0; i < 10000; i++) {
+      [strings addObject:[[NSString stringWithFormat:@"%05d", i] stringByPaddingToLength:100
+                                                                             withString:@"-"
+                                                                        startingAtIndex:0]];
+    }
+    NSData *payload = [now encodeMessage:strings error:NULL];
+    NSData *flat = NestedKeys(payload, 0);
+    NSData *deep = NestedKeys(payload, 256);
+    if ([now decodeMessage:deep error:NULL] == nil) {
+      fprintf(stderr, "the nested message does not decode\n");
+      return 1;
+    }
+    printf("\nMaps keyed by maps, this tree only: a %.2f MB message, its key 256 maps deep against "
+           "the same key at depth 0 (time ratio: depth 256's time over depth 0's; 1x: no cost "
+           "for the depth)\n\n",
+           deep.length / 1e6);
+    printf("%-34s %14s %14s %9s\n", "case", "depth 256 ops/s", "depth 0 ops/s", "ratio");
+    NestedLine(
+        "nested map keys decode", ^id { return [now decodeMessage:deep error:NULL]; },
+        ^id { return [now decodeMessage:flat error:NULL]; });
+    NSDictionary *deepMap = [now decodeMessage:deep error:NULL];
+    NSDictionary *flatMap = [now decodeMessage:flat error:NULL];
+    NestedLine(
+        "nested map keys encode", ^id { return [now encodeMessage:deepMap error:NULL]; },
+        ^id { return [now encodeMessage:flatMap error:NULL]; });
     if (Sink == 42) printf("\n");
   }
   return 0;

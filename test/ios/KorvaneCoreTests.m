@@ -29,6 +29,7 @@ int main(int argc, const char *argv[]) {
     TestDecodings();
     TestSubclass();
     TestContainerKeys();
+    TestNestedKeys();
     TestValueLimit();
     TestChannel();
     TestUnencodableAnswers();

@@ -79,6 +79,81 @@ static void Expect(BOOL ok, NSString *what)
 }
 @end
 
+// Its +initialize, which the first message to the class runs (the protocol check), raises.
+@interface RaisingInitializeRegistrant : NSObject <KorvaneRegistrant>
+@end
+
+@implementation RaisingInitializeRegistrant
++ (void)initialize
+{
+  [NSException raise:NSInternalInconsistencyException format:@"no licence file"];
+}
++ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger
+{
+  (void)messenger;
+  registrations++;
+}
+@end
+
+@interface ThrowingInitializeRegistrant : NSObject <KorvaneRegistrant>
+@end
+
+@implementation ThrowingInitializeRegistrant
++ (void)initialize
+{
+  @throw @"no licence file";
+}
++ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger
+{
+  (void)messenger;
+  registrations++;
+}
+@end
+
+// A class name that counts how often it is hashed or compared, and raises past a budget, so a
+// de-duplication in quadratic time fails at once.
+static unsigned long nameCalls;
+static unsigned long nameBudget;
+
+@interface CountedName : NSString {
+ @public
+  NSString *_text;
+}
+@end
+
+@implementation CountedName
+- (NSUInteger)length
+{
+  return _text.length;
+}
+- (unichar)characterAtIndex:(NSUInteger)index
+{
+  return [_text characterAtIndex:index];
+}
+- (void)counted
+{
+  if (nameBudget > 0 && ++nameCalls > nameBudget) {
+    nameBudget = 0;
+    [NSException raise:@"OverBudget" format:@"names compared more than %lu times", nameCalls - 1];
+  }
+}
+- (BOOL)isEqual:(id)other
+{
+  [self counted];
+  return [_text isEqual:other];
+}
+- (BOOL)isEqualToString:(NSString *)other
+{
+  [self counted];
+  return [_text isEqualToString:other];
+}
+- (NSUInteger)hash
+{
+  [self counted];
+  return [_text hash];
+}
+@end
+
 // What a call on the channel gets: its value, a KorvaneError, or nil for no handler.
 static id Call(KorvaneMessenger *messenger, NSString *method)
 {
@@ -136,6 +211,16 @@ static void TestFailuresAreLoggedOnceAndFailEveryCall(void)
       @[ @"ThrowingRegistrant" ], @"+[ThrowingRegistrant registerWithMessenger:] threw no licence file",
       @[ @"ThrowingRegistrant" ]
     ],
+    @[
+      @[ @"RaisingInitializeRegistrant" ],
+      @"RaisingInitializeRegistrant raised NSInternalInconsistencyException when first used (in its +initialize?): no licence file",
+      @[ @"RaisingInitializeRegistrant" ]
+    ],
+    @[
+      @[ @"ThrowingInitializeRegistrant" ],
+      @"ThrowingInitializeRegistrant threw no licence file when first used (in its +initialize?)",
+      @[ @"ThrowingInitializeRegistrant" ]
+    ],
     @[ @[ @"EchoRegistrant", @"" ], @"no class \"\"", @[ @"" ] ],
     @[ @42, @"must be an array of class names", [NSNull null] ],
     @[ @[ @"EchoRegistrant", @7 ], @"must be an array of class names", [NSNull null] ],
@@ -165,6 +250,55 @@ static void TestFailuresAreLoggedOnceAndFailEveryCall(void)
                                         method, reply]);
     }
   }
+}
+
+// 20 000 names, each twice: de-duplicated in linear time, and the one log line stays short.
+static void TestManyNames(void)
+{
+  const unsigned n = 20000;
+  NSMutableArray *names = [NSMutableArray arrayWithCapacity:2 * n];
+  for (unsigned i = 0; i < 2 * n; i++) {
+    CountedName *name = [[CountedName alloc] init];
+    name->_text = [[NSString alloc] initWithFormat:@"MissingRegistrant%u", i % n];
+    [names addObject:name];
+  }
+  KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
+  NSMutableArray *log = [NSMutableArray array];
+  nameCalls = 0;
+  nameBudget = 40 * n;
+  BOOL ok = YES;
+  NSString *escaped = nil;
+  @try {
+    ok = Register(messenger, names, log);
+  } @catch (NSException *exception) {
+    escaped = exception.reason;
+  }
+  unsigned long calls = nameCalls;
+  nameBudget = 0;
+  Expect(escaped == nil && calls <= 40 * n,
+         [NSString stringWithFormat:@"20 000 names twice: %lu hashes and comparisons (%@)", calls,
+                                    escaped]);
+  NSString *line = log.firstObject;
+  Expect(!ok && log.count == 1 && line.length < 4096 &&
+             [line rangeOfString:@"no class \"MissingRegistrant0\""].location != NSNotFound &&
+             [line hasSuffix:@"… and 19990 more"],
+         [NSString stringWithFormat:@"one short log line for 20 000 failed names: %lu characters, "
+                                    @"ending %@",
+                                    (unsigned long)line.length,
+                                    line.length > 80 ? [line substringFromIndex:line.length - 80] : line]);
+  KorvaneError *error = Call(messenger, @"initSDK");
+  NSArray *details = [error isKindOfClass:[KorvaneError class]] ? error.details : nil;
+  Expect(details.count == n && [[details objectAtIndex:n - 1] isEqual:@"MissingRegistrant19999"],
+         @"the details name every failed class, once");
+
+  // A very long name is cut in the line (it is whole in the details).
+  NSString *longName = [@"" stringByPaddingToLength:100000 withString:@"A" startingAtIndex:0];
+  KorvaneMessenger *other = [[KorvaneMessenger alloc] init];
+  NSMutableArray *otherLog = [NSMutableArray array];
+  Expect(!Register(other, @[ longName ], otherLog) && otherLog.count == 1 &&
+             [otherLog.firstObject length] < 4096,
+         [NSString stringWithFormat:@"a 100 000-character name: a line of %lu characters",
+                                    (unsigned long)[otherLog.firstObject length]]);
 }
 
 static void TestNothingDeclaredLeavesAHandlerRegisteredByHand(void)
@@ -201,6 +335,7 @@ int main(void)
     TestFoundRegistersBeforeTheFirstMessageAndOnce();
     TestFailuresAreLoggedOnceAndFailEveryCall();
     TestNothingDeclaredLeavesAHandlerRegisteredByHand();
+    TestManyNames();
     TestTheBundleKey();
   }
   printf("%d passed, %d failed\n", passed, failed);

@@ -50,6 +50,7 @@ void TestEncodings(void);
 void TestDecodings(void);
 void TestSubclass(void);
 void TestContainerKeys(void);
+void TestNestedKeys(void);
 void TestValueLimit(void);
 void TestChangingCollections(void);
 void TestChannel(void);

@@ -52,6 +52,7 @@ NS_ASSUME_NONNULL_BEGIN
 @property(readonly) NSUInteger hash;
 @property(readonly, copy) NSString *description;
 - (BOOL)isKindOfClass:(Class)aClass;
+- (BOOL)isMemberOfClass:(Class)aClass;
 - (BOOL)respondsToSelector:(SEL)aSelector;
 - (BOOL)conformsToProtocol:(Protocol *)aProtocol;
 @end
@@ -98,6 +99,7 @@ typedef struct {
 - (void)getCharacters:(unichar *)buffer range:(NSRange)range;
 - (BOOL)isEqualToString:(NSString *)aString;
 - (NSString *)stringByAppendingString:(NSString *)aString;
+- (NSString *)substringToIndex:(NSUInteger)to;
 @end
 
 @interface NSMutableString : NSString
@@ -174,12 +176,23 @@ typedef struct {
 - (void)removeAllObjects;
 @end
 
+@interface NSSet<__covariant ObjectType> : NSObject <NSCopying, NSFastEnumeration>
+@property(readonly) NSUInteger count;
+- (BOOL)containsObject:(ObjectType)anObject;
+@end
+
+@interface NSMutableSet<ObjectType> : NSSet<ObjectType>
++ (instancetype)setWithCapacity:(NSUInteger)numItems;
+- (void)addObject:(ObjectType)object;
+@end
+
 @interface NSDictionary<__covariant KeyType, __covariant ObjectType>
     : NSObject <NSCopying, NSFastEnumeration>
 @property(readonly) NSUInteger count;
 - (nullable ObjectType)objectForKey:(KeyType)aKey;
-@property(readonly, copy) NSArray<ObjectType> *allValues;
 @property(readonly, copy) NSArray<KeyType> *allKeys;
+@property(readonly, copy) NSArray<ObjectType> *allValues;
+- (BOOL)isEqualToDictionary:(NSDictionary<KeyType, ObjectType> *)otherDictionary;
 + (instancetype)dictionaryWithObjects:(NSArray<ObjectType> *)objects
                               forKeys:(NSArray<KeyType> *)keys;
 + (instancetype)dictionaryWithObjects:(const ObjectType _Nonnull[_Nullable])objects
