@@ -53,6 +53,9 @@ function readJson(file) {
 
 check('lint', 'npm', ['run', 'lint']);
 check('typecheck', 'npm', ['run', 'typecheck']);
+// The API reference from the doc comments: TypeDoc treats a missing comment or a broken link as
+// an error.
+check('API reference', 'npm', ['run', 'docs']);
 
 const jestFile = join(out, 'jest.json');
 const jestOk = run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestFile}`]) === 0;
