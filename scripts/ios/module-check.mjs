@@ -396,17 +396,19 @@ function checkSample() {
   for (const file of ['SampleKorvaneSdk.m', 'KorvaneExample-Bridging-Header.h']) {
     ok = sh('clang', [...flags, join(app, file)]) && ok;
   }
-  // The README's Objective-C examples, each as it stands (it declares the SDK it calls).
-  const readme = readFileSync(join(root, 'README.md'), 'utf8');
+  // The Objective-C examples of the README and docs/, each as it stands (it declares the SDK it
+  // calls).
+  const pages = ['README.md', ...readdirSync(join(root, 'docs')).filter((f) => f.endsWith('.md')).map((f) => join('docs', f))];
+  const readme = pages.map((page) => readFileSync(join(root, page), 'utf8')).join('\n');
   const examples = [...readme.matchAll(/^```objc\n([\s\S]*?)^```$/gm)].map((m) => m[1]);
-  if (examples.length === 0) fail('the README has no Objective-C example');
+  if (examples.length === 0) fail('neither the README nor docs/ has an Objective-C example');
   examples.forEach((example, index) => {
     const file = join(work, `readme-example-${index + 1}.m`);
     writeFileSync(file, example);
     ok = sh('clang', [...flags, '-Wno-missing-prototypes', file]) && ok;
   });
-  if (!ok) fail('clang rejected the sample SDK or a README example');
-  console.log('ios sample check: SampleKorvaneSdk.m, the bridging header and the README compile');
+  if (!ok) fail('clang rejected the sample SDK or an example of the README or docs/');
+  console.log('ios sample check: SampleKorvaneSdk.m, the bridging header and the examples of the README and docs/ compile');
 }
 
 const steps = {
