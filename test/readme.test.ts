@@ -15,6 +15,7 @@ import { AppRegistry } from 'react-native';
 import { fireEvent, render } from '@testing-library/react-native';
 import ts from 'typescript';
 
+import { KORVANE_CHANNEL } from 'korvane_io';
 import { installFakeKorvane, uninstallFakeKorvane } from 'korvane_io/testing';
 import { BoxPrinter } from '../src/logger';
 
@@ -78,6 +79,33 @@ test.each(blocks.filter((b) => b.kind === 'excerpt').map((b) => [b.page, b.path,
     expect(missing).toEqual([]);
   },
 );
+
+// A native example that calls the app on a channel no JS example listens on would wait in the
+// buffer and be answered not implemented.
+test('every native example names only a channel that a JS example listens on', () => {
+  const listened = new Set(
+    [...files.values()].flatMap((source) =>
+      [...source.matchAll(/new MethodChannel\((KORVANE_CHANNEL|'[^']*')/g)].map((m) =>
+        m[1] === 'KORVANE_CHANNEL' ? KORVANE_CHANNEL : m[1]!.slice(1, -1),
+      ),
+    ),
+  );
+  expect([...listened]).toEqual([KORVANE_CHANNEL]);
+  const named = pages.flatMap((page) =>
+    [
+      ...readFileSync(join(root, page), 'utf8').matchAll(
+        /^```(java|kotlin|objc)\n([\s\S]*?)^```$/gm,
+      ),
+    ].map((m) => ({
+      lang: m[1]!,
+      channels: [...m[2]!.matchAll(/@?"([^"]*\.io\/[^"]*)"/g)].map((c) => c[1]!),
+    })),
+  );
+  for (const lang of ['java', 'kotlin', 'objc']) {
+    expect(named.filter((n) => n.lang === lang && n.channels.length > 0).length).toBeGreaterThan(0);
+  }
+  expect(named.flatMap((n) => n.channels).filter((c) => !listened.has(c))).toEqual([]);
+});
 
 // The app: a template app's tsconfig, with korvane_io as a package of declarations.
 const app = join(root, '.test-results', 'readme-app');
