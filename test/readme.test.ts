@@ -181,6 +181,7 @@ function loader(): (path: string) => Record<string, unknown> {
       },
     });
     const resolve = (spec: string) => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the app's own imports
       if (!spec.startsWith('.')) return require(spec) as unknown;
       const base = posix.normalize(posix.join(posix.dirname(path), spec));
       const found = ['', '.ts', '.tsx', '.js']

@@ -398,7 +398,12 @@ function checkSample() {
   }
   // The Objective-C examples of the README and docs/, each as it stands (it declares the SDK it
   // calls).
-  const pages = ['README.md', ...readdirSync(join(root, 'docs')).filter((f) => f.endsWith('.md')).map((f) => join('docs', f))];
+  const pages = [
+    'README.md',
+    ...readdirSync(join(root, 'docs'))
+      .filter((f) => f.endsWith('.md'))
+      .map((f) => join('docs', f)),
+  ];
   const readme = pages.map((page) => readFileSync(join(root, page), 'utf8')).join('\n');
   const examples = [...readme.matchAll(/^```objc\n([\s\S]*?)^```$/gm)].map((m) => m[1]);
   if (examples.length === 0) fail('neither the README nor docs/ has an Objective-C example');
@@ -408,7 +413,9 @@ function checkSample() {
     ok = sh('clang', [...flags, '-Wno-missing-prototypes', file]) && ok;
   });
   if (!ok) fail('clang rejected the sample SDK or an example of the README or docs/');
-  console.log('ios sample check: SampleKorvaneSdk.m, the bridging header and the examples of the README and docs/ compile');
+  console.log(
+    'ios sample check: SampleKorvaneSdk.m, the bridging header and the examples of the README and docs/ compile',
+  );
 }
 
 const steps = {
