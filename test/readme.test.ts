@@ -98,6 +98,7 @@ test('every native example names only a channel that a JS example listens on', (
       ),
     ].map((m) => ({
       lang: m[1]!,
+      body: m[2]!,
       channels: [...m[2]!.matchAll(/@?"([^"]*\.io\/[^"]*)"/g)].map((c) => c[1]!),
     })),
   );
@@ -105,6 +106,15 @@ test('every native example names only a channel that a JS example listens on', (
     expect(named.filter((n) => n.lang === lang && n.channels.length > 0).length).toBeGreaterThan(0);
   }
   expect(named.flatMap((n) => n.channels).filter((c) => !listened.has(c))).toEqual([]);
+  // And only a method that the handler example answers.
+  const answered = [...(files.get('src/korvaneCalls.ts') ?? '').matchAll(/case '(\w+)':/g)].map(
+    (m) => m[1],
+  );
+  const invoked = named.flatMap((n) =>
+    [...n.body.matchAll(/invokeMethod:?\(?@?"(\w+)"/g)].map((m) => m[1]),
+  );
+  expect(invoked.length).toBeGreaterThanOrEqual(3);
+  expect(invoked.filter((method) => !answered.includes(method))).toEqual([]);
 });
 
 // The app: a template app's tsconfig, with korvane_io as a package of declarations.
