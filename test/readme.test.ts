@@ -8,47 +8,17 @@
 // loaded. Each line of an excerpt must stand, in order, in its file, which the type check of the
 // repository covers.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, posix } from 'node:path';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { createElement, type ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 import { fireEvent, render } from '@testing-library/react-native';
-import ts from 'typescript';
 
 import { KORVANE_CHANNEL } from 'korvane_io';
 import { installFakeKorvane, uninstallFakeKorvane } from 'korvane_io/testing';
 import { BoxPrinter } from '../src/logger';
+import { type Block, blocks, files, loader, pages, root } from './docExamples';
 
-const root = join(__dirname, '..');
-const pages = [
-  'README.md',
-  ...readdirSync(join(root, 'docs'))
-    .filter((name) => name.endsWith('.md'))
-    .map((name) => `docs/${name}`),
-];
-
-interface Block {
-  page: string;
-  lang: string;
-  kind: 'file' | 'excerpt' | undefined;
-  path: string;
-  source: string;
-}
-
-const blocks: Block[] = pages.flatMap((page) =>
-  [
-    ...readFileSync(join(root, page), 'utf8').matchAll(
-      /(?:<!-- (file|excerpt): (\S+) -->\n\n)?^```(ts|tsx|js|typescript)\n([\s\S]*?)^```$/gm,
-    ),
-  ].map((m) => ({
-    page,
-    kind: m[1] as Block['kind'],
-    path: m[2] ?? '',
-    lang: m[3]!,
-    source: m[4]!,
-  })),
-);
-const files = new Map(blocks.filter((b) => b.kind === 'file').map((b) => [b.path, b.source]));
 const readme = readFileSync(join(root, 'README.md'), 'utf8');
 
 test('every TypeScript and JavaScript example says which file it is or belongs to', () => {
@@ -167,49 +137,6 @@ test('the examples type-check as an app of the community template, against the b
   );
   expect(tsc(['-p', join(app, 'tsconfig.json')])).toBe('');
 }, 120_000);
-
-// A small module loader over the app's files: relative imports find them, the rest is Jest's.
-const JEST = { expect, test, it, describe, beforeAll, beforeEach, afterAll, afterEach, jest };
-
-function loader(): (path: string) => Record<string, unknown> {
-  const cache = new Map<string, { exports: Record<string, unknown> }>();
-  const load = (path: string) => {
-    const cached = cache.get(path);
-    if (cached) return cached.exports;
-    const source =
-      path === 'app.json' ? 'module.exports = { name: "KorvaneApp" };' : files.get(path);
-    if (source === undefined) throw new Error(`the examples have no ${path}`);
-    const module = { exports: {} as Record<string, unknown> };
-    cache.set(path, module);
-    const { outputText } = ts.transpileModule(source, {
-      fileName: path.endsWith('.json') ? `${path}.js` : path,
-      compilerOptions: {
-        module: ts.ModuleKind.CommonJS,
-        target: ts.ScriptTarget.ES2022,
-        jsx: ts.JsxEmit.ReactJSX,
-        esModuleInterop: true,
-      },
-    });
-    const resolve = (spec: string) => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the app's own imports
-      if (!spec.startsWith('.')) return require(spec) as unknown;
-      const base = posix.normalize(posix.join(posix.dirname(path), spec));
-      const found = ['', '.ts', '.tsx', '.js']
-        .map((ext) => base + ext)
-        .find((p) => files.has(p) || p === 'app.json');
-      if (found === undefined) throw new Error(`${path} imports ${spec}, which no example is`);
-      return load(found);
-    };
-    new Function('require', 'module', 'exports', ...Object.keys(JEST), outputText)(
-      resolve,
-      module,
-      module.exports,
-      ...Object.values(JEST),
-    );
-    return module.exports;
-  };
-  return load;
-}
 
 for (const path of [...files.keys()].filter((p) => /\.test\.tsx?$/.test(p))) {
   describe(path, () => {
