@@ -8,8 +8,8 @@
 // loaded. Each line of an excerpt must stand, in order, in its file, which the type check of the
 // repository covers.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, posix } from 'node:path';
 import { createElement, type ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 import { fireEvent, render } from '@testing-library/react-native';
@@ -199,6 +199,31 @@ test('index.js registers the app and sets the handler before it renders', async 
   } finally {
     uninstallFakeKorvane();
   }
+});
+
+// Content moved between the README and docs/: a link must still lead to a file and a heading.
+test('every relative link of the README and docs/ leads to a file, and its anchor to a heading', () => {
+  const slug = (heading: string) =>
+    heading
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N} _-]/gu, '')
+      .replace(/ /g, '-');
+  const headings = (page: string) =>
+    [...readFileSync(join(root, page), 'utf8').matchAll(/^#+ (.+)$/gm)].map((m) => slug(m[1]!));
+  const broken = pages.flatMap((page) => {
+    const text = readFileSync(join(root, page), 'utf8').replace(/^```[\s\S]*?^```$/gm, '');
+    return [...text.matchAll(/\]\(([^)\s]+)\)/g)]
+      .map((m) => m[1]!)
+      .filter((target) => !/^[a-z]+:/.test(target))
+      .filter((target) => {
+        const [file, hash] = target.split('#');
+        const path = file ? posix.join(posix.dirname(page), file) : page;
+        if (!existsSync(join(root, path))) return true;
+        return hash !== undefined && path.endsWith('.md') && !headings(path).includes(hash);
+      })
+      .map((target) => `${page}: ${target}`);
+  });
+  expect(broken).toEqual([]);
 });
 
 test('the log line shown in the README is what the printer writes', () => {
