@@ -94,8 +94,9 @@ reported('ios codegen', moduleChecks, ['codegen']);
 reported('ios module', moduleChecks, ['module']);
 reported('ios sample sdk', moduleChecks, ['sample']);
 
-// The README's Java and Kotlin examples, compiled as they stand against the Java core.
-reported('README Java and Kotlin', 'scripts/readme-native.mjs');
+// The Java and Kotlin examples of the README and docs/, compiled as they stand against the Java
+// core.
+reported('README and docs: Java and Kotlin', 'scripts/readme-native.mjs');
 
 check('android bundle', 'npm', ['run', 'bundle:android', '--workspace', 'example']);
 
