@@ -212,16 +212,20 @@ test('every relative link of the README and docs/ leads to a file, and its ancho
     [...readFileSync(join(root, page), 'utf8').matchAll(/^#+ (.+)$/gm)].map((m) => slug(m[1]!));
   const broken = pages.flatMap((page) => {
     const text = readFileSync(join(root, page), 'utf8').replace(/^```[\s\S]*?^```$/gm, '');
-    return [...text.matchAll(/\]\(([^)\s]+)\)/g)]
-      .map((m) => m[1]!)
-      .filter((target) => !/^[a-z]+:/.test(target))
-      .filter((target) => {
-        const [file, hash] = target.split('#');
-        const path = file ? posix.join(posix.dirname(page), file) : page;
-        if (!existsSync(join(root, path))) return true;
-        return hash !== undefined && path.endsWith('.md') && !headings(path).includes(hash);
-      })
-      .map((target) => `${page}: ${target}`);
+    return (
+      [...text.matchAll(/\]\(([^)\s]+)\)/g)]
+        .map((m) => m[1]!)
+        .filter((target) => !/^[a-z]+:/.test(target))
+        // Built by npm run docs, never committed.
+        .filter((target) => !target.startsWith('docs/api/'))
+        .filter((target) => {
+          const [file, hash] = target.split('#');
+          const path = file ? posix.join(posix.dirname(page), file) : page;
+          if (!existsSync(join(root, path))) return true;
+          return hash !== undefined && path.endsWith('.md') && !headings(path).includes(hash);
+        })
+        .map((target) => `${page}: ${target}`)
+    );
   });
   expect(broken).toEqual([]);
 });
