@@ -12,6 +12,7 @@ export default tseslint.config(
       'example/test-results/**',
       'example/playwright-report/**',
       'coverage/**',
+      'docs/api/**',
       '.consumer-app/**',
       '.cache/**',
     ],

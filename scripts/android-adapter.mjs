@@ -16,7 +16,7 @@
 // means is scripts/toolchain.cjs's rule. The classes are built once per run (the core's by
 // toolchain.cjs, shared with the other Java steps).
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -429,11 +429,35 @@ function junitStep() {
   return counts;
 }
 
-// The module, the core and the vector helpers of the core's tests, with the peer's driver.
+// The docs' Java example that calls the app, as it stands, in a file of its class's name: the
+// peer's "example" command runs it, so that test/nativeCalls.test.ts can answer it with the
+// README's handler.
+function docsCallExample() {
+  const pages = [
+    'README.md',
+    ...readdirSync(join(root, 'docs'))
+      .filter((f) => f.endsWith('.md'))
+      .map((f) => join('docs', f)),
+  ];
+  const text = pages.map((page) => readFileSync(join(root, page), 'utf8')).join('\n');
+  const example = [...text.matchAll(/^```java\n([\s\S]*?)^```$/gm)]
+    .map((m) => m[1])
+    .find((code) => code.includes('.invokeMethod('));
+  const name = example && /^public (?:final )?class (\w+)/m.exec(example)?.[1];
+  if (!name) throw new Error('no public Java class in the docs calls invokeMethod');
+  const dir = join(root, '.test-results', 'android-peer-example');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${name}.java`);
+  writeFileSync(file, example);
+  return file;
+}
+
+// The module, the core and the vector helpers of the core's tests, with the peer's driver and
+// the docs' example that calls the app.
 function peer() {
   const adapter = compileAdapter();
   const helpers = clean("the core tests' helpers", javaTestHelpers());
-  const sources = javaFiles(join(root, 'test', 'channel-peer'));
+  const sources = [...javaFiles(join(root, 'test', 'channel-peer')), docsCallExample()];
   const cp = [...adapter.classpath, helpers.dir];
   const built = once('android-peer', fingerprint(sources, [adapter.key, helpers.key]), (out) =>
     javac(out, cp, sources),

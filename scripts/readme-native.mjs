@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// The README's Java and Kotlin examples, each compiled as it stands (its own imports and its
-// placeholder of the native SDK) against the Java core alone: javac, then Debian's kotlinc.
+// The Java and Kotlin examples of the README and docs/, each compiled as it stands (its own
+// imports and its placeholder of the native SDK) against the Java core alone: javac, then
+// Debian's kotlinc.
 // (The Objective-C ones are compiled by scripts/ios/module-check.mjs sample.) What a missing JDK
 // or kotlinc means is scripts/toolchain.cjs's rule; --report=FILE counts the step as one check.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
 import tallies from './tally.cjs';
@@ -32,7 +33,13 @@ if (!tools.run) {
   finish();
 }
 
-const readme = readFileSync(join(root, 'README.md'), 'utf8');
+const pages = [
+  'README.md',
+  ...readdirSync(join(root, 'docs'))
+    .filter((f) => f.endsWith('.md'))
+    .map((f) => `docs/${f}`),
+];
+const readme = pages.map((page) => readFileSync(join(root, page), 'utf8')).join('\n');
 const blocks = (lang) =>
   [...readme.matchAll(new RegExp(`^\`\`\`${lang}\\n([\\s\\S]*?)^\`\`\`$`, 'gm'))].map((m) => m[1]);
 const java = blocks('java');

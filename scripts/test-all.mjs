@@ -53,6 +53,9 @@ function readJson(file) {
 
 check('lint', 'npm', ['run', 'lint']);
 check('typecheck', 'npm', ['run', 'typecheck']);
+// The API reference from the doc comments: TypeDoc treats a missing comment or a broken link as
+// an error.
+check('API reference', 'npm', ['run', 'docs']);
 
 const jestFile = join(out, 'jest.json');
 const jestOk = run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestFile}`]) === 0;
@@ -91,8 +94,9 @@ reported('ios codegen', moduleChecks, ['codegen']);
 reported('ios module', moduleChecks, ['module']);
 reported('ios sample sdk', moduleChecks, ['sample']);
 
-// The README's Java and Kotlin examples, compiled as they stand against the Java core.
-reported('README Java and Kotlin', 'scripts/readme-native.mjs');
+// The Java and Kotlin examples of the README and docs/, compiled as they stand against the Java
+// core.
+reported('README and docs: Java and Kotlin', 'scripts/readme-native.mjs');
 
 check('android bundle', 'npm', ['run', 'bundle:android', '--workspace', 'example']);
 

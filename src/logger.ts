@@ -13,6 +13,7 @@ export type LogLevel = 'trace' | 'debug' | 'info' | 'warning' | 'error';
 
 /** What was logged, before printing. */
 export interface LogRecord {
+  /** How much the line matters; the bridge writes `debug` lines. */
   readonly level: LogLevel;
   /** The message text, already built if it was given as a function. */
   readonly message: string;

@@ -17,7 +17,7 @@ const ENTRIES: Record<string, string> = {
 // The README's table: | `entry` | values | types |, names in backticks.
 function listed(): Map<string, { values: string[]; types: string[] }> {
   const readme = readFileSync(join(root, 'README.md'), 'utf8');
-  const section = /^## Entry points\n([\s\S]*?)^## /m.exec(readme)?.[1] ?? '';
+  const section = /^## API reference\n([\s\S]*?)^## /m.exec(readme)?.[1] ?? '';
   const names = (cell: string) => [...cell.matchAll(/`([^`]+)`/g)].map((m) => m[1]!).sort();
   const rows = new Map<string, { values: string[]; types: string[] }>();
   for (const line of section.split('\n')) {

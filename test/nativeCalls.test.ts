@@ -15,12 +15,15 @@ import { createInterface } from 'node:readline';
 
 import type { BinaryMessenger } from '../src/channel/BinaryMessenger';
 import { MissingPluginError, PlatformError } from '../src/channel/errors';
+import { setDefaultBinaryMessenger } from '../src/channel/BinaryMessenger';
 import { MethodChannel } from '../src/channel/MethodChannel';
 import type { NativeCall } from '../src/channel/NativeKorvaneChannel';
 import { PhoneMessenger } from '../src/channel/PhoneMessenger';
 import type { NativeChannelModule } from '../src/channel/PhoneMessenger';
 import { StandardMethodCodec } from '../src/channel/StandardMethodCodec';
 import type { Described } from '../src/channel/__fixtures__/vectors';
+import { KORVANE_CHANNEL } from '../src/channelName';
+import { loader } from './docExamples';
 import { describeWithTools } from './toolchain';
 
 const root = join(__dirname, '..');
@@ -169,12 +172,16 @@ const halves = [
     tools: ['java', 'jsr305'],
     start: (built: string) => new Peer('java', ['-cp', built, 'io.korvane.channel.ChannelPeer']),
     build: () => built('scripts/android-adapter.mjs'),
+    // docs/android.md: MySdkEvents#linkOpened
+    example: (tag: string, url: string) => `example ${tag} MySdkEvents linkOpened ${url}`,
   },
   {
     name: 'Objective-C',
     tools: ['gnustep'],
     start: (built: string) => new Peer(built, []),
     build: () => built('scripts/ios/module-check.mjs'),
+    // docs/ios.md: MySdkLinkOpened
+    example: (tag: string, url: string) => `example ${tag} MySdkLinkOpened ${url}`,
   },
 ];
 
@@ -288,6 +295,25 @@ describe.each(halves)('$name calls JS', (half) => {
     afterEach(async () => {
       errors.mockRestore();
       await peer.close();
+    });
+
+    test("the docs' example call reaches the README's handler, as the app sets it", async () => {
+      setDefaultBinaryMessenger(peer.js());
+      try {
+        const { openedLinks } = loader()('src/korvaneCalls.ts') as { openedLinks: string[] };
+        peer.write(half.example('docs', 'https://x.test/promo'));
+        await peer.line('ran docs');
+        for (let i = 0; i < 100 && openedLinks.length === 0; i++) {
+          await new Promise((wake) => setTimeout(wake, 50));
+        }
+        expect(openedLinks).toEqual(['https://x.test/promo']);
+        expect(peer.calls.map((call) => call.channel)).toEqual([KORVANE_CHANNEL]);
+        await peer.sync();
+        expect(peer.stderr).toEqual([]);
+      } finally {
+        new MethodChannel(KORVANE_CHANNEL).setMethodCallHandler(null);
+        setDefaultBinaryMessenger(null);
+      }
     });
 
     test('values of every type, both ways, with the types each side decodes to', async () => {

@@ -12,7 +12,7 @@ const pkg = JSON.parse(read('package.json')) as {
 
 /** The README's requirements table: the second column by the first. */
 function requirements(): Map<string, string> {
-  const section = /^### Requirements\n([\s\S]*?)^#/m.exec(read('README.md'))?.[1] ?? '';
+  const section = /^## Requirements and support\n([\s\S]*?)^#/m.exec(read('README.md'))?.[1] ?? '';
   const rows = section
     .split('\n')
     .filter((line) => line.startsWith('| ') && !line.startsWith('| ---'))
@@ -44,7 +44,7 @@ test.each([
     'React Native',
     `${JSON.parse(read('example', 'package.json')).dependencies['react-native']} (the demo)`,
   ],
-  ['React Native', `and ${newest}`],
+  ['React Native', `compiles at ${newest}`],
   ['React', `\`${pkg.peerDependencies.react}\``],
   ['Android minSdk', gradle('android/build.gradle', /^\s*minSdk (\d+)$/m)],
   [

@@ -364,13 +364,52 @@ function buildModule(gnustep, tree, spec, name, probe, helpers) {
   return binary;
 }
 
+// The Objective-C blocks of the README and docs/.
+function docsObjcExamples() {
+  const pages = [
+    'README.md',
+    ...readdirSync(join(root, 'docs'))
+      .filter((f) => f.endsWith('.md'))
+      .map((f) => join('docs', f)),
+  ];
+  const text = pages.map((page) => readFileSync(join(root, page), 'utf8')).join('\n');
+  return [...text.matchAll(/^```objc\n([\s\S]*?)^```$/gm)].map((m) => m[1]);
+}
+
+// The docs' example that calls the app (MySdkLinkOpened), as it stands, built for the peer: the
+// peer's "example" command runs it, so that test/nativeCalls.test.ts can answer it with the
+// README's handler.
+function docsCallExample() {
+  const example = docsObjcExamples().find((code) => code.includes('invokeMethod:'));
+  if (example === undefined) fail('no Objective-C example in the docs calls invokeMethod:');
+  const out = join(work, 'peer-example');
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  symlinkSync(join(root, 'ios'), join(out, 'korvane_io'));
+  const source = join(out, 'docs-call-example.m');
+  writeFileSync(source, example);
+  const object = join(out, 'docs-call-example.o');
+  const flags = [
+    '-x',
+    'objective-c',
+    ...toolchain.iosFlags(),
+    '-I',
+    out,
+    '-Wno-missing-prototypes',
+  ];
+  if (!sh('clang', ['-c', ...flags, source, '-o', object])) {
+    fail("the docs' Objective-C call example did not build for GNUstep");
+  }
+  return object;
+}
+
 // The module and the core as one process that test/nativeCalls.test.ts drives
 // (scripts/ios/probes/KorvaneChannelPeer.mm); prints its path, last, as "peer: PATH".
 function buildPeer() {
   const { gnustep } = tools();
   const spec = generateSpec();
   const tree = headerTree();
-  const helpers = Object.values(toolchain.iosTestHelperObjects());
+  const helpers = [...Object.values(toolchain.iosTestHelperObjects()), docsCallExample()];
   const binary = buildModule(gnustep, tree, spec, 'peer', 'KorvaneChannelPeer.mm', helpers);
   console.log(`peer: ${binary}`);
 }
@@ -396,17 +435,19 @@ function checkSample() {
   for (const file of ['SampleKorvaneSdk.m', 'KorvaneExample-Bridging-Header.h']) {
     ok = sh('clang', [...flags, join(app, file)]) && ok;
   }
-  // The README's Objective-C examples, each as it stands (it declares the SDK it calls).
-  const readme = readFileSync(join(root, 'README.md'), 'utf8');
-  const examples = [...readme.matchAll(/^```objc\n([\s\S]*?)^```$/gm)].map((m) => m[1]);
-  if (examples.length === 0) fail('the README has no Objective-C example');
+  // The Objective-C examples of the README and docs/, each as it stands (it declares the SDK it
+  // calls).
+  const examples = docsObjcExamples();
+  if (examples.length === 0) fail('neither the README nor docs/ has an Objective-C example');
   examples.forEach((example, index) => {
     const file = join(work, `readme-example-${index + 1}.m`);
     writeFileSync(file, example);
     ok = sh('clang', [...flags, '-Wno-missing-prototypes', file]) && ok;
   });
-  if (!ok) fail('clang rejected the sample SDK or a README example');
-  console.log('ios sample check: SampleKorvaneSdk.m, the bridging header and the README compile');
+  if (!ok) fail('clang rejected the sample SDK or an example of the README or docs/');
+  console.log(
+    'ios sample check: SampleKorvaneSdk.m, the bridging header and the examples of the README and docs/ compile',
+  );
 }
 
 const steps = {

@@ -19,7 +19,7 @@ export function getDefaultBinaryMessenger(): BinaryMessenger {
 
 /**
  * Sets the program-wide messenger; null goes back to the platform's own transport. The handlers
- * set with {@link setDefaultMessageHandler} leave the old messenger for the new one.
+ * set through the default messenger (a `MethodChannel` made without one) leave the old messenger for the new one.
  */
 export function setDefaultBinaryMessenger(messenger: BinaryMessenger | null): void {
   const before = defaultMessenger;

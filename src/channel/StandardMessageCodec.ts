@@ -47,11 +47,11 @@ export class StandardMessageCodec {
   private idleReader: MessageReader | null = null;
 
   /**
-   * `maxDepth`: the deepest nesting of lists and maps written or read ({@link DEFAULT_MAX_DEPTH}
+   * `maxDepth`: the deepest nesting of lists and maps written or read (512
    * by default; any number up to Infinity, as nesting never uses the engine's call stack);
-   * `maxValues`: the most values one decoded message may hold ({@link DEFAULT_MAX_VALUES}; any
+   * `maxValues`: the most values one decoded message may hold (1 048 576; any
    * number up to Infinity); `chunkSize`: the size of the buffer reused for small messages
-   * ({@link DEFAULT_CHUNK_SIZE}).
+   * (16 KiB).
    * @throws RangeError when `maxDepth` or `maxValues` is not a number ≥ 0 or `chunkSize` not an
    *   integer ≥ 16.
    */

@@ -3,7 +3,9 @@ import { textForm } from './textForm';
 // `Error` types `message` as a string; a platform error's message may be absent (null), so
 // PlatformError extends Error at run time through a base whose type leaves `message` out.
 interface ErrorWithoutMessage {
+  /** `"PlatformError"`. */
   name: string;
+  /** Where the JS side built the error (the native side's trace is `stacktrace`). */
   stack?: string;
 }
 const ErrorWithoutMessageBase: new () => ErrorWithoutMessage = Error;

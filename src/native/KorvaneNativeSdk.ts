@@ -9,7 +9,9 @@ export const REDACTED = '•••';
 
 /** One decoded call, as the native side received it (the API key redacted). */
 export interface RecordedCall {
+  /** The method name as it came on the wire. */
   readonly method: string;
+  /** The decoded arguments, with the API key shown as `REDACTED`. */
   readonly arguments: unknown;
 }
 
@@ -19,23 +21,43 @@ export interface RecordedCall {
  * A scripted value or error replaces the SDK's own handling (its state stays as it was).
  */
 export type ScriptedReply =
-  | { value: unknown; delayMs?: number }
   | {
-      error: {
-        code: string;
-        message?: string | null;
-        details?: unknown;
-        stacktrace?: string | null;
-      };
+      /** The success value to answer with. */
+      value: unknown;
+      /** Milliseconds to wait before answering, 0 to 2^31 − 1. */
       delayMs?: number;
     }
-  | { delayMs: number }
-  | { noHandler: true };
+  | {
+      /** The error envelope to answer with. */
+      error: {
+        /** The error code the app's `PlatformError` carries. */
+        code: string;
+        /** Its message; absent or null sends null. */
+        message?: string | null;
+        /** Any value the codec carries; absent sends null. */
+        details?: unknown;
+        /** A native stack trace; absent or null sends none. */
+        stacktrace?: string | null;
+      };
+      /** Milliseconds to wait before answering, 0 to 2^31 − 1. */
+      delayMs?: number;
+    }
+  | {
+      /** Milliseconds to wait before the SDK's own answer, 0 to 2^31 − 1. */
+      delayMs: number;
+    }
+  | {
+      /** Answer with the empty reply of a missing handler. */
+      noHandler: true;
+    };
 
 /** The deferred link that "matchLink" answers with. */
 export interface DeferredLink {
+  /** Answered as `smart_link_primary`. */
   readonly primary: string;
+  /** Answered as `smart_link_id`. */
   readonly id: string;
+  /** Answered as `smart_link_url`. */
   readonly url: string;
   /** Sent inside "extra_data", beside the current user id. */
   readonly params: Readonly<Record<string, string>>;
@@ -43,7 +65,9 @@ export interface DeferredLink {
 
 /** One accepted "logEvent" call. */
 export interface LoggedEvent {
+  /** The event's action, as sent. */
   readonly action: string;
+  /** The event's type, as sent. */
   readonly type: string;
   /** Null when sent as null or left out. */
   readonly extras: ReadonlyMap<unknown, unknown> | null;
@@ -51,8 +75,11 @@ export interface LoggedEvent {
 
 /** One accepted "addPurchase" call. */
 export interface Purchase {
+  /** The product's name, as sent. */
   readonly productName: string;
+  /** The currency code, as sent. */
   readonly currency: string;
+  /** The amount, a float64 on the wire. */
   readonly amount: number;
 }
 
@@ -70,7 +97,9 @@ export interface AutomatorState {
 
 /** A channel registered by "addNotificationChannel". */
 export interface NotificationChannel {
+  /** Which kind of channel. */
   readonly notificationType: 'email' | 'SMS';
+  /** The e-mail address or phone number. */
   readonly item: string;
 }
 

@@ -21,6 +21,9 @@ extern "C" {
 
 #include <string>
 
+// The docs' example that calls the app (docs/ios.md), linked in by module-check.mjs peer.
+extern "C" void MySdkLinkOpened(NSString *url);
+
 // React Native's holder of the emitter callback (RCTTurboModule.mm): one field.
 @implementation EventEmitterCallbackWrapper
 @end
@@ -215,6 +218,9 @@ int main(void)
       } else if ([command isEqual:@"invalidate"]) {
         [module invalidate];
         module = NewModule();
+      } else if ([command isEqual:@"example"] && [[words objectAtIndex:2] isEqual:@"MySdkLinkOpened"]) {
+        MySdkLinkOpened([words objectAtIndex:3]);
+        Print([NSString stringWithFormat:@"ran %@", tag]);
       } else if ([command isEqual:@"sync"]) {
         [[KorvaneMethodChannel resultQueue] waitUntilAllOperationsAreFinished];
         Print([NSString stringWithFormat:@"synced %@", tag]);

@@ -26,6 +26,9 @@ import java.util.function.Consumer;
  *      listen|unlisten CHANNEL, reply ID BASE64|-, resize CHANNEL SIZE
  *      invalidate                               a reload: the module goes, a new one comes
  *      sync TAG                                 answers "synced TAG" after what came before
+ *      example TAG CLASS METHOD TEXT            new CLASS().METHOD(TEXT), a docs example on the
+ *                                               class path; answers "ran TAG" once it returns
+ *                                               (Objective-C: example TAG FUNCTION TEXT)
  * out: call ID CHANNEL BASE64                   an onCall event
  *      result TAG JSON                          {"success": D} | {"error": {code, message,
  *                                               details: D}} | {"notImplemented": null}
@@ -34,7 +37,8 @@ import java.util.function.Consumer;
  */
 public final class ChannelPeer {
   private static final Object OUT = new Object();
-  private static final KorvaneMessenger MESSENGER = new KorvaneMessenger();
+  // The process's own messenger, as the docs' examples reach it.
+  private static final KorvaneMessenger MESSENGER = KorvaneMessenger.getInstance();
 
   private ChannelPeer() {}
 
@@ -138,6 +142,13 @@ public final class ChannelPeer {
         case "sync":
           print("synced " + words[1]);
           break;
+        case "example":
+          {
+            Object example = Class.forName(words[2]).getDeclaredConstructor().newInstance();
+            example.getClass().getMethod(words[3], String.class).invoke(example, words[4]);
+            print("ran " + words[1]);
+            break;
+          }
         default:
           throw new IllegalArgumentException("unknown command: " + line);
       }
