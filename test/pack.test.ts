@@ -116,10 +116,14 @@ test('the tarball holds the iOS library and its podspec without build outputs', 
       'ios/KorvaneMessenger.m',
     ]),
   );
-  // The podspec compiles what lies directly in ios/; nothing else of it ships.
-  expect(files.filter((f) => f.startsWith('ios/') && !/^ios\/[^/]+\.(h|m|mm)$/.test(f))).toEqual(
-    [],
-  );
+  // The podspec compiles what lies directly in ios/, and Package.swift reaches the public headers
+  // through ios/spm/korvane_io/; nothing else of it ships.
+  expect(files).toContain('Package.swift');
+  expect(
+    files.filter(
+      (f) => f.startsWith('ios/') && !/^ios\/([^/]+\.(h|m|mm)|spm\/korvane_io\/[^/]+\.h)$/.test(f),
+    ),
+  ).toEqual([]);
 });
 
 const program = (loader: 'import' | 'require') => `
