@@ -124,6 +124,30 @@ public final class NativeCodecBench {
         () -> now.decodeMessage(floatDirect),
         () -> now.decodeMessage(floatBytes));
     System.out.printf("%nThe earlier commit%n%n");
+    // A subclass that overrides the read hook, as one with tags of its own does: every value
+    // goes through the hook.
+    io.korvane.channel.StandardMessageCodec nowHooked =
+        new io.korvane.channel.StandardMessageCodec() {
+          @Override
+          protected Object readValueOfType(byte type, ByteBuffer buffer) {
+            return super.readValueOfType(type, buffer);
+          }
+        };
+    io.korvane.before.StandardMessageCodec beforeHooked =
+        new io.korvane.before.StandardMessageCodec() {
+          @Override
+          protected Object readValueOfType(byte type, ByteBuffer buffer) {
+            return super.readValueOfType(type, buffer);
+          }
+        };
+    line(
+        "10 000 small maps: hooked, now / before",
+        () -> nowHooked.decodeMessage(usersBytes),
+        () -> beforeHooked.decodeMessage(usersBytes));
+    line(
+        "10 000 small maps: hooked, direct, now / before",
+        () -> nowHooked.decodeMessage(usersDirect),
+        () -> beforeHooked.decodeMessage(usersDirect));
     line(
         "10 000 small maps: direct, now / before",
         () -> now.decodeMessage(usersDirect),

@@ -216,8 +216,8 @@ public class MethodChannel {
     byte[] code = "error".getBytes(StandardCharsets.UTF_8);
     byte[] message = "Cannot encode the answer to a method call".getBytes(StandardCharsets.UTF_8);
     ByteBuffer out = ByteBuffer.allocate(3 + code.length + 2 + message.length + 1);
-    out.put((byte) 1).put((byte) 7).put((byte) code.length).put(code);
-    out.put((byte) 7).put((byte) message.length).put(message).put((byte) 0);
+    out.put(WireTags.ERROR_ENVELOPE).put(WireTags.STRING).put((byte) code.length).put(code);
+    out.put(WireTags.STRING).put((byte) message.length).put(message).put(WireTags.NULL);
     return out.array();
   }
 

@@ -1,5 +1,8 @@
 package io.korvane.channel;
 
+import static io.korvane.channel.WireTags.ERROR_ENVELOPE;
+import static io.korvane.channel.WireTags.SUCCESS_ENVELOPE;
+
 import io.korvane.channel.StandardMessageCodec.Output;
 import java.io.PrintWriter;
 import java.io.StringWriter;
@@ -17,8 +20,7 @@ public final class StandardMethodCodec {
   public static final StandardMethodCodec INSTANCE =
       new StandardMethodCodec(StandardMessageCodec.INSTANCE);
 
-  private static final int SUCCESS = 0;
-  private static final int ERROR = 1;
+  private static final ByteBuffer NO_BYTES = ByteBuffer.allocate(0);
 
   private final StandardMessageCodec messageCodec;
 
@@ -52,10 +54,8 @@ public final class StandardMethodCodec {
    *     that is not a string, trailing bytes, or more values than the message codec allows.
    */
   public MethodCall decodeMethodCall(ByteBuffer methodCall) {
-    if (methodCall == null) {
-      throw StandardMessageCodec.malformed("Message ends where a value should start", 0);
-    }
-    ByteBuffer buffer = StandardMessageCodec.view(methodCall);
+    // No bytes at all: the codec's own error for a value that is missing.
+    ByteBuffer buffer = StandardMessageCodec.view(methodCall == null ? NO_BYTES : methodCall);
     int outer = StandardMessageCodec.startMessage();
     try {
       Object method = messageCodec.readValue(buffer);
@@ -77,7 +77,7 @@ public final class StandardMethodCodec {
    */
   public ByteBuffer encodeSuccessEnvelope(Object result) {
     Output stream = new Output();
-    stream.write(SUCCESS);
+    stream.write(SUCCESS_ENVELOPE);
     messageCodec.writeValue(stream, result);
     return stream.toByteBuffer();
   }
@@ -106,7 +106,7 @@ public final class StandardMethodCodec {
       String code, String message, Object details, boolean withTrace, String stacktrace) {
     if (code == null) throw new IllegalArgumentException("An error code must not be null");
     Output stream = new Output();
-    stream.write(ERROR);
+    stream.write(ERROR_ENVELOPE);
     messageCodec.writeValue(stream, code);
     messageCodec.writeValue(stream, message);
     // A Throwable as details (result.error(code, e.getMessage(), e), the usual idiom) travels
@@ -144,14 +144,15 @@ public final class StandardMethodCodec {
   }
 
   private Object readEnvelope(ByteBuffer buffer) {
-    int kind = buffer.get() & 0xff;
-    if (kind == SUCCESS) {
+    byte kind = buffer.get();
+    if (kind == SUCCESS_ENVELOPE) {
       Object value = messageCodec.readValue(buffer);
       StandardMessageCodec.expectEnd(buffer);
       return value;
     }
-    if (kind != ERROR) {
-      throw StandardMessageCodec.malformed("Envelope byte " + kind + " is neither 0 nor 1", 0);
+    if (kind != ERROR_ENVELOPE) {
+      throw StandardMessageCodec.malformed(
+          "Envelope byte " + (kind & 0xff) + " is neither 0 nor 1", 0);
     }
     int at = buffer.position();
     Object code = messageCodec.readValue(buffer);

@@ -540,6 +540,122 @@ public class StandardMessageCodecTest {
     assertEquals("80fe0001", Vectors.hex(counts.encodeMessage(new java.util.concurrent.atomic.AtomicInteger(256))));
   }
 
+  // Tag 128: the bytes of another message, decoded by the same codec from a buffer of its own
+  // while the outer one is read. The hook also records every tag it is handed.
+  private static final class Nesting extends StandardMessageCodec {
+    final List<Integer> seen = Collections.synchronizedList(new ArrayList<>());
+
+    @Override
+    protected void writeValue(java.io.ByteArrayOutputStream stream, Object value) {
+      if (value instanceof Object[]) {
+        stream.write(128);
+        ByteBuffer inner = encodeMessage(((Object[]) value)[0]);
+        byte[] bytes = new byte[inner.remaining()];
+        inner.get(bytes);
+        writeBytes(stream, bytes);
+      } else {
+        super.writeValue(stream, value);
+      }
+    }
+
+    @Override
+    protected Object readValueOfType(byte type, ByteBuffer buffer) {
+      seen.add(type & 0xff);
+      if ((type & 0xff) != 128) return super.readValueOfType(type, buffer);
+      int size = readSize(buffer);
+      need(buffer, size, "Inner");
+      byte[] bytes = new byte[size];
+      buffer.get(bytes);
+      return Collections.singletonList(decodeMessage(ByteBuffer.wrap(bytes)));
+    }
+  }
+
+  @Test
+  public void theHookIsHandedEveryTagInWireOrderAndItsSuperReadsOnWhereItLeftTheBuffer() {
+    Nesting codec = new Nesting();
+    Map<String, Object> map = new LinkedHashMap<>();
+    map.put("a", Arrays.asList(1, "b"));
+    map.put("c", 2.5);
+    ByteBuffer bytes = codec.encodeMessage(Arrays.asList(map, true));
+    assertEquals(
+        "0c02" + "0d02" + "070161" + "0c02" + "0301000000" + "070162" + "070163" + "06" + "000000"
+            + "0000000000000440" + "01",
+        Vectors.hex(bytes));
+    assertEquals(Arrays.asList(map, true), codec.decodeMessage(bytes));
+    assertEquals(Arrays.asList(12, 13, 7, 12, 3, 7, 7, 6, 1), codec.seen);
+  }
+
+  @Test
+  public void aHookThatDecodesAnotherMessageMidwayLeavesTheOuterOneWhereItWas() {
+    Nesting codec = new Nesting();
+    Object inner = Arrays.asList("x", 1.5);
+    ByteBuffer bytes =
+        codec.encodeMessage(Arrays.asList(new Object[] {inner}, "after", new Object[] {7}));
+    assertEquals(
+        Arrays.asList(
+            Collections.singletonList(inner), "after", Collections.singletonList(7)),
+        codec.decodeMessage(bytes));
+    // {bytes, the error}: offsets inside the inner message count from its start.
+    Object[][] cases = {
+      {"0c02 80 02 0701 07016f", "String needs 1 bytes but 0 remain at offset 2"},
+      {"0c02 80 01 0d 07016f", "Size needs 1 bytes but 0 remain at offset 1"},
+      {"0c02 80 01 00 ff", "Unknown type tag 255 at offset 5"},
+    };
+    for (Object[] c : cases) {
+      try {
+        codec.decodeMessage(ByteBuffer.wrap(Vectors.bytes(c[0])));
+        fail((String) c[0]);
+      } catch (IllegalArgumentException e) {
+        assertEquals((String) c[0], c[1], e.getMessage());
+      }
+    }
+  }
+
+  @Test
+  public void oneHookedCodecDecodesOnSeveralThreadsAtOnce() throws Exception {
+    Nesting codec = new Nesting();
+    int threads = 4;
+    List<ByteBuffer> messages = new ArrayList<>();
+    List<Object> values = new ArrayList<>();
+    for (int t = 0; t < threads; t++) {
+      List<Object> value = new ArrayList<>();
+      for (int i = 0; i < 200; i++) {
+        Map<String, Object> entry = new LinkedHashMap<>();
+        entry.put("thread", t);
+        entry.put("i", Arrays.asList(i, "n" + i));
+        value.add(entry);
+      }
+      values.add(value);
+      messages.add(codec.encodeMessage(value));
+    }
+    java.util.concurrent.ExecutorService pool =
+        java.util.concurrent.Executors.newFixedThreadPool(threads);
+    try {
+      java.util.concurrent.CountDownLatch start = new java.util.concurrent.CountDownLatch(1);
+      List<java.util.concurrent.Future<Boolean>> results = new ArrayList<>();
+      for (int t = 0; t < threads; t++) {
+        int mine = t;
+        results.add(
+            pool.submit(
+                () -> {
+                  start.await();
+                  for (int round = 0; round < 50; round++) {
+                    if (!values.get(mine).equals(codec.decodeMessage(messages.get(mine)))) {
+                      return false;
+                    }
+                  }
+                  return true;
+                }));
+      }
+      start.countDown();
+      for (java.util.concurrent.Future<Boolean> result : results) {
+        assertTrue(result.get(60, java.util.concurrent.TimeUnit.SECONDS));
+      }
+    } finally {
+      pool.shutdownNow();
+    }
+  }
+
   @Test
   public void aLargeBufferWithoutAnArrayDecodesAsTheSameBytesOnTheHeap() {
     // Past the size that is copied to an array first: read where it lies.
