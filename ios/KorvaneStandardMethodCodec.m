@@ -2,9 +2,6 @@
 
 #import "KorvaneInternal.h"
 
-static const uint8_t KorvaneEnvelopeSuccess = 0;
-static const uint8_t KorvaneEnvelopeError = 1;
-
 static KorvaneStandardMethodCodec *KorvaneSharedMethodCodec;
 
 @implementation KorvaneStandardMethodCodec

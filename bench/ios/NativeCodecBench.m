@@ -21,6 +21,24 @@ static unsigned long Sink;
 
 typedef id (^Op)(void);
 
+// Codecs that override the read hook, as one with tags of its own does: every value goes
+// through the hook.
+@interface HookedNow : KorvaneStandardMessageCodec
+@end
+@implementation HookedNow
+- (id)readValueOfType:(uint8_t)type fromBuffer:(KorvaneReadBuffer *)buffer {
+  return [super readValueOfType:type fromBuffer:buffer];
+}
+@end
+
+@interface HookedBefore : KorvaneBeforeStandardMessageCodec
+@end
+@implementation HookedBefore
+- (id)readValueOfType:(uint8_t)type fromBuffer:(KorvaneBeforeReadBuffer *)buffer {
+  return [super readValueOfType:type fromBuffer:buffer];
+}
+@end
+
 static double Now(void) {
   struct timespec t;
   clock_gettime(CLOCK_MONOTONIC, &t);
@@ -282,6 +300,12 @@ int main(int argc, char **argv) {
     Line(
         "10 000 small maps decode", ^id { return [now decodeMessage:usersBytes error:NULL]; },
         ^id { return [before decodeMessage:usersBytes error:NULL]; });
+    HookedNow *nowHooked = [[HookedNow alloc] init];
+    HookedBefore *beforeHooked = [[HookedBefore alloc] init];
+    Line(
+        "10 000 small maps decode, hooked",
+        ^id { return [nowHooked decodeMessage:usersBytes error:NULL]; },
+        ^id { return [beforeHooked decodeMessage:usersBytes error:NULL]; });
     Line(
         "call encode (64 distinct)",
         ^id {
