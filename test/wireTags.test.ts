@@ -40,20 +40,25 @@ const patterns = {
   ),
 };
 
-/** `file:line: text` of each line that spells a wire byte as a number. */
+/**
+ * `file:line: text` of each place that spells a wire byte as a number. Comments are blanked
+ * first (keeping the lines), and a call may be split across lines.
+ */
 function literals(file: string, pattern: RegExp): string[] {
-  return readFileSync(file, 'utf8')
-    .split('\n')
-    .flatMap((line, i) =>
-      pattern.test(line.replace(/\/\/.*$/, ''))
-        ? [`${relative(root, file)}:${i + 1}: ${line.trim()}`]
-        : [],
-    );
+  const code = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, (comment) =>
+    comment.replace(/[^\n]/g, ' '),
+  );
+  const all = new RegExp(pattern.source, 'g');
+  return [...code.matchAll(all)].map((match) => {
+    const line = code.slice(0, match.index).split('\n').length;
+    return `${relative(root, file)}:${line}: ${match[0].replace(/\s+/g, ' ')}`;
+  });
 }
 
 test.each([
   ['java', 'out.put((byte) 1).put((byte) 7).put((byte) code.length);', true],
   ['java', 'stream.write(7);', true],
+  ['java', 'out.put(\n  (byte) 7\n);', true],
   ['java', 'stream.write(0x0d);', true],
   ['java', 'stream.write(254, 0, 1);', true],
   ['java', 'return kind == (byte) 1;', true],
@@ -64,6 +69,7 @@ test.each([
   ['java', 'Arrays.fill(DIGITS, (byte) -1);', false],
   ['java', 'case MAP:', false],
   ['objc', '[buffer putByte:7];', true],
+  ['objc', '[buffer\n    putByte:7];', true],
   ['objc', '[buffer putByte:(uint8_t)0];', true],
   ['objc', '    case 12: {', true],
   ['objc', 'if (first < 254) {', true],
