@@ -92,13 +92,21 @@ export function cachedKeys(): string[] {
 }
 
 // Code units of the string being decoded; reused so that decoding makes no garbage but the
-// string itself.
+// string itself, and emptied whichever way the decoding ends.
 const units: number[] = [];
 const fromCharCode = String.fromCharCode;
 // One array of each length short of native decoding: fromCharCode.apply takes an array of
 // exactly the string's length, and filling a ready one costs a quarter of pushing and spreading.
+// Zeroed after each value: the codes are the string's, and a value may be a token or a PIN.
 const runs: number[][] = [];
 for (let n = 0; n < NATIVE_DECODE_MIN_LENGTH; n++) runs.push(new Array<number>(n).fill(0));
+
+/** Internal, for tests: the text each scratch array still holds (its codes but zeros). */
+export function scratchHeld(): string[] {
+  return [units, ...runs]
+    .map((codes) => fromCharCode(...codes.filter((c) => c !== 0)))
+    .filter((text) => text !== '');
+}
 
 // Without TextDecoder (Hermes, which interprets JS), a loop over bytes in JS is the slow part of
 // decoding, and so is each native call. So there the bytes of a message become one string of one
@@ -116,6 +124,9 @@ const ASCII_RUN = /[\x00-\x7f]*/y;
 // so by one failing test.
 // eslint-disable-next-line no-control-regex -- as above
 const NOT_ALL_ASCII = /(?![\x00-\x7f]*$)/y;
+// The engine keeps the text of its last successful match (RegExp.input, on V8 and Hermes alike):
+// one on the empty text lets go of the message's.
+const FORGET_MATCH = /(?:)/;
 const TEXT_CHUNK = 8192;
 const globalScope = globalThis as unknown as {
   escape?: (text: string) => string;
@@ -147,6 +158,8 @@ export class MessageText {
 
   /** Starts over on the strings of `bytes` (`length` long), letting go of the message before. */
   reset(bytes: Uint8Array, length: number): void {
+    // Only a message past ASCII is matched (NOT_ALL_ASCII succeeds, then ASCII_RUN).
+    if (this.mixed) FORGET_MATCH.test('');
     this.bytes = bytes;
     this.length = length;
     this.text = '';
@@ -237,7 +250,7 @@ export function decodeUtf8(
       while (k < size && keyCacheBytes[slotStart + k] === bytes[start + k]) k++;
       if (k === size) return keyCache[slot] as string;
     }
-    const text = asciiOrNull(bytes, start, size);
+    const text = asciiOrNull(bytes, start, size, true);
     if (text !== null) {
       if (keySeen[slot] === hash) {
         keyCache[slot] = text;
@@ -249,7 +262,7 @@ export function decodeUtf8(
     }
   } else if (size < NATIVE_DECODE_MIN_LENGTH) {
     // Mostly ASCII, too short for native decoding.
-    const text = asciiOrNull(bytes, start, size);
+    const text = asciiOrNull(bytes, start, size, isKey);
     if (text !== null) return text;
   } else if (nativeDecode !== null) {
     try {
@@ -262,19 +275,37 @@ export function decodeUtf8(
 }
 
 // The string of `size` bytes (short of native decoding) when they are all ASCII, else null.
-function asciiOrNull(bytes: Uint8Array, start: number, size: number): string | null {
+// The codes of a key may stay behind (keys are cached anyway), a value's never do.
+function asciiOrNull(
+  bytes: Uint8Array,
+  start: number,
+  size: number,
+  isKey: boolean,
+): string | null {
   const run = runs[size] as number[];
-  for (let k = 0; k < size; k++) {
+  let k = 0;
+  for (; k < size; k++) {
     const c = bytes[start + k] as number;
-    if (c >= 0x80) return null;
+    if (c >= 0x80) break;
     run[k] = c;
   }
   // apply, not a spread: V8 passes an array to apply directly, while a spread iterates it.
   // eslint-disable-next-line prefer-spread
-  return fromCharCode.apply(null, run);
+  const text = k === size ? fromCharCode.apply(null, run) : null;
+  if (!isKey) for (let j = 0; j < k; j++) run[j] = 0;
+  return text;
 }
 
 function decodeUtf8Js(bytes: Uint8Array, start: number, end: number): string | null {
+  try {
+    return decodeUnits(bytes, start, end);
+  } finally {
+    units.length = 0;
+  }
+}
+
+// Through `units`, which the caller empties.
+function decodeUnits(bytes: Uint8Array, start: number, end: number): string | null {
   units.length = 0;
   let result = '';
   let i = start;
@@ -324,7 +355,5 @@ function decodeUtf8Js(bytes: Uint8Array, start: number, end: number): string | n
       units.length = 0;
     }
   }
-  const text = units.length > 0 ? result + fromCharCode(...units) : result;
-  units.length = 0;
-  return text;
+  return units.length > 0 ? result + fromCharCode(...units) : result;
 }
