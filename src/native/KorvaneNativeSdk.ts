@@ -1,6 +1,7 @@
 import type { BinaryMessenger, MessageHandler } from '../channel/BinaryMessenger';
+import { describeThrown } from '../channel/diagnostics';
 import { InProcessMessenger } from '../channel/InProcessMessenger';
-import { MethodChannel } from '../channel/MethodChannel';
+import { MALFORMED_CALL, MethodChannel } from '../channel/MethodChannel';
 import { StandardMethodCodec } from '../channel/StandardMethodCodec';
 import { KORVANE_CHANNEL } from '../channelName';
 
@@ -178,7 +179,8 @@ type Method = (args: CallArguments) => unknown;
  *   entry; an empty "appId", "apiKey", "userId", "triggerPoint" or "action";
  *   a "notificationType" other than "email" or "SMS"; an "amount" that is not
  *   a finite number.
- * - "MALFORMED_CALL": bytes that do not decode as a method call.
+ * - "malformed_call" (`MALFORMED_CALL`): bytes that do not decode as a method call; the
+ *   message is the decoder's, as the channel on every side answers it.
  * An unknown method gets the empty reply of a plugin that does not implement
  * it, which the channel reports as a missing plugin.
  *
@@ -347,10 +349,8 @@ export class KorvaneNativeSdk {
     try {
       ({ method, arguments: args } = this.codec.decodeMethodCall(message));
     } catch (error) {
-      return this.codec.encodeErrorEnvelope(
-        'MALFORMED_CALL',
-        `The call could not be decoded: ${(error as Error).message}`,
-      );
+      // As the channel of every side answers it: the decoder's text, no details.
+      return this.codec.encodeErrorEnvelope(MALFORMED_CALL, describeThrown(error));
     }
     this.calls.push({ method, arguments: redact(method, args) });
 
