@@ -97,7 +97,8 @@ const units: number[] = [];
 const fromCharCode = String.fromCharCode;
 // One array of each length short of native decoding: fromCharCode.apply takes an array of
 // exactly the string's length, and filling a ready one costs a quarter of pushing and spreading.
-// Zeroed after each value: the codes are the string's, and a value may be a token or a PIN.
+// A value's codes are zeroed once it is made (it may be a token or a PIN); up to
+// ARGUMENTS_MAX_LENGTH bytes, no array holds them at all.
 const runs: number[][] = [];
 for (let n = 0; n < NATIVE_DECODE_MIN_LENGTH; n++) runs.push(new Array<number>(n).fill(0));
 
@@ -275,13 +276,17 @@ export function decodeUtf8(
 }
 
 // The string of `size` bytes (short of native decoding) when they are all ASCII, else null.
-// The codes of a key may stay behind (keys are cached anyway), a value's never do.
+// The codes of a key may stay behind in `runs` (keys are cached anyway), a value's never do.
 function asciiOrNull(
   bytes: Uint8Array,
   start: number,
   size: number,
   isKey: boolean,
 ): string | null {
+  if (size <= ARGUMENTS_MAX_LENGTH) {
+    for (let k = 0; k < size; k++) if ((bytes[start + k] as number) >= 0x80) return null;
+    return shortText(bytes, start, size);
+  }
   const run = runs[size] as number[];
   let k = 0;
   for (; k < size; k++) {
@@ -294,6 +299,35 @@ function asciiOrNull(
   const text = k === size ? fromCharCode.apply(null, run) : null;
   if (!isKey) for (let j = 0; j < k; j++) run[j] = 0;
   return text;
+}
+
+// Short strings: the codes as arguments of one call, which costs less than filling an array for
+// apply, and leaves none behind.
+const ARGUMENTS_MAX_LENGTH = 16;
+// Indexing the bytes gives number | undefined; every index here is within the string.
+const charsOf = String.fromCharCode as (...codes: Array<number | undefined>) => string;
+
+// The string of the `n` (1 to 16) ASCII bytes from `p`.
+function shortText(b: Uint8Array, p: number, n: number): string {
+  // prettier-ignore
+  switch (n) {
+    case 1: return charsOf(b[p]);
+    case 2: return charsOf(b[p], b[p + 1]);
+    case 3: return charsOf(b[p], b[p + 1], b[p + 2]);
+    case 4: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3]);
+    case 5: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4]);
+    case 6: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5]);
+    case 7: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6]);
+    case 8: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7]);
+    case 9: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7], b[p + 8]);
+    case 10: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7], b[p + 8], b[p + 9]);
+    case 11: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7], b[p + 8], b[p + 9], b[p + 10]);
+    case 12: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7], b[p + 8], b[p + 9], b[p + 10], b[p + 11]);
+    case 13: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7], b[p + 8], b[p + 9], b[p + 10], b[p + 11], b[p + 12]);
+    case 14: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7], b[p + 8], b[p + 9], b[p + 10], b[p + 11], b[p + 12], b[p + 13]);
+    case 15: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7], b[p + 8], b[p + 9], b[p + 10], b[p + 11], b[p + 12], b[p + 13], b[p + 14]);
+    default: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7], b[p + 8], b[p + 9], b[p + 10], b[p + 11], b[p + 12], b[p + 13], b[p + 14], b[p + 15]);
+  }
 }
 
 function decodeUtf8Js(bytes: Uint8Array, start: number, end: number): string | null {
