@@ -215,6 +215,8 @@ export class KorvaneNativeSdk {
       purchases: [] as Purchase[],
       automators: new Map<string, AutomatorState>(),
       notificationChannels: [] as NotificationChannel[],
+      // The channels above, each as its type and item in one text, to find one in a step.
+      knownChannels: new Set<string>(),
       deferredLink: DEFAULT_DEFERRED_LINK as DeferredLink | null,
     };
   }
@@ -456,10 +458,12 @@ export class KorvaneNativeSdk {
         if (type !== 'email' && type !== 'SMS') {
           args.refuse('notificationType', 'must be "email" or "SMS"');
         }
-        const known = this.state.notificationChannels.some(
-          (c) => c.notificationType === type && c.item === item,
-        );
-        if (!known) this.state.notificationChannels.push({ notificationType: type, item });
+        // The type ("email" or "SMS") has no colon: the text stands for one pair only.
+        const channel = `${type}:${item}`;
+        if (!this.state.knownChannels.has(channel)) {
+          this.state.knownChannels.add(channel);
+          this.state.notificationChannels.push({ notificationType: type, item });
+        }
         return null;
       },
       fireAutomator: (args) => {
