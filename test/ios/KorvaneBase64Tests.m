@@ -10,6 +10,9 @@
 static NSString *Verdict(NSString *text) {
   NSError *error = nil;
   NSData *bytes = KorvaneBase64Decode(text, &error);
+  if (bytes.length > 64) {
+    return [NSString stringWithFormat:@"accepted %lu bytes", (unsigned long)bytes.length];
+  }
   if (bytes != nil) return [@"accepted " stringByAppendingString:Bytes(bytes)];
   if (![error.domain isEqual:KorvaneCodecErrorDomain] || error.code != KorvaneCodecErrorMalformed) {
     return [NSString stringWithFormat:@"unexpected error %@", error];
