@@ -170,10 +170,20 @@ export const base64ToBytes: (text: string) => Uint8Array =
         } catch {
           // read again below
         }
-        return bytes !== null && bytes.length === decodedLength(text)
+        return bytes !== null && bytes.length === decodedLength(text) && zeroUnderPadding(text)
           ? bytes
           : decodeInto(text, new Uint8Array(decodedLength(text)));
       };
+
+// The native reader ignores bits under the padding, which our writers and the native sides'
+// always leave zero: a text with any set is read again for the fault.
+function zeroUnderPadding(text: string): boolean {
+  const length = text.length;
+  if (length === 0 || text.charCodeAt(length - 1) !== PAD) return true;
+  return text.charCodeAt(length - 2) === PAD
+    ? ((DECODE[text.charCodeAt(length - 3)] as number) & 15) === 0
+    : ((DECODE[text.charCodeAt(length - 2)] as number) & 3) === 0;
+}
 
 // Chosen once, as the test of the native reader at each call makes the JS path slower.
 function base64ToBytesInJs(text: string): Uint8Array {
@@ -251,7 +261,12 @@ const fillIn: (text: string, bytes: Uint8Array) => void =
         } catch {
           // read again below
         }
-        if (done === null || done.read !== text.length || done.written !== bytes.length) {
+        if (
+          done === null ||
+          done.read !== text.length ||
+          done.written !== bytes.length ||
+          !zeroUnderPadding(text)
+        ) {
           decodeInto(text, bytes);
         }
       };
@@ -328,6 +343,9 @@ function lastQuad(text: string, full: number, out: Uint8Array, o: number): void 
       else invalid(text, at);
     }
     v = (v << 6) | d;
+  }
+  if ((v & (padding === 1 ? 0xff : 0xffff)) !== 0) {
+    throw new FormatError('Base64 bits under the padding are not zero', length - padding - 1);
   }
   out[o++] = v >> 16;
   if (o < out.length) out[o] = (v >> 8) & 255;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { base64ToBytes, base64ToBytesWith, bytesToBase64 } from '../base64';
 import type * as Base64Module from '../base64';
 import { FormatError } from '../errors';
-import { MALFORMED, readings } from '../__fixtures__/base64Readings';
+import { MALFORMED, PADDING, PADDING_PREFIXES, readings } from '../__fixtures__/base64Readings';
 
 // Short texts are made from an array of codes, up to 3072 bytes through a reused buffer and
 // TextDecoder, beyond in a buffer of their own; long texts (1024 characters and more) are read
@@ -56,12 +56,24 @@ const FAULTS: Record<string, string> = {
   'QUJD-_==': 'Invalid base64 character "-" at offset 4',
 };
 const expectedFaults = MALFORMED.map((text) => Array(3).fill(`FormatError: ${FAULTS[text]}`));
+// Bits under the padding must be zero (as Java and Objective-C have it): each padded text alone
+// and at the end of longer ones.
+const expectedPadding = PADDING_PREFIXES.flatMap((prefix) =>
+  PADDING.map(({ hex, offset }) =>
+    Array(3).fill(
+      offset === undefined
+        ? `accepted ${hex}`
+        : `FormatError: Base64 bits under the padding are not zero at offset ${prefix + offset}`,
+    ),
+  ),
+);
 
-test('every length 0-1500 as Buffer has it, and the same faults from every reader', () => {
+test('every length 0-1500 as Buffer has it, and the same verdicts from every reader', () => {
   expect(Object.keys(FAULTS)).toEqual(MALFORMED);
-  const { wrong, faults } = readings();
+  const { wrong, faults, padding } = readings();
   expect(wrong).toEqual([]);
   expect(faults).toEqual(expectedFaults);
+  expect(padding).toEqual(expectedPadding);
 });
 
 const engineHasIt = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function';
@@ -81,7 +93,12 @@ const engineHasIt = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBa
       { encoding: 'utf8' },
     );
     expect(run.stderr).toBe('');
-    expect(JSON.parse(run.stdout)).toEqual({ native: true, wrong: [], faults: expectedFaults });
+    expect(JSON.parse(run.stdout)).toEqual({
+      native: true,
+      wrong: [],
+      faults: expectedFaults,
+      padding: expectedPadding,
+    });
   },
 );
 
