@@ -80,8 +80,9 @@ function reported(label, script, args = [], nodeArgs = []) {
 reported('java core', 'scripts/java-tests.mjs');
 reported('iOS core', 'scripts/test-ios.mjs');
 
-// The codec and the bridge on the Hermes VM from npm, built as Metro builds them (a missing VM
-// skips, and fails under CI).
+// The codec and the bridge on the Hermes VMs, built as Metro builds them: npm's (before V1; a
+// missing VM skips, and fails under CI) and Hermes V1 where KORVANE_HERMES_V1 names it (then
+// required; unset, it skips with one line).
 reported('hermes', 'test/hermes/run.ts', [], ['--import', 'tsx']);
 
 // The iOS TurboModule: codegen, checks against React Native's headers and its run on GNUstep,
