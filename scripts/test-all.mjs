@@ -62,8 +62,8 @@ tally.failed += jest.failed;
 tally.skipped += jest.skipped;
 if (jest.failure) tally.failures.push(jest.failure);
 
-// The packed library in apps made from React Native's community template, at our version and at
-// the lowest one we support.
+// The packed library in apps made from React Native's community template: the newest template,
+// the same upgraded to the newest React Native, and the template of the lowest one we support.
 check('consumer app', process.execPath, [join(root, 'scripts', 'consumer-app.mjs')]);
 // A new Expo app with the packed library and its config plugin: tsc, Jest, export, prebuild.
 check('expo consumer app', process.execPath, [join(root, 'scripts', 'expo-consumer.mjs')]);
