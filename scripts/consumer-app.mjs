@@ -83,10 +83,12 @@ function view(spec, field) {
       timeout: 120_000,
     });
     const text = result.stdout.trim();
-    if (result.status !== 0 && !/E404/.test(result.stderr)) {
+    // No such package or version: E404, with the error as JSON on stdout.
+    const missing = result.status !== 0 && /\bE404\b/.test(result.stderr);
+    if (result.status !== 0 && !missing) {
       throw new Failure(`npm view ${spec} ${field} failed: ${result.stderr.trim().split('\n')[0]}`);
     }
-    registry.set(key, text === '' ? null : JSON.parse(text));
+    registry.set(key, missing || text === '' ? null : JSON.parse(text));
   }
   return registry.get(key);
 }
