@@ -49,10 +49,23 @@ function resolveFile(request, from, platform) {
 }
 
 /**
- * Bundles `entry` (a path from the repository root) for `platform` into `out`, one script that
- * runs `entry`.
+ * The Babel profile (Metro's `unstable_transformProfile`) of each engine's release bundles.
+ * React Native's preset keeps classes (and native generators) under the Hermes profiles and
+ * transforms them under `default`. The Hermes before V1 has no classes: `default`. Hermes V1
+ * runs both: React Native 0.87 and 0.88 bundle with `default` (their `react-native bundle`
+ * default, which Gradle and Xcode use), 0.89 with `hermes-stable`.
  */
-export function bundle(entry, out, { platform = 'android' } = {}) {
+export const PROFILES = {
+  default: 'classes transformed',
+  'hermes-stable': 'classes kept',
+};
+
+/**
+ * Bundles `entry` (a path from the repository root) for `platform` into `out`, one script that
+ * runs `entry`, with the Babel profile `profile` (a key of PROFILES).
+ */
+export function bundle(entry, out, { platform = 'android', profile = 'default' } = {}) {
+  if (!(profile in PROFILES)) throw new Error(`no Babel profile ${profile}`);
   const babel = require('@babel/core');
   const preset = require.resolve('@react-native/babel-preset');
   const ids = new Map();
@@ -65,11 +78,9 @@ export function bundle(entry, out, { platform = 'android' } = {}) {
     const { code } = babel.transformFileSync(file, {
       babelrc: false,
       configFile: false,
-      // The VM on npm is the Hermes before V1 (no classes, no private fields). React Native's
-      // preset keeps classes for Hermes V1, the engine of its newer releases; for an engine
-      // without them it transforms them, as it does here.
-      presets: [[preset, { dev: false, unstable_transformProfile: 'default' }]],
-      caller: { name: 'metro', bundler: 'metro', platform },
+      presets: [[preset, { dev: false }]],
+      // As Metro's transformer calls Babel: the preset reads the profile from the caller.
+      caller: { name: 'metro', bundler: 'metro', platform, unstable_transformProfile: profile },
       sourceType: 'unambiguous',
       compact: false,
     });
