@@ -1,6 +1,7 @@
 import * as React from 'react';
 import {
   AccessibilityInfo,
+  TextInput as NativeTextInput,
   Platform,
   StyleSheet,
   View,
@@ -215,36 +216,82 @@ function Fields({ height, fields }: { height: number; fields: readonly DialogFie
   );
 }
 
-function ControllerTextInput({
-  field,
-  onNext,
-  register,
-  autoFocus,
-}: {
+interface FieldInputProps {
   field: DialogField;
   autoFocus: boolean;
   onNext: () => void;
   register: (input: Focusable | null) => void;
-}) {
-  const { controller, decoration, keyboardAction } = field;
+}
+
+function ControllerTextInput(props: FieldInputProps) {
+  return props.field.obscureText ? <SecretTextInput {...props} /> : <BoundTextInput {...props} />;
+}
+
+/** A field whose text is the controller's: typing sets it, and the field shows it. */
+function BoundTextInput(props: FieldInputProps) {
+  const { controller } = props.field;
   const text = React.useSyncExternalStore(controller.subscribe, () => controller.text);
+  return (
+    <FieldInput
+      {...props}
+      value={text}
+      onChangeText={(typed) => {
+        controller.text = typed;
+      }}
+    />
+  );
+}
+
+type RenderInput = NonNullable<React.ComponentProps<typeof TextInput>['render']>;
+
+/**
+ * A masked field that holds its own text and hands it to the controller as it is typed. Its
+ * text is in no prop or state of React's (nor Paper's, which would keep it for an uncontrolled
+ * field): a development build draws every changed prop in its performance tracks.
+ */
+function SecretTextInput(props: FieldInputProps) {
+  const { controller } = props.field;
+  // What the field starts with, once; a prop that never changes is not drawn as a change.
+  const [initial] = React.useState(() => controller.text);
+  const render = React.useCallback<RenderInput>(
+    ({ value: _paperValue, ...inner }) => (
+      <NativeTextInput
+        {...inner}
+        defaultValue={initial}
+        // Past Paper's own handler, which would keep the text in its state.
+        onChangeText={(typed) => {
+          controller.text = typed;
+        }}
+      />
+    ),
+    [controller, initial],
+  );
+  return <FieldInput {...props} render={render} />;
+}
+
+function FieldInput({
+  field,
+  onNext,
+  register,
+  autoFocus,
+  ...input
+}: FieldInputProps &
+  Pick<React.ComponentProps<typeof TextInput>, 'value' | 'onChangeText' | 'render'>) {
+  const { decoration, keyboardAction } = field;
   const next = keyboardAction === 'next';
   return (
     <TextInput
+      {...input}
       // Paper takes its handle's methods from React Native's legacy TextInput class, which
       // the current types no longer describe, so its focus() is typed unknown.
-      ref={(input: React.ComponentRef<typeof TextInput> | null) =>
-        register(input as unknown as Focusable | null)
+      ref={(handle: React.ComponentRef<typeof TextInput> | null) =>
+        register(handle as unknown as Focusable | null)
       }
       autoFocus={autoFocus}
       dense
       style={styles.field}
       placeholder={decoration.hintText}
       accessibilityLabel={decoration.hintText}
-      value={text}
-      onChangeText={(typed) => {
-        controller.text = typed;
-      }}
       returnKeyType={keyboardAction}
       keyboardType={field.keyboardType}
       secureTextEntry={field.obscureText}

@@ -1,0 +1,60 @@
+/// <reference lib="dom" />
+// What a developer sees of the channel: the library's track in a development build's
+// performance entries, and the demo's inspector panel. The API key is in neither.
+import { CREDENTIALS, expect, skipWithoutChromium, test } from './fixtures';
+import type { DemoApp } from './fixtures';
+import { devBuildURL } from './devBuild';
+
+skipWithoutChromium();
+
+interface Measure {
+  name: string;
+  /** The entry's detail as JSON, which is how DevTools reads it. */
+  detail: string;
+  track: string | null;
+  trackGroup: string | null;
+}
+
+function measures(app: DemoApp): Promise<Measure[]> {
+  return app.page.evaluate(() =>
+    performance.getEntriesByType('measure').map((entry) => {
+      const detail = (entry as PerformanceMeasure).detail as {
+        devtools?: { track?: string; trackGroup?: string };
+      } | null;
+      return {
+        name: entry.name,
+        detail: JSON.stringify(detail ?? null),
+        track: detail?.devtools?.track ?? null,
+        trackGroup: detail?.devtools?.trackGroup ?? null,
+      };
+    }),
+  );
+}
+
+/** Types the credentials key by key, so that every partial text passes through the page too. */
+async function typeCredentials(app: DemoApp, url: string): Promise<void> {
+  await app.open(url);
+  const dialog = app.credentialsDialog;
+  await app.field(dialog, 'APP ID').pressSequentially(CREDENTIALS.appId);
+  await app.field(dialog, 'API KEY').pressSequentially(CREDENTIALS.apiKey);
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+test('a development build measures what is typed, but never the API key', async ({
+  app,
+  baseURL,
+}) => {
+  await typeCredentials(app, devBuildURL(baseURL!));
+  await app.initialize();
+
+  const all = await measures(app);
+  const leaks = (text: string) =>
+    all.filter((m) => m.name.includes(text) || m.detail.includes(text)).map((m) => m.detail);
+  // React's own track draws the props of the fields as they change: the app id is there,
+  // so a key held the same way would be too.
+  expect(all.some((m) => m.track === 'Components ⚛')).toBe(true);
+  expect(leaks(CREDENTIALS.appId)).not.toEqual([]);
+  // Neither the key nor any part of it typed so far.
+  expect(leaks(CREDENTIALS.apiKey.slice(0, 4))).toEqual([]);
+});
