@@ -254,9 +254,11 @@ function SecretTextInput(props: FieldInputProps) {
   // What the field starts with, once; a prop that never changes is not drawn as a change.
   const [initial] = React.useState(() => controller.text);
   const render = React.useCallback<RenderInput>(
-    ({ value: _paperValue, ...inner }) => (
+    ({ value: _paperValue, ref, ...inner }) => (
       <NativeTextInput
         {...inner}
+        // Paper types it with React Native's legacy TextInput class (see FieldInput).
+        ref={ref as unknown as React.Ref<React.ComponentRef<typeof NativeTextInput>>}
         defaultValue={initial}
         // Past Paper's own handler, which would keep the text in its state.
         onChangeText={(typed) => {

@@ -3,6 +3,7 @@ import { getDefaultBinaryMessenger, setDefaultMessageHandler } from './BinaryMes
 import type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
 import { MissingPluginError, PlatformError } from './errors';
 import { describeThrown, errorAbout } from './diagnostics';
+import { OutgoingCall, answerFollowed } from './observe';
 import { StandardMethodCodec } from './StandardMethodCodec';
 import type { MethodCall, MethodCodec } from './StandardMethodCodec';
 
@@ -54,11 +55,23 @@ export class MethodChannel {
    * cannot be encoded; whatever the messenger rejects with.
    */
   invokeMethod(method: string, argument?: unknown): Promise<unknown> {
+    const observed = OutgoingCall.open(this.name, method);
+    if (observed === null) return this.invoke(method, argument, this.messenger);
+    return observed.follow(
+      this.invoke(method, argument, observed.carry(this.messenger ?? getDefaultBinaryMessenger())),
+    );
+  }
+
+  private invoke(
+    method: string,
+    argument: unknown,
+    given: BinaryMessenger | undefined,
+  ): Promise<unknown> {
     // Not async: the argument is dropped once encoded, instead of living until the reply.
     // A bound reaction, not an async function or a closure: of the three it holds the least
     // memory while the call waits.
     try {
-      const messenger = this.messenger ?? getDefaultBinaryMessenger();
+      const messenger = given ?? getDefaultBinaryMessenger();
       const call = { method, arguments: argument };
       const codec = this.codec;
       if (messenger.sendText !== undefined && codec instanceof StandardMethodCodec) {
@@ -100,7 +113,10 @@ export class MethodChannel {
    */
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     const binary: MessageHandler | null =
-      handler === null ? null : (message) => this.answer(handler, message);
+      handler === null
+        ? null
+        : (message) =>
+            answerFollowed(this.name, message, handler, (watched) => this.answer(watched, message));
     if (this.messenger === undefined) setDefaultMessageHandler(this.name, binary);
     else this.messenger.setMessageHandler(this.name, binary);
   }
