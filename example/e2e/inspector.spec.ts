@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 // What a developer sees of the channel: the library's track in a development build's
 // performance entries, and the demo's inspector panel. The API key is in neither.
-import { CREDENTIALS, expect, skipWithoutChromium, test } from './fixtures';
+import { CHANNEL, CREDENTIALS, expect, skipWithoutChromium, test } from './fixtures';
 import type { DemoApp } from './fixtures';
 import { devBuildURL } from './devBuild';
 
@@ -57,4 +57,55 @@ test('a development build measures what is typed, but never the API key', async 
   expect(leaks(CREDENTIALS.appId)).not.toEqual([]);
   // Neither the key nor any part of it typed so far.
   expect(leaks(CREDENTIALS.apiKey.slice(0, 4))).toEqual([]);
+});
+
+test('a development build draws each call on the library track, named by its method', async ({
+  app,
+  baseURL,
+}) => {
+  await app.start(CREDENTIALS, devBuildURL(baseURL!));
+  await app.initialize();
+  await app.nextReply('getUserID', { error: { code: 'NOT_READY' } });
+  await app.button('GET USER ID').click();
+  await app.closeAlert(/^UserId = PlatformError\(NOT_READY,/);
+
+  const ours = (await measures(app)).filter((m) => m.trackGroup === 'korvane_io');
+  expect(ours.map((m) => [m.name, m.track])).toEqual([
+    ['initSDK', CHANNEL],
+    ['getUserID', CHANNEL],
+  ]);
+  expect(ours[1]?.detail).toContain('["outcome","error NOT_READY"]');
+  for (const m of ours) expect(m.detail).not.toContain(CREDENTIALS.apiKey);
+});
+
+test('the inspector, opened from the app bar by keyboard, lists the calls without the key', async ({
+  app,
+  page,
+}) => {
+  await app.start();
+  await app.initialize();
+  await app.nextReply('getUserID', { value: 'someone' });
+  await app.button('GET USER ID').click();
+  await app.closeAlert('UserId = someone');
+
+  const opener = page.getByRole('link', { name: 'Channel inspector' });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const inspector = app.dialog('Channel inspector');
+  await expect(inspector).toBeVisible();
+  const rows = inspector.getByRole('listitem');
+  await expect(rows).toHaveText([
+    /^→ getUserID\s*success\s*\d+\.\d ms$/,
+    /^→ initSDK\s*success\s*\d+\.\d ms$/,
+  ]);
+  await expect(inspector).not.toContainText(CREDENTIALS.apiKey);
+  expect(await inspector.innerHTML()).not.toContain(CREDENTIALS.apiKey);
+
+  await inspector.getByRole('button', { name: 'CLEAR' }).click();
+  await expect(rows).toHaveCount(0);
+  await expect(inspector.getByText('No calls yet')).toBeVisible();
+  // Escape closes it as it closes the other dialogs, and the focus goes back to its link.
+  await page.keyboard.press('Escape');
+  await expect(app.dialogs).toHaveCount(0);
+  await expect(opener).toBeFocused();
 });

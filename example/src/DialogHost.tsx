@@ -11,6 +11,7 @@ import {
 import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CallList } from './CallList';
 import type {
   AlertDialogView,
   DialogContent,
@@ -123,6 +124,7 @@ interface AlertDialogBodyProps {
 
 function AlertDialogBody({ view, top, register, onTop }: AlertDialogBodyProps) {
   const isAlert = view.content.kind === 'text';
+  const hasFields = view.content.kind === 'fields';
   // The alert has no title: its text is its name, read out as it opens.
   const name = view.content.kind === 'text' ? view.content.text : view.title;
   const ok = React.useRef<HostInstance>(null);
@@ -133,17 +135,18 @@ function AlertDialogBody({ view, top, register, onTop }: AlertDialogBodyProps) {
     }
   }, [top, onTop]);
   React.useEffect(() => {
-    // On a phone the screen reader starts at an alert's OK; the first field of an input
-    // dialog takes the focus by itself as it opens, and its OK when the dialog above it
-    // closes. In a browser WebDialogFocus moves the focus.
+    // On a phone the screen reader starts at an alert's OK (the last button of a dialog
+    // without fields); the first field of an input dialog takes the focus by itself as it
+    // opens, and its OK when the dialog above it closes. In a browser WebDialogFocus moves the
+    // focus.
     if (onWeb || !top) {
       return;
     }
-    if ((isAlert || wasTop.current) && ok.current) {
+    if ((!hasFields || wasTop.current) && ok.current) {
       AccessibilityInfo.sendAccessibilityEvent(ok.current, 'focus');
     }
     wasTop.current = true;
-  }, [isAlert, top]);
+  }, [hasFields, top]);
   return (
     <View
       ref={register ? (element) => register(element as unknown as HTMLElement | null) : undefined}
@@ -186,10 +189,14 @@ function AlertDialogBody({ view, top, register, onTop }: AlertDialogBodyProps) {
 }
 
 function Content({ content }: { content: DialogContent }) {
-  if (content.kind === 'text') {
-    return <Text variant="bodyMedium">{content.text}</Text>;
+  switch (content.kind) {
+    case 'text':
+      return <Text variant="bodyMedium">{content.text}</Text>;
+    case 'calls':
+      return <CallList log={content.log} />;
+    default:
+      return <Fields height={content.height} fields={content.fields} />;
   }
-  return <Fields height={content.height} fields={content.fields} />;
 }
 
 /** What the fields need of each other: Next moves the focus on. */
