@@ -1,4 +1,3 @@
-import { base64ToBytesWith, bytesToBase64 } from './base64';
 import { getDefaultBinaryMessenger, setDefaultMessageHandler } from './BinaryMessenger';
 import type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
 import { MissingPluginError, PlatformError } from './errors';
@@ -6,6 +5,7 @@ import { describeThrown, errorAbout } from './diagnostics';
 import { OutgoingCall, answerFollowed } from './observe';
 import { StandardMethodCodec } from './StandardMethodCodec';
 import type { MethodCall, MethodCodec } from './StandardMethodCodec';
+import { base64Conversions } from './textMessages';
 
 /**
  * Answers one call from the native side: its value (or what its promise resolves to) is the
@@ -74,12 +74,14 @@ export class MethodChannel {
       const messenger = given ?? getDefaultBinaryMessenger();
       const call = { method, arguments: argument };
       const codec = this.codec;
-      if (messenger.sendText !== undefined && codec instanceof StandardMethodCodec) {
+      // Only a text transport provides the conversions (so only a phone build carries them).
+      const base64 = messenger.sendText === undefined ? null : base64Conversions();
+      if (base64 !== null && codec instanceof StandardMethodCodec) {
         // A text transport: the call goes to text from the codec's buffer, and the reply is read
         // from its text in place, as this codec keeps none of the bytes it decodes (another
         // codec might).
-        const text = codec.encodeMethodCallWith(call, bytesToBase64);
-        return Promise.resolve(messenger.sendText(this.name, text)).then(
+        const text = codec.encodeMethodCallWith(call, base64.toText);
+        return Promise.resolve(messenger.sendText!(this.name, text)).then(
           this.decodeTextReply.bind(this, method),
         );
       }
@@ -99,7 +101,7 @@ export class MethodChannel {
 
   private decodeTextReply(method: string, text: string | null): unknown {
     if (text === null) throw new MissingPluginError(method, this.name);
-    return base64ToBytesWith(text, (bytes) => this.codec.decodeEnvelope(bytes));
+    return base64Conversions()!.readWith(text, (bytes) => this.codec.decodeEnvelope(bytes));
   }
 
   /**

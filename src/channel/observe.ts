@@ -68,16 +68,13 @@ export function observeChannel(observer: ChannelObserver): () => void {
   };
 }
 
-// A development build draws each call on DevTools' performance panel. `__DEV__` is read where
-// bundlers define it (false in a release build, where the minifier then drops the drawing), and
-// plain Node leaves it undefined.
-function drawsTrack(): boolean {
-  return typeof __DEV__ !== 'undefined' && __DEV__ === true;
-}
+// A development build draws each call on DevTools' performance panel. `__DEV__` is written out
+// at each use, as bundlers replace it (with false in a release build, where the minifier then
+// drops the drawing); plain Node leaves it undefined.
 
 // Whether calls are followed at all: nothing is made for a call unless this holds.
 function followed(): boolean {
-  return observers.length > 0 || drawsTrack();
+  return observers.length > 0 || (typeof __DEV__ !== 'undefined' && __DEV__ === true);
 }
 
 const clock: { now(): number } =
@@ -124,7 +121,7 @@ export function outcomeText(call: Pick<ChannelCall, 'outcome' | 'errorCode'>): s
 }
 
 function tell(call: ChannelCall): void {
-  if (drawsTrack()) drawOnTrack(call);
+  if (typeof __DEV__ !== 'undefined' && __DEV__ === true) drawOnTrack(call);
   // A copy: an observer may unsubscribe (or subscribe another) while it is told.
   for (const observer of observers.slice()) {
     try {
