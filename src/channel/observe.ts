@@ -80,9 +80,6 @@ function followed(): boolean {
 const clock: { now(): number } =
   typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance : Date;
 
-/** The library's name, DevTools' group of tracks for its calls (one track per channel). */
-export const TRACK_GROUP = 'korvane_io';
-
 // Some engines have no `performance.measure`, or one that throws for these options: its first
 // failure turns the drawing off for good.
 let trackBroken = false;
@@ -97,7 +94,8 @@ function drawOnTrack(call: ChannelCall): void {
       detail: {
         devtools: {
           dataType: 'track-entry',
-          trackGroup: TRACK_GROUP,
+          // The library's name: DevTools groups its tracks (one per channel) under it.
+          trackGroup: 'korvane_io',
           track: call.channel,
           color: call.outcome === 'success' ? 'primary' : 'error',
           tooltipText: `${call.method ?? 'malformed call'}: ${outcomeText(call)}`,
@@ -115,8 +113,8 @@ function drawOnTrack(call: ChannelCall): void {
   }
 }
 
-/** The outcome as a person reads it: the error code for an error reply. */
-export function outcomeText(call: Pick<ChannelCall, 'outcome' | 'errorCode'>): string {
+// The outcome as a person reads it: the error code with an error reply.
+function outcomeText(call: Pick<ChannelCall, 'outcome' | 'errorCode'>): string {
   return call.outcome === 'error' ? `error ${call.errorCode ?? ''}`.trimEnd() : call.outcome;
 }
 
