@@ -131,7 +131,9 @@ export async function run(): Promise<void> {
     await k.initKorvaneSDK('bench-app', 'bench-key');
     await pendingHeap(sdk);
 
-    console.log('Development build, debug lines to a sink that drops them:');
+    console.log(
+      'Development build, debug lines to a sink that drops them, calls on the performance track:',
+    );
     dev.__DEV__ = true;
     setLogSink(() => {});
     await sequential('setuserId, one at a time, logged', () => new Korvane().setuserId('user-1'));
