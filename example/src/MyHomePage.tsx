@@ -83,6 +83,10 @@ export function MyHomePage({ title, createBridge }: MyHomePageProps): React.JSX.
             accessibilityRole="link"
             {...(Platform.OS === 'web' ? ({ href: '#inspector' } as object) : null)}
             onPress={() => {
+              // Paper gives no handle on the action's touchable; without one, closing the
+              // inspector leaves the screen reader where the system puts it, rather than on
+              // the home button pressed last.
+              phoneFocus?.notePress(null);
               void state.inspectorDialog();
             }}
           />

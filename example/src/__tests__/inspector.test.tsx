@@ -1,3 +1,4 @@
+import { AccessibilityInfo } from 'react-native';
 import { act, screen, within } from '@testing-library/react-native';
 import { Korvane } from 'korvane_io';
 import {
@@ -102,6 +103,24 @@ test('CLEAR empties the list, which goes on with the next call; CLOSE closes it'
   await pressOk(openDialogs()[0]!);
   inspector = await openInspector();
   expect(lines(inspector)).toEqual([expect.stringMatching(/^getUserID, /)]);
+});
+
+test('on a phone the screen reader starts at CLOSE, and is not sent to an old home button after', async () => {
+  const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+  await startWithCredentials('demo-app', KEY);
+  await press('GET USER ID');
+  await closeAlert();
+  focus.mockClear();
+
+  const inspector = await openInspector();
+  const close = within(inspector).getByRole('button', { name: 'CLOSE' });
+  expect(focus).toHaveBeenCalledTimes(1);
+  await user().press(close);
+  await settle();
+  expect(openDialogs()).toHaveLength(0);
+  // Only the one to CLOSE as it opened: none to GET USER ID as it closed.
+  expect(focus).toHaveBeenCalledTimes(1);
+  focus.mockRestore();
 });
 
 test('the log keeps the latest calls only, and nothing once stopped', async () => {
