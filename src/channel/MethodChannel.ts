@@ -118,7 +118,13 @@ export class MethodChannel {
       handler === null
         ? null
         : (message) =>
-            answerFollowed(this.name, message, handler, (watched) => this.answer(watched, message));
+            answerFollowed(
+              this.name,
+              message,
+              handler,
+              (watched) => this.answer(watched, message),
+              this.codec instanceof StandardMethodCodec,
+            );
     if (this.messenger === undefined) setDefaultMessageHandler(this.name, binary);
     else this.messenger.setMessageHandler(this.name, binary);
   }

@@ -240,13 +240,16 @@ export class OutgoingCall {
 /**
  * Answers a call from the native side with `answer`, which runs the handler it is given; while
  * calls are followed, the handler is watched for the method and how it ended, and the reply for
- * its size. `answer` never rejects.
+ * its size. `answer` never rejects. `standardReplies`: the replies are the standard method
+ * codec's, whose first byte tells an error reply (one that stands for a value that could not be
+ * encoded, say) from a success.
  */
 export function answerFollowed<H extends (call: MethodCall) => unknown>(
   channel: string,
   message: Uint8Array,
   handler: H,
   answer: (handler: H | ((call: MethodCall) => unknown)) => Promise<Uint8Array | null>,
+  standardReplies: boolean,
 ): Promise<Uint8Array | null> {
   if (!followed()) return answer(handler);
   const start = clock.now();
@@ -283,6 +286,10 @@ export function answerFollowed<H extends (call: MethodCall) => unknown>(
     }, failed);
   };
   return answer(watched).then((reply) => {
+    if (outcome === 'success' && standardReplies && reply !== null && reply[0] === 1) {
+      outcome = 'error';
+      errorCode = 'error';
+    }
     tell({
       channel,
       method,

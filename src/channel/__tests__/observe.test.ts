@@ -134,6 +134,11 @@ describe('a call from the native side', () => {
       seen: { method: 'onEvent', outcome: 'error', errorCode: 'error' },
     },
     {
+      outcome: 'a result that cannot be encoded',
+      handler: () => Symbol(RESULT),
+      seen: { method: 'onEvent', outcome: 'error', errorCode: 'error' },
+    },
+    {
       outcome: 'not implemented',
       handler: () => {
         throw new MissingPluginError('onEvent', 'ch');
