@@ -2,7 +2,7 @@ import { getDefaultBinaryMessenger, setDefaultMessageHandler } from './BinaryMes
 import type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
 import { MissingPluginError, PlatformError } from './errors';
 import { describeThrown, errorAbout } from './diagnostics';
-import { OutgoingCall, answerFollowed } from './observe';
+import { OutgoingCall, answerFollowed, callsFollowed } from './observe';
 import { StandardMethodCodec } from './StandardMethodCodec';
 import type { MethodCall, MethodCodec } from './StandardMethodCodec';
 import { base64Conversions } from './textMessages';
@@ -118,13 +118,15 @@ export class MethodChannel {
       handler === null
         ? null
         : (message) =>
-            answerFollowed(
-              this.name,
-              message,
-              handler,
-              (watched) => this.answer(watched, message),
-              this.codec instanceof StandardMethodCodec,
-            );
+            callsFollowed()
+              ? answerFollowed(
+                  this.name,
+                  message,
+                  handler,
+                  (watched) => this.answer(watched, message),
+                  this.codec instanceof StandardMethodCodec,
+                )
+              : this.answer(handler, message);
     if (this.messenger === undefined) setDefaultMessageHandler(this.name, binary);
     else this.messenger.setMessageHandler(this.name, binary);
   }

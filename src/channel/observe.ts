@@ -72,8 +72,8 @@ export function observeChannel(observer: ChannelObserver): () => void {
 // at each use, as bundlers replace it (with false in a release build, where the minifier then
 // drops the drawing); plain Node leaves it undefined.
 
-// Whether calls are followed at all: nothing is made for a call unless this holds.
-function followed(): boolean {
+/** Whether calls are followed at all: nothing is made for a call unless this holds. */
+export function callsFollowed(): boolean {
   return observers.length > 0 || (typeof __DEV__ !== 'undefined' && __DEV__ === true);
 }
 
@@ -159,7 +159,7 @@ export class OutgoingCall {
 
   /** The call to follow, or null when nobody follows calls. */
   static open(channel: string, method: string): OutgoingCall | null {
-    return followed() ? new OutgoingCall(channel, method) : null;
+    return callsFollowed() ? new OutgoingCall(channel, method) : null;
   }
 
   /** `messenger`, with what this call sends through it and what comes back counted. */
@@ -238,8 +238,8 @@ export class OutgoingCall {
 }
 
 /**
- * Answers a call from the native side with `answer`, which runs the handler it is given; while
- * calls are followed, the handler is watched for the method and how it ended, and the reply for
+ * Answers a call from the native side, while calls are followed, with `answer`, which runs the
+ * handler it is given: the handler is watched for the method and how it ended, and the reply for
  * its size. `answer` never rejects. `standardReplies`: the replies are the standard method
  * codec's, whose first byte tells an error reply (one that stands for a value that could not be
  * encoded, say) from a success.
@@ -251,7 +251,6 @@ export function answerFollowed<H extends (call: MethodCall) => unknown>(
   answer: (handler: H | ((call: MethodCall) => unknown)) => Promise<Uint8Array | null>,
   standardReplies: boolean,
 ): Promise<Uint8Array | null> {
-  if (!followed()) return answer(handler);
   const start = clock.now();
   let method: string | null = null;
   let outcome: CallOutcome = 'malformed';
