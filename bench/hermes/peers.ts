@@ -178,6 +178,13 @@ if (btoa !== undefined && atob !== undefined) {
 } else {
   print('phone path floors: no btoa/atob on this engine');
 }
+// The call to text against cbor-x's bytes made text by each base64 (ours among them).
+const callArray = ['addPurchase', call.arguments];
+line('phone path: call to text', toText, [
+  ['cbor-x + ours', () => bytesToBase64(cborEncode(callArray))],
+  ['cbor-x + base64-js', () => fromByteArray(cborEncode(callArray))],
+  ['cbor-x + js-base64', () => Base64.fromUint8Array(cborEncode(callArray))],
+]);
 // The share of base64 in each: the same work with the bytes left as they are.
 const callShare = measure([toText, () => methods.encodeMethodCallWith(call, (b) => b.length)]);
 const replyShare = measure([fromText, () => methods.decodeEnvelope(reply)]);
