@@ -155,6 +155,31 @@ for (const size of [80, 1 << 20]) {
     ['base64-js', () => fromByteArray(bytes)],
     ['js-base64', () => Base64.fromUint8Array(bytes)],
   ]);
+  const btoa = engine.btoa;
+  if (size > 80 && btoa !== undefined) {
+    // What any text made by btoa costs: the string of one character per byte that it takes,
+    // made by String.fromCharCode.apply chunk by chunk, and btoa itself.
+    const binary = () => {
+      let all = '';
+      for (let k = 0; k < size; k += 12288) {
+        all += String.fromCharCode.apply(null, bytes.subarray(k, k + 12288) as unknown as number[]);
+      }
+      return all;
+    };
+    const made = binary();
+    floorLine(
+      `base64 ${label} to text`,
+      () => bytesToBase64(bytes),
+      'the binary string alone',
+      binary,
+    );
+    floorLine(
+      `base64 ${label} to text`,
+      () => bytesToBase64(bytes),
+      'btoa of it alone',
+      () => btoa(made),
+    );
+  }
   line(`base64 ${label} from text`, () => base64ToBytes(text), [
     ['base64-js', () => toByteArray(text)],
     ['js-base64', () => Base64.toUint8Array(text)],
@@ -167,8 +192,7 @@ const call = { method: 'addPurchase', arguments: purchase(1) };
 const callBytes = methods.encodeMethodCall(call);
 const reply = methods.encodeSuccessEnvelope(linkReply(1));
 const replyText = bytesToBase64(reply);
-const btoa = engine.btoa;
-const atob = engine.atob;
+const { btoa, atob } = engine;
 const toText = () => methods.encodeMethodCallWith(call, bytesToBase64);
 const fromText = () => base64ToBytesWith(replyText, (b) => methods.decodeEnvelope(b));
 if (btoa !== undefined && atob !== undefined) {
