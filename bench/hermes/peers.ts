@@ -161,8 +161,8 @@ for (const size of [80, 1 << 20]) {
     // made by String.fromCharCode.apply chunk by chunk, and btoa itself.
     const binary = () => {
       let all = '';
-      for (let k = 0; k < size; k += 12288) {
-        all += String.fromCharCode.apply(null, bytes.subarray(k, k + 12288) as unknown as number[]);
+      for (let k = 0; k < size; k += 24576) {
+        all += String.fromCharCode.apply(null, bytes.subarray(k, k + 24576) as unknown as number[]);
       }
       return all;
     };

@@ -72,7 +72,7 @@ const engineAtob: BinaryText | null =
     : null;
 // Bytes per String.fromCharCode call (its arguments live on the engine's stack), a multiple of 3
 // so that the texts of the chunks join into the text of the whole.
-const BINARY_CHUNK = 3 * 4096;
+const BINARY_CHUNK = 3 * 8192;
 
 /** The base64 text of `bytes` (any view: only its own bytes are read). */
 export function bytesToBase64(bytes: Uint8Array): string {

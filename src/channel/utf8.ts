@@ -125,7 +125,8 @@ const escapeText = globalScope.escape;
 const decodeUri = globalScope.decodeURIComponent;
 
 // Up to this many units, whether a text is ASCII is asked of TextEncoder, which writes it into a
-// scratch buffer natively (zeroed after: the text is the message's) at a fifth of the regex's cost.
+// scratch buffer natively (zeroed after: the text is the message's) for a third of what the regex
+// costs.
 const ASCII_SCRATCH_LENGTH = 4096;
 let asciiScratch: Uint8Array | null = null;
 
