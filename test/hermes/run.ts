@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 
 import { StandardMessageCodec } from '../../src/channel/StandardMessageCodec';
+import { PADDING } from '../../src/channel/__fixtures__/base64Readings';
 import { seededValues } from '../../src/channel/__fixtures__/generator';
 import {
   bytesOf,
@@ -169,7 +170,12 @@ async function main(): Promise<void> {
     const { readFileSync } = await import('node:fs');
     const code = readFileSync(built, 'utf8');
     for (const os of ['android', 'ios']) {
-      const input: HermesInput = { os, vectors, roundTrip: os === 'android' ? roundTrip : [] };
+      const input: HermesInput = {
+        os,
+        vectors,
+        roundTrip: os === 'android' ? roundTrip : [],
+        padding: PADDING,
+      };
       const script = join(dir, `suite-${os}.js`);
       writeFileSync(
         script,

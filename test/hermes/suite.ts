@@ -19,6 +19,8 @@ export interface HermesInput {
   vectors: Vector[];
   /** V8's bytes (hex) of each value. */
   roundTrip: Array<{ value: Described; hex: string }>;
+  /** The padded base64 texts all sides read alike (test/base64-padding.json). */
+  padding: Array<{ text: string; hex?: string; offset?: number }>;
 }
 
 export interface HermesReport {
@@ -146,6 +148,47 @@ function keyCacheProblem(): string | null {
     }
   }
   return null;
+}
+
+// What our base64 reader makes of a padded text, against the shared table.
+function paddingProblem({
+  text,
+  hex: bytes,
+  offset,
+}: HermesInput['padding'][number]): string | null {
+  const error = thrownBy(() => base64ToBytes(text));
+  if (offset === undefined) {
+    if (error !== undefined) return `refused: ${String(error)}`;
+    const read = hex(base64ToBytes(text));
+    return read === bytes ? null : `read ${read}, expected ${String(bytes)}`;
+  }
+  const expected = `Base64 bits under the padding are not zero at offset ${offset}`;
+  return error instanceof FormatError && error.message === expected && error.offset === offset
+    ? null
+    : error === undefined
+      ? `accepted as ${hex(base64ToBytes(text))}`
+      : `gave ${String(error)}`;
+}
+
+// The engine keeps the text of its last successful regular-expression match (RegExp.input),
+// and reading strings past ASCII matches the string of the whole message: once the message is
+// decoded, that text must be let go.
+function lastMatchProblem(): string | null {
+  const secret = ['tok', '_live_', 4111 * 7, 'Qz'].join('');
+  const decoded = messages.decodeMessage(messages.encodeMessage(['Kártya', secret]));
+  if (!isDeepEqualList(decoded, ['Kártya', secret])) return 'decoded wrong';
+  const input = (RegExp as unknown as { input?: unknown }).input;
+  return typeof input === 'string' && input.includes(secret)
+    ? 'RegExp.input holds the message'
+    : null;
+}
+
+function isDeepEqualList(value: unknown, expected: string[]): boolean {
+  return (
+    Array.isArray(value) &&
+    value.length === expected.length &&
+    value.every((v, i) => v === expected[i])
+  );
 }
 
 const m = (...entries: Array<[unknown, unknown]>) => new Map<unknown, unknown>(entries);
@@ -358,6 +401,8 @@ export async function runSuite(input: HermesInput): Promise<HermesReport> {
     report.roundTrip.push([encoded, again]);
   }
   check('map keys past the size of the key cache', keyCacheProblem());
+  check('a decoded message is let go by the last regular-expression match', lastMatchProblem());
+  for (const c of input.padding) check(`base64 padding: ${c.text}`, paddingProblem(c));
   await operationProblems(input.os, 'in-process', check);
   await operationProblems(input.os, 'phone', check);
   return report;

@@ -40,6 +40,7 @@ int main(int argc, const char *argv[]) {
     TestChannelBuffer();
     TestReload();
     TestConcurrentCalls();
+    TestBase64();
   }
   printf("%d passed, %d failed\n", passed, failed);
   return failed == 0 ? 0 : 1;

@@ -61,6 +61,7 @@ void TestInvokeMethod(void);
 void TestChannelBuffer(void);
 void TestReload(void);
 void TestConcurrentCalls(void);
+void TestBase64(void);
 
 // The cross-language peer (KorvaneCrossLanguage.m): `peer MODE ...` on the command line.
 int RunPeer(int argc, const char *_Nonnull argv[_Nonnull]);
