@@ -136,6 +136,25 @@ const globalScope = globalThis as unknown as {
 const escapeText = globalScope.escape;
 const decodeUri = globalScope.decodeURIComponent;
 
+// Up to this many units, whether a text is ASCII is asked of TextEncoder, which writes it into a
+// scratch buffer natively (zeroed after: the text is the message's) for a third of what the regex
+// costs.
+const ASCII_SCRATCH_LENGTH = 4096;
+let asciiScratch: Uint8Array | null = null;
+
+// Whether `text` is ASCII from `start` on.
+function asciiFrom(text: string, start: number): boolean {
+  const n = text.length - start;
+  if (nativeEncodeInto === null || n > ASCII_SCRATCH_LENGTH) {
+    NOT_ALL_ASCII.lastIndex = start;
+    return !NOT_ALL_ASCII.test(text);
+  }
+  const scratch = (asciiScratch ??= new Uint8Array(ASCII_SCRATCH_LENGTH));
+  const { read, written } = nativeEncodeInto(start === 0 ? text : text.substring(start), scratch);
+  scratch.fill(0, 0, written);
+  return read === n && written === n;
+}
+
 /** The strings of one message, read from one string of its bytes; kept for that message only. */
 export class MessageText {
   private bytes: Uint8Array;
@@ -197,10 +216,7 @@ export class MessageText {
     if (end > this.built) this.build(end);
     if (end > this.asciiTo || start < this.asciiFrom) {
       this.asciiFrom = start;
-      if (!this.mixed) {
-        NOT_ALL_ASCII.lastIndex = start;
-        this.mixed = NOT_ALL_ASCII.test(this.text);
-      }
+      if (!this.mixed) this.mixed = !asciiFrom(this.text, start);
       if (this.mixed) {
         ASCII_RUN.lastIndex = start;
         ASCII_RUN.test(this.text);

@@ -3,7 +3,7 @@
 // `.native.*` files first, `__DEV__` false, and the files joined as Metro's runtime joins
 // modules (one function per module, `require` by resolved path). The VM from npm is a bare
 // engine, so `react-native` resolves to ./react-native.ts (Platform.OS, no TurboModules).
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,15 +26,72 @@ export function hermesTools() {
   return vm !== null && compiler !== null ? { vm, compiler } : null;
 }
 
+/**
+ * The Hermes V1 VM (from `KORVANE_HERMES_V1`, else the shared tools folder beside the checkout)
+ * and React Native's own compiler for it (`hermes-compiler`, the bytecode a release build
+ * ships), or null where either is missing.
+ */
+export function hermesV1Tools(env = process.env) {
+  // The suite's setting; without it (a developer's bench), the shared folder when it is there.
+  const shared = join(root, '..', 'shared', 'tools', 'hermes-v1', 'hermes');
+  const vm = env.KORVANE_HERMES_V1
+    ? toolchain.hermesV1(env).vm
+    : existsSync(shared)
+      ? shared
+      : null;
+  if (vm === null) return null;
+  let pkg;
+  try {
+    pkg = dirname(require.resolve('hermes-compiler/package.json'));
+  } catch {
+    return null;
+  }
+  const compiler = toolchain.hermesBinary(join(pkg, 'hermesc'), 'hermesc');
+  return compiler === null ? null : { vm, compiler };
+}
+
 // Metro's source extensions for a native platform, platform-specific first.
 const EXTENSIONS = (platform) =>
   [platform, 'native', ''].flatMap((p) =>
     ['ts', 'tsx', 'js', 'json'].map((ext) => (p ? `.${p}.${ext}` : `.${ext}`)),
   );
 
+// A package's file as Metro finds it: its `exports` under the conditions Metro asserts for a
+// `require` on a native platform, else its `react-native` or `main` field.
+function resolvePackage(request, from) {
+  const parts = request.split('/');
+  const name = request.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] ?? request);
+  const subpath = `.${request.slice(name.length)}`;
+  const dir = dirname(createRequire(from).resolve(`${name}/package.json`));
+  const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+  const pick = (target) => {
+    if (typeof target === 'string' || target === null) return target;
+    if (Array.isArray(target)) return target.map(pick).find((found) => found !== undefined);
+    for (const [condition, next] of Object.entries(target)) {
+      if (['react-native', 'require', 'default'].includes(condition)) {
+        const found = pick(next);
+        if (found !== undefined) return found;
+      }
+    }
+    return undefined;
+  };
+  if (pkg.exports !== undefined) {
+    const exported =
+      typeof pkg.exports === 'string' || Object.keys(pkg.exports)[0]?.startsWith('.') !== true
+        ? subpath === '.' && pkg.exports
+        : pkg.exports[subpath];
+    const file = exported ? pick(exported) : undefined;
+    if (typeof file !== 'string') throw new Error(`${request} is not exported for Metro`);
+    return join(dir, file);
+  }
+  if (subpath !== '.') return createRequire(from).resolve(request);
+  const main = typeof pkg['react-native'] === 'string' ? pkg['react-native'] : pkg.main;
+  return createRequire(join(dir, 'package.json')).resolve(`./${main ?? 'index.js'}`);
+}
+
 function resolveFile(request, from, platform) {
   if (request === 'react-native') return join(here, 'react-native.ts');
-  if (!request.startsWith('.')) return createRequire(from).resolve(request);
+  if (!request.startsWith('.')) return resolvePackage(request, from);
   const base = join(dirname(from), request);
   for (const candidate of [base, ...EXTENSIONS(platform).map((ext) => base + ext)]) {
     if (existsSync(candidate) && !candidate.endsWith(request.split('/').pop() + '/')) {
