@@ -216,7 +216,12 @@ async function main(): Promise<void> {
       console.log(`\n${title}`);
       const before = { ...tally };
       for (const os of ['android', 'ios']) {
-        const input: HermesInput = { os, vectors, roundTrip: os === 'android' ? roundTrip : [] };
+        const input: HermesInput = {
+          os,
+          vectors,
+          roundTrip: os === 'android' ? roundTrip : [],
+          padding: PADDING,
+        };
         const script = join(dir, `suite-${run.profile}-${os}.js`);
         writeFileSync(
           script,
