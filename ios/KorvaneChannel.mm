@@ -87,7 +87,7 @@
     // thread.
     KorvaneDelivery *delivery = [[KorvaneDelivery alloc] init];
     delivery->_channel = [channel copy];
-    delivery->_message = message;
+    delivery->_message = KorvaneKeep(message);
     delivery->_reply = KorvaneCopyBlock(^(NSData *_Nullable reply) {
       NSString *text = nil;
       @try {
