@@ -22,9 +22,11 @@ export type CallOutcome = 'success' | 'error' | 'notImplemented' | 'transportFai
 
 /** One call on a method channel once it has ended: what crossed, never its argument or result. */
 export interface ChannelCall {
+  /** The name of the channel the call went on. */
   readonly channel: string;
   /** The method called; null for a call from the native side whose bytes did not decode. */
   readonly method: string | null;
+  /** Which way it went: `toNative` for a call from the app, `toApp` for one from the native side. */
   readonly direction: CallDirection;
   /**
    * When the call started (before its argument was encoded, or as its message arrived), in
@@ -33,6 +35,7 @@ export interface ChannelCall {
   readonly start: number;
   /** Milliseconds from the start to the reply (for a call to the app: to the reply's bytes). */
   readonly duration: number;
+  /** How it ended, as its caller saw it. */
   readonly outcome: CallOutcome;
   /** The code of the error reply when the outcome is `error`; otherwise null. */
   readonly errorCode: string | null;
