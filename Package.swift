@@ -27,6 +27,8 @@ let package = Package(
             name: "korvane_io",
             path: "ios",
             sources: [
+                "KorvaneBase64.h",
+                "KorvaneBase64.m",
                 "KorvaneChannelCore.h",
                 "KorvaneError.h",
                 "KorvaneError.m",

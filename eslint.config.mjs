@@ -8,6 +8,7 @@ export default tseslint.config(
       '**/node_modules/**',
       'lib/**',
       'example/dist/**',
+      'example/dist-dev/**',
       'example/dist-android/**',
       'example/test-results/**',
       'example/playwright-report/**',

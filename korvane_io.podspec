@@ -23,7 +23,7 @@ Pod::Spec.new do |s|
   # The core's headers are public, for the native SDK's handler. The module's is not, since it
   # imports the C++ codegen header and an Objective-C file could not include it; nor are the
   # core's internals, which no handler needs.
-  s.private_header_files = "ios/KorvaneChannel.h", "ios/KorvaneInternal.h"
+  s.private_header_files = "ios/KorvaneBase64.h", "ios/KorvaneChannel.h", "ios/KorvaneInternal.h"
   # A module (`import korvane_io` in Swift, and Swift pods that depend on this one) whose
   # umbrella CocoaPods makes of the public headers above. Set before the helper below, which
   # reads pod_target_xcconfig back and adds to it; set after, it would replace the helper's.

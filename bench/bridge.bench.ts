@@ -5,6 +5,7 @@
 import { setDefaultBinaryMessenger } from '../src/channel/BinaryMessenger';
 import { InProcessMessenger } from '../src/channel/InProcessMessenger';
 import { MethodChannel } from '../src/channel/MethodChannel';
+import { observeChannel } from '../src/channel/observe';
 import { StandardMethodCodec } from '../src/channel/StandardMethodCodec';
 import { KORVANE_CHANNEL } from '../src/channelName';
 import { Korvane } from '../src/Korvane';
@@ -102,6 +103,17 @@ export async function run(): Promise<void> {
     console.log('Release build (no log lines), native delay 0:');
     await sequential('setuserId, one at a time', () => new Korvane().setuserId('user-1'));
     sdk.calls.length = 0;
+    // The same with one channel observer, which keeps nothing: what following a call costs.
+    let observed = 0;
+    const stopObserving = observeChannel(() => {
+      observed++;
+    });
+    await sequential('setuserId, one at a time, one channel observer', () =>
+      new Korvane().setuserId('user-1'),
+    );
+    stopObserving();
+    if (observed === 0) throw new Error('the observer saw no call');
+    sdk.calls.length = 0;
     await sequential('getUserId, one at a time', () => k.getUserId());
     sdk.calls.length = 0;
     await sequential('matchLink (JSON extra data), one at a time', () => k.matchLink());
@@ -119,7 +131,9 @@ export async function run(): Promise<void> {
     await k.initKorvaneSDK('bench-app', 'bench-key');
     await pendingHeap(sdk);
 
-    console.log('Development build, debug lines to a sink that drops them:');
+    console.log(
+      'Development build, debug lines to a sink that drops them, calls on the performance track:',
+    );
     dev.__DEV__ = true;
     setLogSink(() => {});
     await sequential('setuserId, one at a time, logged', () => new Korvane().setuserId('user-1'));

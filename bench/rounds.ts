@@ -9,6 +9,10 @@ const ROUNDS = 7;
 
 let sink = 0;
 
+// Hermes has no `performance`: Date.now's milliseconds are fine grained enough for these windows.
+const now: () => number =
+  typeof performance === 'object' ? () => performance.now() : () => Date.now();
+
 function gc(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
@@ -17,7 +21,7 @@ function gc(): void {
 function window(op: () => unknown, ms: number): number {
   let n = 0;
   let batch = 1;
-  const start = performance.now();
+  const start = now();
   let elapsed = 0;
   while (elapsed < ms) {
     for (let i = 0; i < batch; i++) {
@@ -25,7 +29,7 @@ function window(op: () => unknown, ms: number): number {
       sink += result === undefined ? 0 : 1;
     }
     n += batch;
-    elapsed = performance.now() - start;
+    elapsed = now() - start;
     if (elapsed < ms / 20) batch *= 2;
   }
   return (n * 1000) / elapsed;

@@ -3,6 +3,7 @@ const path = require('path');
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
 
 const root = path.resolve(__dirname, '..');
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * The app uses the library from the repository root, by its package name, as any app would;
@@ -25,8 +26,11 @@ const config = {
         platform,
       ),
     // Metro's default (tests), and the consumer-app check's template apps with node_modules of
-    // their own.
-    blockList: [/\/__tests__\/.*/, /\/\.consumer-app\/.*/],
+    // their own (this checkout's alone: the path above it may hold any name).
+    blockList: [
+      /\/__tests__\/.*/,
+      new RegExp(`^${escapeRegExp(path.join(root, '.consumer-app'))}/`),
+    ],
   },
 };
 

@@ -1,11 +1,14 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
+import { devServerPort } from './e2e/devBuild';
 
 const chromium = findChromium();
 const CI = !!process.env.CI;
 // Several checkouts on one machine can each serve their own build.
 const port = Number(process.env.E2E_PORT ?? 4173);
 const baseURL = `http://127.0.0.1:${port}`;
+// A development build beside it, for what only development builds draw (performance tracks).
+const devPort = devServerPort(port);
 
 export default defineConfig({
   testDir: './e2e',
@@ -45,13 +48,21 @@ export default defineConfig({
   ],
   // Without a browser every test is skipped, so there is nothing to build or serve.
   webServer: chromium
-    ? {
-        // A preview of this project already open on another port (Vite allows one per
-        // project) must not stop the suite.
-        command: `npm run build:web && npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
-        url: baseURL,
-        reuseExistingServer: !CI,
-        timeout: 180_000,
-      }
+    ? [
+        {
+          // A preview of this project already open on another port (Vite allows one per
+          // project) must not stop the suite.
+          command: `npm run build:web && npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+          url: baseURL,
+          reuseExistingServer: !CI,
+          timeout: 180_000,
+        },
+        {
+          command: `npx vite build --mode development --outDir dist-dev && npx vite preview --outDir dist-dev --host 127.0.0.1 --port ${devPort} --strictPort --bypass-lock`,
+          url: `http://127.0.0.1:${devPort}`,
+          reuseExistingServer: !CI,
+          timeout: 180_000,
+        },
+      ]
     : undefined,
 });

@@ -1,5 +1,6 @@
 #import "KorvaneChannel.h"
 
+#import "KorvaneBase64.h"
 #import "KorvaneInternal.h"
 #import "KorvaneMessenger.h"
 #import "KorvaneRegistrant.h"
@@ -74,17 +75,19 @@
     if ([once claim]) reject(@"KORVANE_CHANNEL_TRANSPORT", message, nil);
   };
   @try {
-    NSData *message = [[NSData alloc] initWithBase64EncodedString:messageBase64 options:0];
+    NSError *notBase64 = nil;
+    NSData *message = KorvaneBase64Decode(messageBase64, &notBase64);
     if (message == nil) {
       // A transport failure, not an answer of the native side: JS gets the rejection as it is.
-      fail([NSString stringWithFormat:@"The message on %@ is not base64", channel]);
+      fail([NSString stringWithFormat:@"The message on %@ is not base64 (%@)", channel,
+                                      notBase64.localizedDescription]);
       return;
     }
     // The handler may reply from any thread, and the promise blocks may be called from any
     // thread.
     KorvaneDelivery *delivery = [[KorvaneDelivery alloc] init];
     delivery->_channel = [channel copy];
-    delivery->_message = message;
+    delivery->_message = KorvaneKeep(message);
     delivery->_reply = KorvaneCopyBlock(^(NSData *_Nullable reply) {
       NSString *text = nil;
       @try {
@@ -139,10 +142,11 @@
   }
   NSData *message = nil;
   if (messageBase64 != nil) {
-    message = [[NSData alloc] initWithBase64EncodedString:messageBase64 options:0];
+    NSError *notBase64 = nil;
+    message = KorvaneBase64Decode(messageBase64, &notBase64);
     if (message == nil) {
-      NSLog(@"KorvaneChannel: the reply to call %lld is not base64; answered not-implemented",
-            (long long)callId);
+      NSLog(@"KorvaneChannel: the reply to call %lld is not base64 (%@); answered not-implemented",
+            (long long)callId, notBase64.localizedDescription);
     }
   }
   [[KorvaneMessenger sharedMessenger] replyToCall:(int64_t)callId message:message];

@@ -6,11 +6,21 @@
 // App test and the README's test-kit example), Metro release bundles for both platforms compiled
 // to Hermes bytecode by the app's own hermesc, `react-native config` and React Native's codegen for both platforms.
 //
-// It runs at our React Native version (devDependencies) and at the lowest of the supported
-// range (peerDependencies; KORVANE_RN_PEER_RANGE overrides it) when that differs. Each step's
-// output goes to a log under .consumer-app/<version>/logs, shown only when the step fails. The
-// template's npm install is kept in .consumer-app/<version>, so that a re-run only installs the
-// new tarball. `node scripts/consumer-app.mjs [version...]` runs the given versions only;
+// It runs three apps, resolved from the registry when it starts: the newest template as it is;
+// the same template upgraded to the newest `react-native` release as an app developer upgrades
+// (react-native and @react-native/* at that release where published, else their newest; React as
+// that release asks; the newest CLI; @react-native/community-cli-plugin, which `bundle` needs);
+// and the template of the lowest supported React Native (peerDependencies;
+// KORVANE_RN_PEER_RANGE overrides it). When the newest template is on the newest release, the
+// upgrade is no longer needed and that app is the template itself. Each app prints the versions
+// it got. Each step's output goes to a log under .consumer-app/<app>/logs, shown only when the
+// step fails. The app's npm install is kept in .consumer-app/<app>, so that a re-run only
+// installs the new tarball.
+//
+//   node scripts/consumer-app.mjs [template[:react-native]...]   the given apps only, e.g.
+//     0.85.3 (that template as it is) or 0.87.2:0.89.1 (0.87.2 upgraded to 0.89.1); `latest`
+//     names the newest of either
+//
 // KORVANE_CONSUMER_TARBALL=<file.tgz> checks that tarball instead of packing this tree.
 import { spawnSync } from 'node:child_process';
 import {
@@ -62,17 +72,75 @@ function lowestVersion(range) {
   return lows[0].join('.');
 }
 
-function versions() {
+// What the registry says, read once per run.
+const registry = new Map();
+function view(spec, field) {
+  const key = `${spec} ${field}`;
+  if (!registry.has(key)) {
+    const result = spawnSync('npm', ['view', spec, field, '--json'], {
+      cwd: cache,
+      encoding: 'utf8',
+      timeout: 120_000,
+    });
+    const text = result.stdout.trim();
+    // No such package or version: E404, with the error as JSON on stdout.
+    const missing = result.status !== 0 && /\bE404\b/.test(result.stderr);
+    if (result.status !== 0 && !missing) {
+      throw new Failure(`npm view ${spec} ${field} failed: ${result.stderr.trim().split('\n')[0]}`);
+    }
+    registry.set(key, missing || text === '' ? null : JSON.parse(text));
+  }
+  return registry.get(key);
+}
+
+const latest = (name) => {
+  const found = view(name, 'dist-tags.latest');
+  if (typeof found !== 'string') throw new Failure(`the registry has no ${name}`);
+  return found;
+};
+
+/** The newest stable version of `name` that `range` admits, by npm's reading of the range. */
+function newestIn(name, range) {
+  const found = view(`${name}@${range}`, 'version');
+  const versions = (Array.isArray(found) ? found : found === null ? [] : [found]).filter(
+    (v) => !v.includes('-'),
+  );
+  if (versions.length === 0) throw new Failure(`the registry has no ${name}@${range}`);
+  return versions.at(-1);
+}
+
+/** `name` at `version` when the registry has it, else its newest release. */
+const atOrNewest = (name, version) =>
+  view(`${name}@${version}`, 'version') === version ? version : latest(name);
+
+/**
+ * The apps to check: each a template version and, for an upgraded app, the React Native release
+ * it is upgraded to (null: the template as it is).
+ */
+function apps() {
   const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));
-  if (asked.length > 0) return asked;
-  const ours = /\d+\.\d+\.\d+/.exec(pkg.devDependencies?.['react-native'] ?? '')?.[0];
-  if (!ours) throw new Failure("package.json's devDependencies name no react-native version");
+  const resolve = (v, name) => (v === 'latest' ? latest(name) : v);
+  if (asked.length > 0) {
+    return asked.map((a) => {
+      const [template, upgrade] = a.split(':');
+      return {
+        template: resolve(template, '@react-native-community/template'),
+        upgrade: upgrade ? resolve(upgrade, 'react-native') : null,
+      };
+    });
+  }
   const range = process.env.KORVANE_RN_PEER_RANGE ?? pkg.peerDependencies?.['react-native'] ?? '';
   const lowest = lowestVersion(range);
   if (lowest === null) {
-    console.log(`consumer app: the peer range "${range}" has no lower bound; ours only`);
+    console.log(`consumer app: the peer range "${range}" has no lower bound; no app at its floor`);
   }
-  return [...new Set([ours, ...(lowest ? [lowest] : [])])];
+  const template = latest('@react-native-community/template');
+  const newest = latest('react-native');
+  return [
+    { template, upgrade: null },
+    { template, upgrade: newest },
+    ...(lowest ? [{ template: lowest, upgrade: null }] : []),
+  ];
 }
 
 // Runs a command with its output in `log`; on failure, the log's last lines and `why`.
@@ -124,51 +192,118 @@ function layOut(template, app) {
   }
 }
 
-// The app of one template version, installed once; each run starts from the template's own
-// files again, with only node_modules (and npm's lock) kept.
-function prepareApp(version, dir, log) {
-  const template = join(dir, 'template');
+// The files of one template version (its template/ folder), downloaded once.
+function fetchTemplate(version, log) {
+  const template = join(cache, 'templates', version);
+  if (existsSync(join(template, 'package.json'))) return template;
+  rmSync(template, { recursive: true, force: true });
+  const download = `${template}.download`;
+  rmSync(download, { recursive: true, force: true });
+  mkdirSync(download, { recursive: true });
+  const spec = `@react-native-community/template@${version}`;
+  sh(
+    log,
+    'npm',
+    ['pack', spec, '--pack-destination', download],
+    download,
+    `npm pack ${spec} failed`,
+  );
+  const [tgz] = readdirSync(download).filter((f) => f.endsWith('.tgz'));
+  sh(log, 'tar', ['xzf', tgz], download, `could not unpack ${tgz}`);
+  renameSync(join(download, 'package', 'template'), template);
+  rmSync(download, { recursive: true, force: true });
+  return template;
+}
+
+const isReactNativePackage = (name) => name === 'react-native' || name.startsWith('@react-native/');
+
+/**
+ * The template's package.json upgraded to `reactNative` as an app developer upgrades: react-native
+ * and every @react-native/* package at that release where the registry has it, else at its
+ * newest; React (and react-test-renderer) at the newest that release's peer range admits; the
+ * newest CLI; and @react-native/community-cli-plugin, which `react-native bundle` asks for.
+ */
+function upgrade(manifest, reactNative) {
+  const react = newestIn('react', view(`react-native@${reactNative}`, 'peerDependencies').react);
+  const cli = latest('@react-native-community/cli');
+  const out = JSON.parse(JSON.stringify(manifest));
+  for (const field of ['dependencies', 'devDependencies']) {
+    for (const name of Object.keys(out[field] ?? {})) {
+      if (isReactNativePackage(name)) out[field][name] = atOrNewest(name, reactNative);
+      else if (name === 'react' || name === 'react-test-renderer') out[field][name] = react;
+      else if (name.startsWith('@react-native-community/cli'))
+        out[field][name] = atOrNewest(name, cli);
+    }
+  }
+  out.devDependencies = {
+    ...out.devDependencies,
+    '@react-native/community-cli-plugin': atOrNewest(
+      '@react-native/community-cli-plugin',
+      reactNative,
+    ),
+  };
+  return out;
+}
+
+// One app: its template's files with the app's package.json, installed once; each run starts
+// from those files again, with only node_modules (and npm's lock) kept. A package.json that
+// changed (a new release for the upgrade) installs afresh.
+function prepareApp(spec, dir, log) {
+  const template = fetchTemplate(spec.template, log);
   const app = join(dir, 'app');
   const lock = join(dir, 'package-lock.json');
   const installed = join(app, 'node_modules', '.korvane-template-installed');
-  if (!existsSync(join(template, 'package.json'))) {
-    rmSync(template, { recursive: true, force: true });
-    const download = join(dir, 'download');
-    rmSync(download, { recursive: true, force: true });
-    mkdirSync(download, { recursive: true });
-    const spec = `@react-native-community/template@${version}`;
-    sh(
-      log,
-      'npm',
-      ['pack', spec, '--pack-destination', download],
-      download,
-      `npm pack ${spec} failed`,
-    );
-    const [tgz] = readdirSync(download).filter((f) => f.endsWith('.tgz'));
-    sh(log, 'tar', ['xzf', tgz], download, `could not unpack ${tgz}`);
-    renameSync(join(download, 'package', 'template'), template);
-    rmSync(download, { recursive: true, force: true });
-  }
-  if (!existsSync(installed)) {
+  const original = JSON.parse(readFileSync(join(template, 'package.json'), 'utf8'));
+  const manifest = spec.upgrade ? upgrade(original, spec.upgrade) : original;
+  const text = `${JSON.stringify(manifest, null, 2)}\n`;
+  const fresh = !existsSync(installed) || readFileSync(installed, 'utf8') !== text;
+  if (fresh) {
     rmSync(app, { recursive: true, force: true });
-    layOut(template, app);
-    sh(
-      log,
-      'npm',
-      ['install', '--no-audit', '--no-fund'],
-      app,
-      "the template's npm install failed",
-    );
-    cpSync(join(app, 'package-lock.json'), lock);
-    writeFileSync(installed, `${version}\n`);
   } else {
     for (const name of readdirSync(app)) {
       if (name !== 'node_modules') rmSync(join(app, name), { recursive: true, force: true });
     }
-    layOut(template, app);
+  }
+  layOut(template, app);
+  writeFileSync(join(app, 'package.json'), text);
+  if (fresh) {
+    sh(log, 'npm', ['install', '--no-audit', '--no-fund'], app, "the app's npm install failed");
+    cpSync(join(app, 'package-lock.json'), lock);
+    writeFileSync(installed, text);
+  } else {
     cpSync(lock, join(app, 'package-lock.json'));
   }
-  return { template, app };
+  return { template, app, manifest };
+}
+
+// The versions the app got, as npm installed them.
+function installedVersions(app, manifest) {
+  const names = [
+    'react-native',
+    'react',
+    '@react-native-community/cli',
+    '@react-native/community-cli-plugin',
+    '@react-native/babel-preset',
+    '@react-native/eslint-config',
+    'hermes-compiler',
+    'typescript',
+    'jest',
+  ];
+  const version = (name) => {
+    const file = join(app, 'node_modules', ...name.split('/'), 'package.json');
+    return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).version : null;
+  };
+  const got = names.map((name) => [name, version(name)]).filter(([, v]) => v !== null);
+  const asked = { ...manifest.dependencies, ...manifest.devDependencies };
+  const wrong = got.filter(
+    ([name, v]) => /^\d+\.\d+\.\d+$/.test(asked[name] ?? '') && asked[name] !== v,
+  );
+  if (wrong.length > 0) {
+    throw new Failure(
+      `npm installed ${wrong.map(([n, v]) => `${n} ${v} (asked ${asked[n]})`).join(', ')}`,
+    );
+  }
+  return got.map(([name, v]) => `${name} ${v}`).join(', ');
 }
 
 // A component that uses the bridge, in the template's App.tsx: imports at the top, the
@@ -374,8 +509,8 @@ const steps = {
   },
 };
 
-function checkVersion(version, tarball) {
-  const dir = join(cache, version);
+function checkApp(spec, tarball) {
+  const dir = join(cache, spec.upgrade ? `${spec.template}-to-${spec.upgrade}` : spec.template);
   const logs = join(dir, 'logs');
   rmSync(logs, { recursive: true, force: true });
   mkdirSync(logs, { recursive: true });
@@ -398,11 +533,13 @@ function checkVersion(version, tarball) {
       return false;
     }
   };
-  console.log(`consumer app, React Native ${version} (logs: ${relative(root, logs)})`);
+  console.log(`consumer app, ${spec.title} (logs: ${relative(root, logs)})`);
   let app = '';
   let template = '';
   const ready = step('template app with the tarball', (log) => {
-    ({ app, template } = prepareApp(version, dir, log));
+    let manifest;
+    ({ app, template, manifest } = prepareApp(spec, dir, log));
+    console.log(`  versions: ${installedVersions(app, manifest)}`);
     sh(
       log,
       'npm',
@@ -421,9 +558,38 @@ function checkVersion(version, tarball) {
   return failed;
 }
 
+/**
+ * Each app with its title, once: an upgrade to the release that its template is on already is
+ * the template as it is.
+ */
+function resolveApps(list) {
+  const seen = new Map();
+  const log = join(cache, 'templates.log');
+  for (const { template, upgrade: asked } of list) {
+    let from;
+    try {
+      from = JSON.parse(readFileSync(join(fetchTemplate(template, log), 'package.json'), 'utf8'))
+        .dependencies?.['react-native'];
+    } catch (error) {
+      if (error instanceof Failure) console.log(tail(log));
+      throw error;
+    }
+    const upgrade = asked === from ? null : asked;
+    if (asked && !upgrade) {
+      console.log(`consumer app: template ${template} has React Native ${from} already`);
+    }
+    const title = upgrade
+      ? `template ${template} (React Native ${from}) upgraded to React Native ${upgrade}`
+      : `template ${template} (React Native ${from})`;
+    seen.set(`${template} ${upgrade}`, { template, upgrade, title });
+  }
+  return [...seen.values()];
+}
+
 try {
-  const list = versions();
   mkdirSync(cache, { recursive: true });
+  const list = resolveApps(apps());
+  console.log(`consumer app: ${list.map((a) => a.title).join('; ')}`);
   const started = Date.now();
   // KORVANE_CONSUMER_TARBALL: check a tarball made elsewhere (another commit, a release).
   const given = process.env.KORVANE_CONSUMER_TARBALL;
@@ -435,7 +601,7 @@ try {
       : `consumer app: packed ${relative(root, tarball)} (${seconds} s)`,
   );
   let failed = 0;
-  for (const version of list) failed += checkVersion(version, tarball);
+  for (const spec of list) failed += checkApp(spec, tarball);
   console.log(failed === 0 ? 'consumer app: all passed' : `consumer app: ${failed} failed`);
   process.exit(failed === 0 ? 0 : 1);
 } catch (error) {

@@ -1,22 +1,40 @@
 #!/usr/bin/env node
-// The library in a new Expo app, as a user gets it: an app from expo-template-blank-typescript
-// at the Expo SDK that ships our React Native version, the packed tarball installed and the
-// config plugin in app.json. Then: tsc; Jest under jest-expo with the README's test-kit
-// example; `expo export` for Android and iOS; `expo prebuild --no-install` twice, whose
-// AndroidManifest.xml and Info.plist must hold the plugin's entries once each; Expo's
-// autolinking must find the module on both platforms.
+// The library in new Expo apps, as a user gets them, on SDKs whose React Native is in support
+// (the newest three React Native minors). The newest SDK (`expo`'s latest) runs tsc, `expo
+// export` for Android and iOS, `expo prebuild --no-install` twice (whose AndroidManifest.xml and
+// Info.plist must hold the plugin's entries once each) and Expo's autolinking, which must find
+// the module on both platforms. Jest runs under jest-expo with the README's test-kit example on
+// the newest SDK that jest-expo is published for, in an app of that SDK. It prints which SDK
+// runs which step.
 //
-// The app and its node_modules are cached in .cache/expo-consumer (gitignored); each run
-// installs a freshly packed tarball into it. Needs the npm registry on the first run.
+// Each app comes from expo-template-blank-typescript when that has a release for the SDK on the
+// SDK's React Native, else from the template that the `expo` package of the SDK carries
+// (template.tgz, the one prebuild uses), made a TypeScript app as Expo's CLI makes one (a
+// tsconfig.json extending expo/tsconfig.base, typescript and @types/react). A dependency that
+// the template asks for at a version the registry does not have is pinned to its newest release,
+// said in a note. The packed tarball and the config plugin go in each app.
+//
+// The apps and their node_modules are cached in .cache/expo-consumer (gitignored); each run
+// installs a freshly packed tarball into them. Needs the npm registry on the first run.
 // Prints one line per step and exits non-zero at the first failure, with its output.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { Failure, readmeTestKit, root } from './consumer-common.mjs';
 
 const cache = join(root, '.cache', 'expo-consumer');
 const ANDROID_CLASS = 'com.example.consumer.ConsumerRegistrant';
 const IOS_CLASS = 'ConsumerRegistrant';
+// The React Native minors in support: the newest and the two before it.
+const SUPPORTED_MINORS = 3;
 
 function sh(command, args, cwd, env = {}) {
   const result = spawnSync(command, args, {
@@ -38,8 +56,23 @@ function sh(command, args, cwd, env = {}) {
 }
 
 const npm = (args, cwd) => sh('npm', [...args, '--no-audit', '--no-fund'], cwd);
-const view = (spec, ...fields) => JSON.parse(sh('npm', ['view', spec, ...fields, '--json'], root));
-const notes = [];
+/** What the registry says of `spec`; null when it has no such package or version. */
+function view(spec, ...fields) {
+  const result = spawnSync('npm', ['view', spec, ...fields, '--json'], {
+    cwd: root,
+    encoding: 'utf8',
+    timeout: 120_000,
+  });
+  // No such package or version: E404, with the error as JSON on stdout.
+  if (result.status !== 0 && /\bE404\b/.test(result.stderr)) return null;
+  if (result.status !== 0) {
+    throw new Failure(`npm view ${spec} failed: ${result.stderr.trim().split('\n')[0]}`);
+  }
+  const text = result.stdout.trim();
+  return text === '' ? null : JSON.parse(text);
+}
+// npm view gives one version as a string, several as a list.
+const list = (found) => (found === null ? [] : Array.isArray(found) ? found : [found]);
 let failures = 0;
 // A step that the later ones need: its failure ends the run.
 function step(label, fn) {
@@ -48,7 +81,7 @@ function step(label, fn) {
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(`ok   ${label} (${seconds} s)${note ? `: ${note}` : ''}`);
 }
-// A check on the installed app: its failure is shown and the next check still runs.
+// A check on an installed app: its failure is shown and the next check still runs.
 function check(label, fn) {
   try {
     step(label, fn);
@@ -63,140 +96,158 @@ function versionParts(version) {
   return version.split(/[.-]/).slice(0, 3).map(Number);
 }
 
-// The newest stable version of `major` in a registry's list (which is in publishing order).
+const byVersion = (a, b) => {
+  const [x, y] = [versionParts(a), versionParts(b)];
+  return x[0] - y[0] || x[1] - y[1] || x[2] - y[2];
+};
+
+// The newest stable version of `major` among `versions` (npm lists them in publishing order).
 function newestOf(versions, major) {
   return versions
     .filter((v) => !v.includes('-') && versionParts(v)[0] === major)
-    .sort((a, b) => distance(a, '0.0.0') - distance(b, '0.0.0'))
+    .sort(byVersion)
     .at(-1);
 }
 
-// How far apart two versions are, major first.
-function distance(a, b) {
-  const [x, y] = [versionParts(a), versionParts(b)];
-  return (Math.abs(x[0] - y[0]) * 1000 + Math.abs(x[1] - y[1])) * 1000 + Math.abs(x[2] - y[2]);
-}
-
-// The newest stable template whose react-native is ours, else the one whose stable
-// react-native is nearest to it.
-function pickTemplate(reactNative) {
-  // By the distance of the minor versions, then the exact version first; then the newest.
-  const [major, minor] = versionParts(reactNative);
-  const rank = (t) => {
-    const [x, y] = versionParts(t.reactNative);
-    return (
-      (Math.abs(x - major) * 1000 + Math.abs(y - minor)) * 2 +
-      (t.reactNative === reactNative ? 0 : 1)
-    );
+/** One SDK: its `expo` release, the React Native it pins, and its template and bundled versions. */
+function sdk(major) {
+  const expo = newestOf(list(view(`expo@${major}`, 'version')), major);
+  if (!expo) throw new Failure(`the registry has no expo ${major}`);
+  const dir = join(cache, `expo-${expo}`);
+  const bundledFile = join(dir, 'package', 'bundledNativeModules.json');
+  if (!existsSync(bundledFile)) {
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    const tgz = sh('npm', ['pack', `expo@${expo}`, '--silent'], dir)
+      .trim()
+      .split('\n')
+      .at(-1);
+    // prettier-ignore
+    sh('tar', ['xzf', tgz, 'package/bundledNativeModules.json', 'package/template.tgz'], dir);
+    rmSync(join(dir, tgz));
+  }
+  const bundled = JSON.parse(readFileSync(bundledFile, 'utf8'));
+  return {
+    major,
+    expo,
+    reactNative: bundled['react-native'],
+    bundled,
+    template: join(dir, 'package', 'template.tgz'),
   };
-  const listed = view('expo-template-blank-typescript@>=50.0.0', 'version', 'dependencies');
-  const templates = (Array.isArray(listed) ? listed : [listed])
-    // A template on a release candidate of React Native asks for versions that may be gone.
-    .filter(
-      (t) => !t.version.includes('-') && /^\d+\.\d+\.\d+$/.test(t.dependencies?.['react-native']),
-    )
-    .map((t) => ({ version: t.version, reactNative: t.dependencies['react-native'] }))
-    .sort(
-      (a, b) => rank(a) - rank(b) || distance(b.version, '0.0.0') - distance(a.version, '0.0.0'),
-    );
-  const best = templates[0];
-  if (!best) throw new Failure('no expo-template-blank-typescript on the registry');
-  return { ...best, exact: best.reactNative === reactNative };
 }
 
-// `spec`'s newest version on the registry when it has the one asked for; otherwise the newest
-// of the same major, said in the notes.
-function pinned(name, wanted) {
-  const versions = view(name, 'versions');
-  const base = wanted.replace(/^[~^]/, '');
-  const [major, minor] = versionParts(base);
-  const matching = versions.filter(
-    (v) =>
-      !v.includes('-') &&
-      versionParts(v)[0] === major &&
-      versionParts(v)[1] === minor &&
-      distance(v, '0.0.0') >= distance(base, '0.0.0'),
-  );
-  if (matching.length > 0) return `${name}@${wanted}`;
-  const fallback = newestOf(versions, major);
-  if (!fallback)
-    throw new Failure(`the registry has no ${name} ${major}.x (Expo asks for ${wanted})`);
-  notes.push(
-    `${name}: Expo asks for ${wanted}, the registry has up to ${fallback}; pinned ${fallback}`,
-  );
-  return `${name}@${fallback}`;
+/** Whether a React Native release is one of the newest SUPPORTED_MINORS minors. */
+function inSupport(reactNative, newest) {
+  const [x, y] = [versionParts(reactNative), versionParts(newest)];
+  return x[0] === y[0] && y[1] - x[1] >= 0 && y[1] - x[1] < SUPPORTED_MINORS;
 }
 
-// The template that prebuild asks for by the dist-tag sdk-<major>; when the registry has no
-// such tag, the newest version of that major.
-function bareTemplate(major) {
-  const name = 'expo-template-bare-minimum';
-  const tags = view(name, 'dist-tags');
-  if (tags[`sdk-${major}`]) return `${name}@${tags[`sdk-${major}`]}`;
-  const newest = newestOf(view(name, 'versions'), major);
-  if (!newest) throw new Failure(`the registry has no ${name} ${major}.x`);
-  notes.push(
-    `${name}: prebuild asks for the tag sdk-${major}, which the registry lacks; pinned ${newest}`,
-  );
-  return `${name}@${newest}`;
+/**
+ * The newest stable expo-template-blank-typescript of the SDK, when it is on the SDK's React
+ * Native (a template on a release candidate asks for versions that may be gone); else null.
+ */
+function blankTemplate(s) {
+  const listed = list(view(`expo-template-blank-typescript@${s.major}`, 'version', 'dependencies'));
+  const fits = listed
+    .filter((t) => !t.version.includes('-') && t.dependencies?.['react-native'] === s.reactNative)
+    .sort((a, b) => byVersion(a.version, b.version));
+  return fits.at(-1)?.version ?? null;
 }
 
-function pack() {
-  sh(process.execPath, [join(root, 'node_modules', '.bin', 'bob'), 'build'], root);
-  const out = join(cache, 'tarball');
-  rmSync(out, { recursive: true, force: true });
-  mkdirSync(out, { recursive: true });
-  const [packed] = JSON.parse(
-    sh('npm', ['pack', '--json', '--ignore-scripts', '--pack-destination', out], root),
-  );
-  return join(out, packed.filename);
+// `wanted` when the registry has a version that it admits, else the newest release, noted.
+function published(name, wanted, notes, why) {
+  if (list(view(`${name}@${wanted}`, 'version')).length > 0) return wanted;
+  const newest = view(name, 'dist-tags.latest');
+  if (!newest) throw new Failure(`the registry has no ${name}`);
+  notes.push(`${name}: ${why} ${wanted}, which the registry lacks; pinned ${newest}`);
+  return newest;
 }
 
-function createApp(template, app) {
-  const tgz = sh(
-    'npm',
-    ['pack', `expo-template-blank-typescript@${template.version}`, '--silent'],
-    cache,
-  )
-    .trim()
-    .split('\n')
-    .at(-1);
+function unpack(tgz, app) {
   rmSync(app, { recursive: true, force: true });
   mkdirSync(app, { recursive: true });
-  sh('tar', ['xzf', join(cache, tgz), '-C', app, '--strip-components=1'], cache);
-  rmSync(join(cache, tgz));
+  sh('tar', ['xzf', tgz, '-C', app, '--strip-components=1'], cache);
+}
+
+/** A new app of SDK `s` in `app`, with jest-expo when `jest`. Returns its notes. */
+function createApp(s, app, jest) {
+  const notes = [];
+  const blank = blankTemplate(s);
+  if (blank) {
+    const tgz = sh('npm', ['pack', `expo-template-blank-typescript@${blank}`, '--silent'], cache)
+      .trim()
+      .split('\n')
+      .at(-1);
+    unpack(join(cache, tgz), app);
+    rmSync(join(cache, tgz));
+    notes.push(`app from expo-template-blank-typescript@${blank}`);
+  } else {
+    unpack(s.template, app);
+    // An app of Expo's own: prebuild makes android/ and ios/; the template's JavaScript App
+    // gives way to the TypeScript one that configure() writes.
+    for (const name of ['android', 'ios', 'App.js']) {
+      rmSync(join(app, name), { recursive: true, force: true });
+    }
+    if (existsSync(join(app, 'gitignore')))
+      renameSync(join(app, 'gitignore'), join(app, '.gitignore'));
+    writeFileSync(
+      join(app, 'tsconfig.json'),
+      `${JSON.stringify({ extends: 'expo/tsconfig.base', compilerOptions: { strict: true } }, null, 2)}\n`,
+    );
+    notes.push(
+      `app from expo@${s.expo}'s template.tgz (expo-template-blank-typescript has no release on React Native ${s.reactNative}), with TypeScript as Expo's CLI sets it up`,
+    );
+  }
   const pkg = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8'));
   pkg.name = 'expo-consumer';
   delete pkg.version;
   delete pkg.description;
+  delete pkg.repository;
+  delete pkg.publishConfig;
   pkg.private = true;
+  for (const [name, wanted] of Object.entries(pkg.dependencies ?? {})) {
+    pkg.dependencies[name] = published(name, wanted, notes, 'the template asks for');
+  }
+  if (!blank) {
+    // What Expo's CLI installs for a TypeScript file: the two packages, at their newest unless
+    // the SDK names a version.
+    pkg.devDependencies = {
+      ...pkg.devDependencies,
+      typescript: s.bundled.typescript ?? view('typescript', 'dist-tags.latest'),
+      '@types/react': s.bundled['@types/react'] ?? view('@types/react', 'dist-tags.latest'),
+    };
+  }
   writeFileSync(join(app, 'package.json'), `${JSON.stringify(pkg, null, 2)}\n`);
   npm(['install'], app);
-  // What `npx expo install jest-expo @types/jest` would add, at the versions this SDK names.
-  const bundled = JSON.parse(
-    readFileSync(join(app, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'),
-  );
-  const jestExpo = pinned('jest-expo', bundled['jest-expo']);
-  npm(['install', '--save-dev', jestExpo, '@types/jest@^29'], app);
-  writeFileSync(join(app, '.korvane-notes.json'), JSON.stringify(notes));
+  if (jest) {
+    // What `npx expo install jest-expo @types/jest` would add, at the versions this SDK names.
+    const jestExpo = published('jest-expo', s.bundled['jest-expo'], notes, `SDK ${s.major} names`);
+    npm(['install', '--save-dev', `jest-expo@${jestExpo}`, '@types/jest@^29'], app);
+  }
+  return notes;
 }
 
-function configure(app, reactNative) {
+function configure(app, jest) {
   const appJson = JSON.parse(readFileSync(join(app, 'app.json'), 'utf8'));
   appJson.expo.android = { ...appJson.expo.android, package: 'com.example.consumer' };
   appJson.expo.ios = { ...appJson.expo.ios, bundleIdentifier: 'com.example.consumer' };
   appJson.expo.plugins = [['korvane_io', { android: ANDROID_CLASS, ios: IOS_CLASS }]];
   writeFileSync(join(app, 'app.json'), `${JSON.stringify(appJson, null, 2)}\n`);
-  // TypeScript 6 includes no @types package by default; the Jest globals need naming.
-  const tsconfig = JSON.parse(readFileSync(join(app, 'tsconfig.json'), 'utf8'));
-  if (!tsconfig.compilerOptions?.types?.includes('jest')) {
-    tsconfig.compilerOptions = { ...tsconfig.compilerOptions, types: ['jest'] };
-    writeFileSync(join(app, 'tsconfig.json'), `${JSON.stringify(tsconfig, null, 2)}\n`);
+  const notes = [];
+  if (jest) {
+    // TypeScript 6 includes no @types package by default; the Jest globals need naming.
+    const tsconfig = JSON.parse(readFileSync(join(app, 'tsconfig.json'), 'utf8'));
+    if (!tsconfig.compilerOptions?.types?.includes('jest')) {
+      tsconfig.compilerOptions = { ...tsconfig.compilerOptions, types: ['jest'] };
+      writeFileSync(join(app, 'tsconfig.json'), `${JSON.stringify(tsconfig, null, 2)}\n`);
+    }
+    notes.push('tsconfig.json: "types": ["jest"] added (TypeScript 6 loads no @types by default)');
+    const pkg = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8'));
+    pkg.jest = { preset: 'jest-expo' };
+    writeFileSync(join(app, 'package.json'), `${JSON.stringify(pkg, null, 2)}\n`);
+    mkdirSync(join(app, '__tests__'), { recursive: true });
+    writeFileSync(join(app, '__tests__', 'korvane.test.ts'), readmeTestKit());
   }
-  notes.push('tsconfig.json: "types": ["jest"] added (TypeScript 6 loads no @types by default)');
-  const pkg = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8'));
-  pkg.jest = { preset: 'jest-expo' };
-  writeFileSync(join(app, 'package.json'), `${JSON.stringify(pkg, null, 2)}\n`);
   // A screen of the app that uses the library, for tsc and the bundles.
   writeFileSync(
     join(app, 'App.tsx'),
@@ -217,16 +268,7 @@ export default function App() {
 }
 `,
   );
-  mkdirSync(join(app, '__tests__'), { recursive: true });
-  writeFileSync(join(app, '__tests__', 'korvane.test.ts'), readmeTestKit());
-  const installed = JSON.parse(
-    readFileSync(join(app, 'node_modules', 'react-native', 'package.json'), 'utf8'),
-  ).version;
-  if (installed !== reactNative && !notes.some((n) => n.startsWith('react-native'))) {
-    notes.push(
-      `react-native: the app has ${installed}, the library is built against ${reactNative}`,
-    );
-  }
+  return notes;
 }
 
 function count(text, needle) {
@@ -280,46 +322,14 @@ function checkAutolinking(app) {
   return found.join(', ');
 }
 
-function main() {
-  const { devDependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  const reactNative = devDependencies['react-native'];
-  mkdirSync(cache, { recursive: true });
-  let template;
-  step('Expo SDK for our React Native', () => {
-    template = pickTemplate(reactNative);
-    return template.exact
-      ? `expo-template-blank-typescript@${template.version} has react-native ${reactNative}`
-      : `no Expo SDK ships react-native ${reactNative}; the nearest, expo-template-blank-typescript@${template.version}, has ${template.reactNative}`;
-  });
-  const app = join(cache, `app-${template.version}`);
-  step('app from the template', () => {
-    // The notes are written last: an install that stopped half way is made again.
-    if (existsSync(join(app, '.korvane-notes.json'))) {
-      notes.push(...JSON.parse(readFileSync(join(app, '.korvane-notes.json'), 'utf8')));
-      return `cached in ${app.slice(root.length + 1)}`;
-    }
-    createApp(template, app);
-    return `installed in ${app.slice(root.length + 1)}`;
-  });
-  step('the packed tarball installed, the plugin configured', () => {
-    const tarball = pack();
-    npm(['install', tarball], app);
-    configure(app, reactNative);
-    const bundled = JSON.parse(
-      readFileSync(join(app, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'),
-    );
-    const expo = JSON.parse(
-      readFileSync(join(app, 'node_modules', 'expo', 'package.json'), 'utf8'),
-    );
-    return `expo@${expo.version} pins react-native ${bundled['react-native']}`;
-  });
-  for (const note of notes) console.log(`note ${note}`);
-  check('tsc', () => void sh('npx', ['tsc', '--noEmit'], app));
-  check('Jest (jest-expo) with the README test-kit example', () => {
+// The app's own checks, by what they need.
+const checks = {
+  tsc: (app) => void sh('npx', ['tsc', '--noEmit'], app),
+  'Jest (jest-expo) with the README test-kit example': (app) => {
     const out = sh('npx', ['jest', '--ci'], app);
     return /Tests:.*/.exec(out)?.[0];
-  });
-  check('expo export (android, ios)', () => {
+  },
+  'expo export (android, ios)': (app) => {
     rmSync(join(app, 'dist'), { recursive: true, force: true });
     sh(
       'npx',
@@ -329,21 +339,97 @@ function main() {
     return readdirSync(join(app, 'dist', '_expo', 'static', 'js'))
       .sort()
       .join(', ');
-  });
-  check('expo prebuild --no-install, twice', () => {
-    const bare = bareTemplate(versionParts(template.version)[0]);
+  },
+  // From the template that prebuild takes by default (the SDK's own expo/template.tgz).
+  'expo prebuild --no-install, twice': (app) => {
     for (const dir of ['android', 'ios']) rmSync(join(app, dir), { recursive: true, force: true });
-    const tgz = sh('npm', ['pack', bare, '--silent'], cache).trim().split('\n').at(-1);
     for (let i = 0; i < 2; i++) {
-      sh('npx', ['expo', 'prebuild', '--no-install', '--template', join(cache, tgz)], app);
+      sh('npx', ['expo', 'prebuild', '--no-install'], app);
       checkPrebuildOutput(app);
     }
-    rmSync(join(cache, tgz));
-    return `AndroidManifest.xml and Info.plist hold the entries once (template ${bare})`;
+    return 'AndroidManifest.xml and Info.plist hold the entries once';
+  },
+  'autolinking finds the package': (app) => checkAutolinking(app),
+};
+const JEST = 'Jest (jest-expo) with the README test-kit example';
+
+function pack() {
+  sh(process.execPath, [join(root, 'node_modules', '.bin', 'bob'), 'build'], root);
+  const out = join(cache, 'tarball');
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const [packed] = JSON.parse(
+    sh('npm', ['pack', '--json', '--ignore-scripts', '--pack-destination', out], root),
+  );
+  return join(out, packed.filename);
+}
+
+function main() {
+  mkdirSync(cache, { recursive: true });
+  let runs;
+  step('Expo SDKs', () => {
+    const newestRn = view('react-native', 'dist-tags.latest');
+    const newest = sdk(versionParts(view('expo', 'dist-tags.latest'))[0]);
+    const jestExpo = versionParts(view('jest-expo', 'dist-tags.latest'))[0];
+    const forJest = jestExpo >= newest.major ? newest : sdk(jestExpo);
+    const outside = [newest, forJest].filter((s) => !inSupport(s.reactNative, newestRn));
+    if (outside.length > 0) {
+      const which = outside.map((s) => `SDK ${s.major} (React Native ${s.reactNative})`);
+      throw new Failure(
+        `${which.join(', ')}: not among the newest ${SUPPORTED_MINORS} React Native minors (newest ${newestRn})`,
+      );
+    }
+    const others = Object.keys(checks).filter((name) => name !== JEST);
+    runs =
+      forJest === newest
+        ? [{ sdk: newest, checks: Object.keys(checks) }]
+        : [
+            { sdk: newest, checks: others },
+            { sdk: forJest, checks: [JEST], why: 'the newest SDK that jest-expo is published for' },
+          ];
+    return runs
+      .map(
+        (r) =>
+          `SDK ${r.sdk.major} (expo ${r.sdk.expo}, React Native ${r.sdk.reactNative}) runs ${r.checks.join(', ')}${r.why ? ` (${r.why})` : ''}`,
+      )
+      .join('; ');
   });
-  for (const note of notes.filter((n) => n.startsWith('expo-template-bare')))
-    console.log(`note ${note}`);
-  check('autolinking finds the package', () => checkAutolinking(app));
+  let tarball;
+  step('the packed tarball', () => {
+    tarball = pack();
+    return tarball.slice(root.length + 1);
+  });
+  for (const run of runs) {
+    const s = run.sdk;
+    const jest = run.checks.includes(JEST);
+    const app = join(cache, `app-${s.expo}${jest ? '-jest' : ''}`);
+    const label = `SDK ${s.major}`;
+    const notes = [];
+    step(`${label}: the app`, () => {
+      // The notes are written last: an install that stopped half way is made again.
+      const saved = join(app, '.korvane-notes.json');
+      if (existsSync(saved)) {
+        notes.push(...JSON.parse(readFileSync(saved, 'utf8')));
+        return `cached in ${app.slice(root.length + 1)}`;
+      }
+      notes.push(...createApp(s, app, jest));
+      writeFileSync(saved, JSON.stringify(notes));
+      return `installed in ${app.slice(root.length + 1)}`;
+    });
+    step(`${label}: the packed tarball installed, the plugin configured`, () => {
+      npm(['install', tarball], app);
+      notes.push(...configure(app, jest));
+      const installed = (name) =>
+        JSON.parse(readFileSync(join(app, 'node_modules', name, 'package.json'), 'utf8')).version;
+      const rn = installed('react-native');
+      if (rn !== s.reactNative) {
+        throw new Failure(`the app has react-native ${rn}; SDK ${s.major} pins ${s.reactNative}`);
+      }
+      return `expo ${installed('expo')}, react-native ${rn}, react ${installed('react')}${jest ? `, jest-expo ${installed('jest-expo')}` : ''}`;
+    });
+    for (const note of notes) console.log(`note ${note}`);
+    for (const name of run.checks) check(`${label}: ${name}`, () => checks[name](app));
+  }
 }
 
 try {

@@ -36,7 +36,8 @@ class Tally {
 
   /**
    * Adds a step's own counts. `counts` null (it wrote none) is one failure; so is a step that
-   * exited non-zero with no failed count.
+   * found no tests (nothing passed, failed or skipped: a runner that looked in the wrong place),
+   * and one that exited non-zero with no failed count. Each such label says which.
    */
   add(label, counts, ok = true) {
     if (!counts) {
@@ -47,7 +48,8 @@ class Tally {
     this.failed += counts.failed;
     this.skipped += counts.skipped ?? 0;
     if (counts.failed > 0) this.failures.push(label);
-    if (!ok && counts.failed === 0) this.fail(label);
+    else if (counts.passed + (counts.skipped ?? 0) === 0) this.fail(`${label} (found no tests)`);
+    else if (!ok) this.fail(`${label} (failed, with no failed test in its report)`);
   }
 
   /** Adds the last "N passed, N failed[, N skipped]" line of a test program's output. */
@@ -106,6 +108,12 @@ function jestTally(report, exitedZero) {
   // A suite that fails to load has no test results of its own; count it once.
   let failed = report.numFailedTests + report.numRuntimeErrorTestSuites;
   let failure = failed > 0 ? 'jest' : null;
+  // No test at all: every test file ignored or outside `roots` (Jest exits 1, or 0 under
+  // --passWithNoTests), never a pass.
+  if (failed === 0 && passed + skipped === 0) {
+    failed = 1;
+    failure = 'jest (found no tests)';
+  }
   // Jest can fail with every test passed (a failing hook outside any test, an obsolete snapshot
   // under --ci, a coverage threshold): its exit status decides, counted once.
   if (!exitedZero && failed === 0) {

@@ -65,8 +65,8 @@ tally.failed += jest.failed;
 tally.skipped += jest.skipped;
 if (jest.failure) tally.failures.push(jest.failure);
 
-// The packed library in apps made from React Native's community template, at our version and at
-// the lowest one we support.
+// The packed library in apps made from React Native's community template: the newest template,
+// the same upgraded to the newest React Native, and the template of the lowest one we support.
 check('consumer app', process.execPath, [join(root, 'scripts', 'consumer-app.mjs')]);
 // A new Expo app with the packed library and its config plugin: tsc, Jest, export, prebuild.
 check('expo consumer app', process.execPath, [join(root, 'scripts', 'expo-consumer.mjs')]);
@@ -83,8 +83,9 @@ function reported(label, script, args = [], nodeArgs = []) {
 reported('java core', 'scripts/java-tests.mjs');
 reported('iOS core', 'scripts/test-ios.mjs');
 
-// The codec and the bridge on the Hermes VM from npm, built as Metro builds them (a missing VM
-// skips, and fails under CI).
+// The codec and the bridge on the Hermes VMs, built as Metro builds them: npm's (before V1; a
+// missing VM skips, and fails under CI) and Hermes V1 where KORVANE_HERMES_V1 names it (then
+// required; unset, it skips with one line).
 reported('hermes', 'test/hermes/run.ts', [], ['--import', 'tsx']);
 
 // The iOS TurboModule: codegen, checks against React Native's headers and its run on GNUstep,

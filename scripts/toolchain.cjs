@@ -7,7 +7,7 @@
 const { spawnSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
 const fs = require('node:fs');
-const { delimiter, join, relative } = require('node:path');
+const { delimiter, join, relative, resolve } = require('node:path');
 
 const root = join(__dirname, '..');
 
@@ -44,6 +44,36 @@ function hermesBinary(packageDir, name) {
   if (host === undefined) return null;
   const file = join(packageDir, host, process.platform === 'win32' ? `${name}.exe` : name);
   return fs.existsSync(file) ? file : null;
+}
+
+/**
+ * The Hermes V1 VM (React Native 0.87 and later), which npm has no Linux build of: the setting
+ * KORVANE_HERMES_V1 names one, and .ci/run sets it where the machine keeps one beside the
+ * checkout (../shared/tools/hermes-v1/hermes). Unset, the V1 checks skip whatever CI says; set,
+ * they are required.
+ * @returns {{ vm: string | null, failed: boolean, reason: string | null }} `vm` when the setting
+ *   names an executable file; otherwise `reason` is the one line to print, and `failed` whether
+ *   it fails the step
+ */
+function hermesV1(env = process.env) {
+  const setting = env.KORVANE_HERMES_V1 ?? '';
+  if (setting === '') {
+    return {
+      vm: null,
+      failed: false,
+      reason:
+        'Hermes V1: skipped; KORVANE_HERMES_V1 names no VM (.ci/run sets it where ../shared/tools/hermes-v1/hermes exists)',
+    };
+  }
+  const vm = resolve(setting);
+  if (!isExecutable(vm)) {
+    return {
+      vm: null,
+      failed: true,
+      reason: `Hermes V1: FAILED; KORVANE_HERMES_V1 is ${setting}, which is no executable file`,
+    };
+  }
+  return { vm, failed: false, reason: null };
 }
 
 const javaLib = process.env.JAVA_LIB_DIR ?? '/usr/share/java';
@@ -546,6 +576,7 @@ module.exports = {
   gnustepFlags,
   gnustepSystemHeaders,
   hermesBinary,
+  hermesV1,
   iosCoreObjects,
   iosCoreSources,
   iosCoreTestProgram,

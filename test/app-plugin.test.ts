@@ -3,10 +3,11 @@
  */
 // The Expo config plugin on a fixture app: the manifest and Info.plist that prebuild gets,
 // a second prebuild over the first one's output, and the errors for bad options.
-import { AndroidConfig, XML } from '@expo/config-plugins';
+import { AndroidConfig, PluginError, XML } from '@expo/config-plugins';
 import type { ConfigPlugin } from '@expo/config-plugins';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { inspect } from 'node:util';
 
 type ExpoConfig = Parameters<ConfigPlugin>[0];
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -90,7 +91,7 @@ test('a platform left out of the options loses the entries of an earlier prebuil
   ).toEqual({});
 });
 
-test.each([
+const badOptions: [unknown, RegExp][] = [
   [undefined, /needs the classes that register your native SDK, got undefined/],
   ['com.example.Registrant', /needs the classes .* got "com.example.Registrant"/],
   [{}, /give "android", "ios" or both/],
@@ -102,10 +103,56 @@ test.each([
     { ios: 'My.Registrant' },
     /"ios" must be the Objective-C name of a class .* got "My.Registrant"/,
   ],
-  [{ ios: ['Good', null] }, /"ios" must be .* got \["Good",null\]/],
-])('the options %j are refused with a clear error', (options, message) => {
-  expect(() => plugin({ name: 'fixture', slug: 'fixture' }, options)).toThrow(message);
-  expect(() => plugin({ name: 'fixture', slug: 'fixture' }, options)).toThrow(
-    /In app\.json: \["korvane_io", \{ "android": /,
-  );
+  [{ ios: ['Good', null] }, /"ios" must be .* got \["Good",null\]: element 1 is null/],
+  // An unset variable in app.config.js, in a list or making a hole in one.
+  [{ android: ['com.a.B', undefined] }, /"android" must be .* element 1 is undefined/],
+  [{ ios: [process.env.KORVANE_NEVER_SET] }, /"ios" must be .* got \[undefined\]: element 0/],
+  // eslint-disable-next-line no-sparse-arrays
+  [{ ios: ['A', , 'B'] }, /"ios" must be .* got \["A",undefined,"B"\]: element 1 is undefined/],
+  // Names on Object.prototype are no options.
+  [{ toString: 'com.a.B' }, /unknown option "toString"/],
+  [{ android: 'com.a.B', constructor: 'X' }, /unknown option "constructor"/],
+  [Object.create({ android: 'com.a.B' }), /give "android", "ios" or both/],
+  // Values JSON cannot show.
+  [{ android: 1n }, /"android" must be .* got 1n/],
+  [{ ios: ['A', 2n] }, /"ios" must be .* element 1 is 2n/],
+  [1n, /needs the classes .* got 1n/],
+  [{ ios: Symbol('R') }, /"ios" must be .* got Symbol\(R\)/],
+  // Longer than a class name can be: refused, and not echoed whole.
+  [
+    { android: `com.${'a'.repeat(100_000)}` },
+    /got "com\.a{36}"… \(100004 characters\): it is 100004 characters long, more than a class name can be \(1024\)/,
+  ],
+  [{ ios: [`A${'b'.repeat(1024)}`] }, /element 0 is 1025 characters long/],
+];
+
+// The title shows a long name cut short.
+test.each(
+  badOptions.map(
+    ([options, message]) =>
+      [inspect(options, { maxStringLength: 40, breakLength: Infinity }), options, message] as const,
+  ),
+)(
+  'the options %s are refused with a PluginError that names the fault',
+  (_title, options, message) => {
+    const error = (() => {
+      try {
+        plugin({ name: 'fixture', slug: 'fixture' }, options);
+      } catch (thrown) {
+        return thrown;
+      }
+      return undefined;
+    })();
+    expect(error).toBeInstanceOf(PluginError);
+    expect(error).toMatchObject({ code: 'INVALID_PLUGIN_PROPS' });
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).toMatch(/In app\.json: \["korvane_io", \{ "android": /);
+    expect((error as Error).message.length).toBeLessThan(1000);
+  },
+);
+
+test('names of up to 1024 characters are taken', () => {
+  const android = `com.${'a'.repeat(1020)}`;
+  const ios = `A${'b'.repeat(1023)}`;
+  expect(plugin.readOptions({ android, ios })).toEqual({ android: [android], ios: [ios] });
 });

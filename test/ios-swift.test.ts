@@ -1,11 +1,11 @@
 /**
  * @jest-environment node
  */
-// The Swift registrant example (test/ios/swift/MySdkRegistrant.swift, and the README's Swift
-// blocks) against the pod's public headers as Swift sees them. No Swift compiler runs on this
-// machine, so the check is by name: every Korvane name it uses is declared in a public header,
-// and every call and override of ours spells the Swift name that the header gives with
-// NS_SWIFT_NAME, labels in order. The header's own Objective-C compiles in the module check
+// The Swift registrant example (test/ios/swift/MySdkRegistrant.swift, and the Swift blocks of
+// the README and docs/) against the pod's public headers as Swift sees them. No Swift compiler
+// runs on this machine, so the check is by name: every Korvane name it uses is declared in a
+// public header, and every call and override of ours spells the Swift name that the header
+// gives with NS_SWIFT_NAME, labels in order. The header's own Objective-C compiles in the module check
 // (test/ios-module.test.ts).
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -13,8 +13,18 @@ import { join, resolve } from 'node:path';
 const root = resolve(__dirname, '..');
 const ios = join(root, 'ios');
 const example = readFileSync(join(root, 'test', 'ios', 'swift', 'MySdkRegistrant.swift'), 'utf8');
-const readme = readFileSync(join(root, 'README.md'), 'utf8');
-const readmeBlocks = [...readme.matchAll(/^```swift\n([\s\S]*?)^```$/gm)].map((m) => m[1]!);
+// The Swift blocks of the README and docs/, each named by its page.
+const pages = [
+  'README.md',
+  ...readdirSync(join(root, 'docs'))
+    .filter((f) => f.endsWith('.md'))
+    .map((f) => `docs/${f}`),
+];
+const docBlocks = pages.flatMap((page) =>
+  [...readFileSync(join(root, page), 'utf8').matchAll(/^```swift\n([\s\S]*?)^```$/gm)].map(
+    (m, i) => [`${page}'s Swift block ${i + 1}`, m[1]!] as [string, string],
+  ),
+);
 
 // KorvaneChannel.h (C++) and KorvaneInternal.h are the podspec's private headers; the podspec
 // test holds that list.
@@ -135,11 +145,18 @@ function problems(swift: string): string[] {
   return found;
 }
 
-test.each([
-  ['the example file', example],
-  ...readmeBlocks.map((block, i) => [`the README's Swift block ${i + 1}`, block]),
-])('%s uses the pod only by the names Swift sees', (_, swift) => {
-  expect(problems(swift)).toEqual([]);
+test.each([['the example file', example], ...docBlocks])(
+  '%s uses the pod only by the names Swift sees',
+  (_, swift) => {
+    expect(problems(swift)).toEqual([]);
+  },
+);
+
+// The docs show the example as it is checked here, whole.
+test('docs/ios.md shows the Swift registrant example, the file as it stands', () => {
+  expect(docBlocks.filter(([name]) => name.startsWith('docs/ios.md')).map(([, b]) => b)).toEqual([
+    example,
+  ]);
 });
 
 // The check itself: each of these slips must be caught.

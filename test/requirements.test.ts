@@ -1,13 +1,21 @@
 // The README's requirements table against the files that set each requirement, so that a
 // version moved in one place and not in the other fails here.
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..');
 const read = (...path: string[]) => readFileSync(join(root, ...path), 'utf8');
 const pkg = JSON.parse(read('package.json')) as {
   engines: { node: string };
+  devEngines: { runtime: { name: string; version: string; onFail: string } };
   peerDependencies: Record<string, string>;
+};
+// npm's own range reader, as React Native depends on it.
+const semver = createRequire(require.resolve('react-native/package.json'))('semver') as {
+  satisfies: (version: string, range: string) => boolean;
+  subset: (sub: string, sup: string) => boolean;
 };
 
 /** The README's requirements table: the second column by the first. */
@@ -38,13 +46,14 @@ const minIos = /def self\.min_ios_version_supported\s+return '([\d.]+)'/.exec(
 )?.[1];
 
 test.each([
-  ['Node.js (development)', `\`${pkg.engines.node}\``],
+  ['Node.js (apps)', `\`${pkg.engines.node}\``],
+  ['Node.js (development)', `\`${pkg.devEngines.runtime.version}\``],
   ['React Native', `\`${pkg.peerDependencies['react-native']}\``],
   [
     'React Native',
     `${JSON.parse(read('example', 'package.json')).dependencies['react-native']} (the demo)`,
   ],
-  ['React Native', `compiles at ${newest}`],
+  ['React Native', `and ${newest}`],
   ['React', `\`${pkg.peerDependencies.react}\``],
   ['Android minSdk', gradle('android/build.gradle', /^\s*minSdk (\d+)$/m)],
   [
@@ -71,4 +80,31 @@ test('the podspec takes its deployment target from React Native', () => {
 // Native's Gradle plugin gives the app's own.
 test("the library's Gradle file declares no repositories", () => {
   expect(read('android', 'build.gradle')).not.toMatch(/^\s*repositories\b/m);
+});
+
+// An app installs the library on the Node its React Native accepts (0.81 takes 20.19.4 and
+// later; the community template asks for 22.11); working on the project takes Node 24.
+test.each([
+  ['18.20.8', false, false],
+  ['20.19.3', false, false],
+  ['20.19.4', true, false],
+  ['22.11.0', true, false],
+  ['24.2.0', true, false],
+  ['24.3.0', true, true],
+  ['25.2.1', true, false],
+  ['26.0.0', true, true],
+])('Node %s: an app installs us %p, the project develops on it %p', (node, app, develop) => {
+  expect(semver.satisfies(node, pkg.engines.node)).toBe(app);
+  expect(semver.satisfies(node, pkg.devEngines.runtime.version)).toBe(develop);
+  // scripts/node24.sh reads devEngines itself, without semver, on whatever Node there is.
+  const admits = spawnSync('bash', [join(root, 'scripts', 'node24.sh'), '--admits', node]);
+  expect(admits.status).toBe(develop ? 0 : 1);
+});
+
+test('engines admits every Node that our React Native accepts, and npm stops on another for development', () => {
+  const rn = JSON.parse(read('node_modules', 'react-native', 'package.json')) as {
+    engines: { node: string };
+  };
+  expect(semver.subset(rn.engines.node, pkg.engines.node)).toBe(true);
+  expect(pkg.devEngines.runtime).toMatchObject({ name: 'node', onFail: 'error' });
 });

@@ -4,6 +4,7 @@
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 export const toolchain = require('../scripts/toolchain.cjs') as {
   toolsRequired: () => boolean;
+  hermesV1: () => { vm: string | null; failed: boolean; reason: string | null };
   gate: (step: string, wanted: string[]) => { run: boolean; failed: boolean; reason: string };
   javaCore: () => { dir: string };
   javaTestHelpers: () => { dir: string };

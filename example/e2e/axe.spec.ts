@@ -38,6 +38,14 @@ test('a result alert', async ({ app, page }) => {
   await scan(page, 'result alert');
 });
 
+test('the channel inspector, with a call listed', async ({ app, page }) => {
+  await app.start();
+  await app.initialize();
+  await page.getByRole('link', { name: 'Channel inspector' }).click();
+  await expect(app.dialog('Channel inspector').getByRole('listitem')).toHaveCount(1);
+  await scan(page, 'channel inspector');
+});
+
 test('a result alert over an input dialog', async ({ app, page }) => {
   await app.start();
   // Long enough for LOG EVENT to open first even on a loaded machine.

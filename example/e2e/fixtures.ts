@@ -109,8 +109,9 @@ export class DemoApp {
     return dialog.getByPlaceholder(hint, { exact: true });
   }
 
-  async open(): Promise<void> {
-    await this.page.goto('/');
+  /** `url`: the page to open, the production build's by default. */
+  async open(url = '/'): Promise<void> {
+    await this.page.goto(url);
     await expect(this.credentialsDialog).toBeVisible();
   }
 
@@ -123,8 +124,8 @@ export class DemoApp {
   }
 
   /** Opens the app and gets past the credentials dialog. */
-  async start(credentials = CREDENTIALS): Promise<void> {
-    await this.open();
+  async start(credentials = CREDENTIALS, url = '/'): Promise<void> {
+    await this.open(url);
     await this.saveCredentials(credentials.appId, credentials.apiKey);
   }
 

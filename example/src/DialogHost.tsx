@@ -1,6 +1,7 @@
 import * as React from 'react';
 import {
   AccessibilityInfo,
+  TextInput as NativeTextInput,
   Platform,
   StyleSheet,
   View,
@@ -10,6 +11,7 @@ import {
 import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CallList } from './CallList';
 import type {
   AlertDialogView,
   DialogContent,
@@ -122,6 +124,7 @@ interface AlertDialogBodyProps {
 
 function AlertDialogBody({ view, top, register, onTop }: AlertDialogBodyProps) {
   const isAlert = view.content.kind === 'text';
+  const hasFields = view.content.kind === 'fields';
   // The alert has no title: its text is its name, read out as it opens.
   const name = view.content.kind === 'text' ? view.content.text : view.title;
   const ok = React.useRef<HostInstance>(null);
@@ -132,17 +135,18 @@ function AlertDialogBody({ view, top, register, onTop }: AlertDialogBodyProps) {
     }
   }, [top, onTop]);
   React.useEffect(() => {
-    // On a phone the screen reader starts at an alert's OK; the first field of an input
-    // dialog takes the focus by itself as it opens, and its OK when the dialog above it
-    // closes. In a browser WebDialogFocus moves the focus.
+    // On a phone the screen reader starts at an alert's OK (the last button of a dialog
+    // without fields); the first field of an input dialog takes the focus by itself as it
+    // opens, and its OK when the dialog above it closes. In a browser WebDialogFocus moves the
+    // focus.
     if (onWeb || !top) {
       return;
     }
-    if ((isAlert || wasTop.current) && ok.current) {
+    if ((!hasFields || wasTop.current) && ok.current) {
       AccessibilityInfo.sendAccessibilityEvent(ok.current, 'focus');
     }
     wasTop.current = true;
-  }, [isAlert, top]);
+  }, [hasFields, top]);
   return (
     <View
       ref={register ? (element) => register(element as unknown as HTMLElement | null) : undefined}
@@ -185,10 +189,14 @@ function AlertDialogBody({ view, top, register, onTop }: AlertDialogBodyProps) {
 }
 
 function Content({ content }: { content: DialogContent }) {
-  if (content.kind === 'text') {
-    return <Text variant="bodyMedium">{content.text}</Text>;
+  switch (content.kind) {
+    case 'text':
+      return <Text variant="bodyMedium">{content.text}</Text>;
+    case 'calls':
+      return <CallList log={content.log} />;
+    default:
+      return <Fields height={content.height} fields={content.fields} />;
   }
-  return <Fields height={content.height} fields={content.fields} />;
 }
 
 /** What the fields need of each other: Next moves the focus on. */
@@ -215,36 +223,84 @@ function Fields({ height, fields }: { height: number; fields: readonly DialogFie
   );
 }
 
-function ControllerTextInput({
-  field,
-  onNext,
-  register,
-  autoFocus,
-}: {
+interface FieldInputProps {
   field: DialogField;
   autoFocus: boolean;
   onNext: () => void;
   register: (input: Focusable | null) => void;
-}) {
-  const { controller, decoration, keyboardAction } = field;
+}
+
+function ControllerTextInput(props: FieldInputProps) {
+  return props.field.obscureText ? <SecretTextInput {...props} /> : <BoundTextInput {...props} />;
+}
+
+/** A field whose text is the controller's: typing sets it, and the field shows it. */
+function BoundTextInput(props: FieldInputProps) {
+  const { controller } = props.field;
   const text = React.useSyncExternalStore(controller.subscribe, () => controller.text);
+  return (
+    <FieldInput
+      {...props}
+      value={text}
+      onChangeText={(typed) => {
+        controller.text = typed;
+      }}
+    />
+  );
+}
+
+type RenderInput = NonNullable<React.ComponentProps<typeof TextInput>['render']>;
+
+/**
+ * A masked field that holds its own text and hands it to the controller as it is typed. Its
+ * text is in no prop or state of React's (nor Paper's, which would keep it for an uncontrolled
+ * field): a development build draws every changed prop in its performance tracks.
+ */
+function SecretTextInput(props: FieldInputProps) {
+  const { controller } = props.field;
+  // What the field starts with, once; a prop that never changes is not drawn as a change.
+  const [initial] = React.useState(() => controller.text);
+  const render = React.useCallback<RenderInput>(
+    ({ value: _paperValue, ref, ...inner }) => (
+      <NativeTextInput
+        {...inner}
+        // Paper types it with React Native's legacy TextInput class (see FieldInput).
+        ref={ref as unknown as React.Ref<React.ComponentRef<typeof NativeTextInput>>}
+        defaultValue={initial}
+        // Past Paper's own handler, which would keep the text in its state.
+        onChangeText={(typed) => {
+          controller.text = typed;
+        }}
+      />
+    ),
+    [controller, initial],
+  );
+  return <FieldInput {...props} render={render} />;
+}
+
+function FieldInput({
+  field,
+  onNext,
+  register,
+  autoFocus,
+  ...input
+}: FieldInputProps &
+  Pick<React.ComponentProps<typeof TextInput>, 'value' | 'onChangeText' | 'render'>) {
+  const { decoration, keyboardAction } = field;
   const next = keyboardAction === 'next';
   return (
     <TextInput
+      {...input}
       // Paper takes its handle's methods from React Native's legacy TextInput class, which
       // the current types no longer describe, so its focus() is typed unknown.
-      ref={(input: React.ComponentRef<typeof TextInput> | null) =>
-        register(input as unknown as Focusable | null)
+      ref={(handle: React.ComponentRef<typeof TextInput> | null) =>
+        register(handle as unknown as Focusable | null)
       }
       autoFocus={autoFocus}
       dense
       style={styles.field}
       placeholder={decoration.hintText}
       accessibilityLabel={decoration.hintText}
-      value={text}
-      onChangeText={(typed) => {
-        controller.text = typed;
-      }}
       returnKeyType={keyboardAction}
       keyboardType={field.keyboardType}
       secureTextEntry={field.obscureText}

@@ -1,5 +1,6 @@
 import type { KeyboardTypeOptions } from 'react-native';
 
+import type { CallLog } from './CallLog';
 import type { TextEditingController } from './TextEditingController';
 
 /** What the keyboard's action key shows and does: Next moves on, Go and Done end editing. */
@@ -21,7 +22,9 @@ export interface DialogField {
 
 export type DialogContent =
   | { readonly kind: 'text'; readonly text: string }
-  | { readonly kind: 'fields'; readonly height: number; readonly fields: readonly DialogField[] };
+  | { readonly kind: 'fields'; readonly height: number; readonly fields: readonly DialogField[] }
+  /** The channel inspector's list of calls, drawn live as calls end. */
+  | { readonly kind: 'calls'; readonly log: CallLog };
 
 export interface DialogAction {
   readonly label: string;

@@ -6,7 +6,7 @@ import { DialogHost } from './DialogHost';
 import { DialogStack } from './DialogNavigator';
 import { InvokeButton } from './InvokeButton';
 import { PhoneDialogFocus, behindDialogProps, topDialog } from './modal';
-import { MyHomePageState, type BridgeFactory } from './MyHomePageState';
+import { INSPECTOR_TITLE, MyHomePageState, type BridgeFactory } from './MyHomePageState';
 import { WHITE } from './theme';
 
 type HomeAction = {
@@ -50,6 +50,7 @@ export function MyHomePage({ title, createBridge }: MyHomePageProps): React.JSX.
   );
   const { colors } = useTheme();
 
+  React.useEffect(() => state.callLog.start(), [state]);
   React.useEffect(() => {
     state.initState();
   }, [state]);
@@ -72,6 +73,23 @@ export function MyHomePage({ title, createBridge }: MyHomePageProps): React.JSX.
               </Text>
             }
           />
+          <Appbar.Action
+            icon={ListIcon}
+            color={WHITE}
+            accessibilityLabel={INSPECTOR_TITLE}
+            // A link, as it leads to a view of its own: the page's buttons are its twelve
+            // operations, and only they. In a browser a link is followed by Enter through
+            // its address, which only marks the page's place.
+            accessibilityRole="link"
+            {...(Platform.OS === 'web' ? ({ href: '#inspector' } as object) : null)}
+            onPress={() => {
+              // Paper gives no handle on the action's touchable; without one, closing the
+              // inspector leaves the screen reader where the system puts it, rather than on
+              // the home button pressed last.
+              phoneFocus?.notePress(null);
+              void state.inspectorDialog();
+            }}
+          />
         </Appbar.Header>
         <ScrollView style={styles.page} contentContainerStyle={styles.column}>
           <View style={styles.spacer} />
@@ -86,6 +104,18 @@ export function MyHomePage({ title, createBridge }: MyHomePageProps): React.JSX.
         </ScrollView>
       </BehindDialogs>
       <DialogHost stack={stack} phoneFocus={phoneFocus} />
+    </View>
+  );
+}
+
+/** Three lines of a list, drawn without an icon font (the demo ships none). */
+function ListIcon({ size, color }: { size: number; color: string }) {
+  const line = { height: Math.max(2, Math.round(size / 12)), backgroundColor: color };
+  return (
+    <View style={[styles.icon, { width: size, height: size }]}>
+      <View style={[line, { width: size * 0.75 }]} />
+      <View style={[line, { width: size * 0.75 }]} />
+      <View style={[line, { width: size * 0.5 }]} />
     </View>
   );
 }
@@ -108,4 +138,5 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   // With the buttons' own 4 px above and below, 10 px lie between the app bar and the first.
   spacer: { height: 6 },
+  icon: { justifyContent: 'space-evenly', paddingVertical: 3 },
 });

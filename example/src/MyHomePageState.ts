@@ -6,11 +6,15 @@ import type {
   InputDecoration,
   KeyboardAction,
 } from './DialogNavigator';
+import { CallLog } from './CallLog';
 import { OPERATION_DIALOGS, type FieldTemplate, type OperationDialog } from './operationDialogs';
 import { AmountFormatError } from './parseAmount';
 import { TextEditingController } from './TextEditingController';
 
 export type BridgeFactory = () => Korvane;
+
+/** The title, and accessible name, of the channel inspector. */
+export const INSPECTOR_TITLE = 'Channel inspector';
 
 /**
  * The state of the home page: the saved credentials, the texts of every dialog field and
@@ -41,6 +45,9 @@ export class MyHomePageState {
   readonly eventActionController = new TextEditingController();
   readonly eventKeyController = new TextEditingController();
   readonly eventValueController = new TextEditingController();
+
+  /** The latest channel calls, for the inspector; logging starts with the page. */
+  readonly callLog = new CallLog();
 
   private readonly navigator: DialogNavigator;
   private readonly createBridge: BridgeFactory;
@@ -108,6 +115,21 @@ export class MyHomePageState {
         ],
       }),
       { barrierDismissible: false },
+    );
+  }
+
+  /** The app bar's inspector: the latest channel calls, which CLEAR forgets. */
+  inspectorDialog(): Promise<void> {
+    return this.navigator.showDialog(
+      () => ({
+        title: INSPECTOR_TITLE,
+        content: { kind: 'calls', log: this.callLog },
+        actions: [
+          { label: 'CLEAR', onPress: () => this.callLog.clear() },
+          { label: 'CLOSE', onPress: () => this.navigator.pop() },
+        ],
+      }),
+      { barrierDismissible: true },
     );
   }
 

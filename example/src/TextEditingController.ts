@@ -6,20 +6,22 @@ type Listener = () => void;
  * every change.
  */
 export class TextEditingController {
-  private currentText: string;
+  // Private to the engine too: whatever lists an object's fields (React's development tracks
+  // do, for the props they draw) finds no text here.
+  #text: string;
   private readonly listeners = new Set<Listener>();
 
   constructor(text = '') {
-    this.currentText = text;
+    this.#text = text;
   }
 
   get text(): string {
-    return this.currentText;
+    return this.#text;
   }
 
   set text(text: string) {
-    if (text === this.currentText) return;
-    this.currentText = text;
+    if (text === this.#text) return;
+    this.#text = text;
     this.listeners.forEach((listener) => listener());
   }
 

@@ -17,6 +17,11 @@ const NO_BYTES = new Uint8Array(0);
 const FLOAT64_SCRATCH = new Float64Array(1);
 const FLOAT64_SCRATCH_BYTES = new Uint8Array(FLOAT64_SCRATCH.buffer);
 
+/** Internal, for tests: the bytes of the last float read, zero once the message is let go. */
+export function floatScratch(): number[] {
+  return Array.from(FLOAT64_SCRATCH_BYTES);
+}
+
 /**
  * Reads one message. Every read checks the bytes left first, so malformed input fails with a
  * FormatError instead of reading past the end or allocating what a size field claims.
@@ -60,6 +65,8 @@ export class MessageReader {
 
   /** Lets go of the message: the reader then holds none of its bytes or strings. */
   clear(): void {
+    // The last float read is a value too.
+    FLOAT64_SCRATCH[0] = 0;
     this.bytes = NO_BYTES;
     this.end = 0;
     this.pos = 0;

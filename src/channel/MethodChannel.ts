@@ -1,10 +1,11 @@
-import { base64ToBytesWith, bytesToBase64 } from './base64';
 import { getDefaultBinaryMessenger, setDefaultMessageHandler } from './BinaryMessenger';
 import type { BinaryMessenger, MessageHandler } from './BinaryMessenger';
 import { MissingPluginError, PlatformError } from './errors';
 import { describeThrown, errorAbout } from './diagnostics';
+import { OutgoingCall, answerFollowed, callsFollowed } from './observe';
 import { StandardMethodCodec } from './StandardMethodCodec';
 import type { MethodCall, MethodCodec } from './StandardMethodCodec';
+import { base64Conversions } from './textMessages';
 
 /**
  * Answers one call from the native side: its value (or what its promise resolves to) is the
@@ -54,19 +55,33 @@ export class MethodChannel {
    * cannot be encoded; whatever the messenger rejects with.
    */
   invokeMethod(method: string, argument?: unknown): Promise<unknown> {
+    const observed = OutgoingCall.open(this.name, method);
+    if (observed === null) return this.invoke(method, argument, this.messenger);
+    return observed.follow(
+      this.invoke(method, argument, observed.carry(this.messenger ?? getDefaultBinaryMessenger())),
+    );
+  }
+
+  private invoke(
+    method: string,
+    argument: unknown,
+    given: BinaryMessenger | undefined,
+  ): Promise<unknown> {
     // Not async: the argument is dropped once encoded, instead of living until the reply.
     // A bound reaction, not an async function or a closure: of the three it holds the least
     // memory while the call waits.
     try {
-      const messenger = this.messenger ?? getDefaultBinaryMessenger();
+      const messenger = given ?? getDefaultBinaryMessenger();
       const call = { method, arguments: argument };
       const codec = this.codec;
-      if (messenger.sendText !== undefined && codec instanceof StandardMethodCodec) {
+      // Only a text transport provides the conversions (so only a phone build carries them).
+      const base64 = messenger.sendText === undefined ? null : base64Conversions();
+      if (base64 !== null && codec instanceof StandardMethodCodec) {
         // A text transport: the call goes to text from the codec's buffer, and the reply is read
         // from its text in place, as this codec keeps none of the bytes it decodes (another
         // codec might).
-        const text = codec.encodeMethodCallWith(call, bytesToBase64);
-        return Promise.resolve(messenger.sendText(this.name, text)).then(
+        const text = codec.encodeMethodCallWith(call, base64.toText);
+        return Promise.resolve(messenger.sendText!(this.name, text)).then(
           this.decodeTextReply.bind(this, method),
         );
       }
@@ -86,7 +101,7 @@ export class MethodChannel {
 
   private decodeTextReply(method: string, text: string | null): unknown {
     if (text === null) throw new MissingPluginError(method, this.name);
-    return base64ToBytesWith(text, (bytes) => this.codec.decodeEnvelope(bytes));
+    return base64Conversions()!.readWith(text, (bytes) => this.codec.decodeEnvelope(bytes));
   }
 
   /**
@@ -100,7 +115,18 @@ export class MethodChannel {
    */
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     const binary: MessageHandler | null =
-      handler === null ? null : (message) => this.answer(handler, message);
+      handler === null
+        ? null
+        : (message) =>
+            callsFollowed()
+              ? answerFollowed(
+                  this.name,
+                  message,
+                  handler,
+                  (watched) => this.answer(watched, message),
+                  this.codec instanceof StandardMethodCodec,
+                )
+              : this.answer(handler, message);
     if (this.messenger === undefined) setDefaultMessageHandler(this.name, binary);
     else this.messenger.setMessageHandler(this.name, binary);
   }

@@ -1,9 +1,13 @@
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, base64ToBytesWith, bytesToBase64 } from './base64';
 import type { BinaryMessenger, MessageHandler } from './BinaryMessengerTypes';
 import { describeThrown, errorAbout } from './diagnostics';
 import { TransportError } from './errors';
 import { MISSING_MODULE } from './missingModule';
 import type { NativeCall } from './NativeKorvaneChannel';
+import { provideBase64 } from './textMessages';
+
+// Method channels write calls to this transport's text, and read its replies, with these.
+provideBase64({ toText: bytesToBase64, readWith: base64ToBytesWith });
 
 /** What the phone transport needs of the `KorvaneChannel` TurboModule. */
 export interface NativeChannelModule {

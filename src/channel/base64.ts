@@ -2,8 +2,9 @@ import { FormatError } from './errors';
 
 // Base64 (RFC 4648, with padding). The phone transport carries messages as text; neither atob/btoa
 // nor Buffer is on every engine. Engines with the standard base64 methods of Uint8Array (current
-// browsers, Node 25 and later) do the work natively; the plain JS below is everyone else's, and the
-// reading of every text that the native reader turns down or reads forgivingly, so that both are
+// browsers, Node 25 and later) do the work natively; so do btoa/atob where there is no
+// TextDecoder (Hermes V1: the engine of phones). The plain JS below is everyone else's, and the
+// reading of every text that a native reader turns down or reads forgivingly, so that all are
 // equally strict and report a fault alike.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -41,7 +42,9 @@ const nativeSetFromBase64 =
 
 const textDecoder: { decode(bytes: Uint8Array): string } | null =
   typeof TextDecoder === 'undefined' ? null : new TextDecoder();
-const textEncoder: { encodeInto(text: string, bytes: Uint8Array): unknown } | null =
+const textEncoder: {
+  encodeInto(text: string, bytes: Uint8Array): { read: number; written: number };
+} | null =
   typeof TextEncoder === 'undefined' || typeof TextEncoder.prototype.encodeInto !== 'function'
     ? null
     : new TextEncoder();
@@ -55,9 +58,80 @@ const SCRATCH_MAX_BYTES = 3072;
 let scratch: Uint8Array | null = null;
 let scratchPairs: Uint16Array | null = null;
 
+// btoa and atob, where there is no TextDecoder: there, our JS makes its text a character code at a
+// time, ten times slower than btoa. With TextDecoder (V8), ours is the faster.
+type BinaryText = (text: string) => string;
+const engine = globalThis as { btoa?: BinaryText; atob?: BinaryText };
+const engineBtoa: BinaryText | null =
+  nativeToBase64 === null && textDecoder === null && typeof engine.btoa === 'function'
+    ? engine.btoa
+    : null;
+const engineAtob: BinaryText | null =
+  nativeFromBase64 === null && textDecoder === null && typeof engine.atob === 'function'
+    ? engine.atob
+    : null;
+// Bytes per String.fromCharCode call (its arguments live on the engine's stack), a multiple of 3
+// so that the texts of the chunks join into the text of the whole.
+const BINARY_CHUNK = 3 * 8192;
+
 /** The base64 text of `bytes` (any view: only its own bytes are read). */
 export function bytesToBase64(bytes: Uint8Array): string {
-  return nativeToBase64 !== null ? nativeToBase64.call(bytes) : bytesToBase64InJs(bytes);
+  if (nativeToBase64 !== null) return nativeToBase64.call(bytes);
+  return engineBtoa !== null ? btoaOf(bytes, engineBtoa) : bytesToBase64InJs(bytes);
+}
+
+// btoa of a string of one character per byte, chunk by chunk: making that string is most of the
+// work, and no larger string than a chunk's is made.
+function btoaOf(bytes: Uint8Array, btoa: BinaryText): string {
+  const fromCharCode = String.fromCharCode;
+  const n = bytes.length;
+  // apply takes the view as its argument list natively; a spread would iterate it in JS.
+  // eslint-disable-next-line prefer-spread
+  if (n <= BINARY_CHUNK) return btoa(fromCharCode.apply(null, bytes as unknown as number[]));
+  let text = '';
+  for (let k = 0; k < n; k += BINARY_CHUNK) {
+    const chunk = bytes.subarray(k, k + BINARY_CHUNK);
+    // eslint-disable-next-line prefer-spread
+    text += btoa(fromCharCode.apply(null, chunk as unknown as number[]));
+  }
+  return text;
+}
+
+const ASCII_PROBE_LENGTH = 4096;
+
+// atob's reading of `text` into `out`, or false (with `out` untouched) where it must be read again:
+// atob skips whitespace, forgives missing padding and ignores bits under the padding, and then
+// makes fewer bytes than the length says or leaves bits set.
+function readBinary(atob: BinaryText, text: string, out: Uint8Array): boolean {
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    return false;
+  }
+  const n = out.length;
+  if (binary.length !== n || !zeroUnderPadding(text)) return false;
+  if (textEncoder === null || !asciiInto(textEncoder, binary, out)) {
+    for (let i = 0; i < n; i++) out[i] = binary.charCodeAt(i);
+  }
+  return true;
+}
+
+// Where every byte is under 0x80 (most messages), TextEncoder writes them natively, one each, ten
+// times faster than a loop: whether it did. A long message is first asked of its start, so that
+// one of binary data is not written twice.
+function asciiInto(
+  encoder: NonNullable<typeof textEncoder>,
+  binary: string,
+  out: Uint8Array,
+): boolean {
+  const n = binary.length;
+  if (n > ASCII_PROBE_LENGTH) {
+    const probe = encoder.encodeInto(binary.substring(0, ASCII_PROBE_LENGTH), out);
+    if (probe.read !== ASCII_PROBE_LENGTH || probe.written !== ASCII_PROBE_LENGTH) return false;
+  }
+  const { read, written } = encoder.encodeInto(binary, out);
+  return read === n && written === n;
 }
 
 function bytesToBase64InJs(bytes: Uint8Array): string {
@@ -158,7 +232,13 @@ function lengthFault(text: string): FormatError {
  */
 export const base64ToBytes: (text: string) => Uint8Array =
   nativeFromBase64 === null
-    ? base64ToBytesInJs
+    ? engineAtob === null
+      ? base64ToBytesInJs
+      : (text) => {
+          if (text.length % 4 !== 0) throw lengthFault(text);
+          const out = new Uint8Array(decodedLength(text));
+          return readBinary(engineAtob, text, out) ? out : decodeInto(text, out);
+        }
     : (text) => {
         if (text.length % 4 !== 0) throw lengthFault(text);
         // The native reader skips whitespace and forgives missing padding: either makes fewer
@@ -170,10 +250,20 @@ export const base64ToBytes: (text: string) => Uint8Array =
         } catch {
           // read again below
         }
-        return bytes !== null && bytes.length === decodedLength(text)
+        return bytes !== null && bytes.length === decodedLength(text) && zeroUnderPadding(text)
           ? bytes
           : decodeInto(text, new Uint8Array(decodedLength(text)));
       };
+
+// The native reader ignores bits under the padding, which our writers and the native sides'
+// always leave zero: a text with any set is read again for the fault.
+function zeroUnderPadding(text: string): boolean {
+  const length = text.length;
+  if (length === 0 || text.charCodeAt(length - 1) !== PAD) return true;
+  return text.charCodeAt(length - 2) === PAD
+    ? ((DECODE[text.charCodeAt(length - 3)] as number) & 15) === 0
+    : ((DECODE[text.charCodeAt(length - 2)] as number) & 3) === 0;
+}
 
 // Chosen once, as the test of the native reader at each call makes the JS path slower.
 function base64ToBytesInJs(text: string): Uint8Array {
@@ -243,7 +333,11 @@ export function base64ToBytesWith<T>(text: string, read: (bytes: Uint8Array) => 
 // chosen once, as a test of it at each call makes the JS path slower.
 const fillIn: (text: string, bytes: Uint8Array) => void =
   nativeSetFromBase64 === null
-    ? decodeInto
+    ? engineAtob === null
+      ? decodeInto
+      : (text, bytes) => {
+          if (!readBinary(engineAtob, text, bytes)) decodeInto(text, bytes);
+        }
     : (text, bytes) => {
         let done: { read: number; written: number } | null = null;
         try {
@@ -251,7 +345,12 @@ const fillIn: (text: string, bytes: Uint8Array) => void =
         } catch {
           // read again below
         }
-        if (done === null || done.read !== text.length || done.written !== bytes.length) {
+        if (
+          done === null ||
+          done.read !== text.length ||
+          done.written !== bytes.length ||
+          !zeroUnderPadding(text)
+        ) {
           decodeInto(text, bytes);
         }
       };
@@ -328,6 +427,9 @@ function lastQuad(text: string, full: number, out: Uint8Array, o: number): void 
       else invalid(text, at);
     }
     v = (v << 6) | d;
+  }
+  if ((v & (padding === 1 ? 0xff : 0xffff)) !== 0) {
+    throw new FormatError('Base64 bits under the padding are not zero', length - padding - 1);
   }
   out[o++] = v >> 16;
   if (o < out.length) out[o] = (v >> 8) & 255;

@@ -6,6 +6,8 @@ export { DEFAULT_CHANNEL_BUFFER_SIZE, InProcessMessenger } from './InProcessMess
 export type { InProcessNativeSide } from './InProcessMessenger';
 export type { Scheduler } from './MacrotaskScheduler';
 export { MALFORMED_CALL, MethodChannel } from './MethodChannel';
+export { observeChannel } from './observe';
+export type { CallDirection, CallOutcome, ChannelCall, ChannelObserver } from './observe';
 export type { MethodCallHandler } from './MethodChannel';
 export { StandardMessageCodec } from './StandardMessageCodec';
 export { StandardMethodCodec } from './StandardMethodCodec';

@@ -5,12 +5,13 @@
  * stacktrace)`).
  */
 export function textForm(value: unknown): string {
-  return formatValue(value, []);
+  return formatValue(value, new Set());
 }
 
 // `open` holds the containers being formatted, so a cyclic structure prints "{...}" or "[...]"
-// instead of recursing forever.
-function formatValue(value: unknown, open: object[]): string {
+// instead of recursing forever. A set: a container deep down is checked in one step, not one per
+// container above it.
+function formatValue(value: unknown, open: Set<object>): string {
   if (value === null || value === undefined) return 'null';
   switch (typeof value) {
     case 'string':
@@ -22,28 +23,28 @@ function formatValue(value: unknown, open: object[]): string {
   }
   if (value instanceof Error) return String(value);
   if (value instanceof Map) {
-    if (open.includes(value)) return '{...}';
-    open.push(value);
+    if (open.has(value)) return '{...}';
+    open.add(value);
     const parts: string[] = [];
     for (const [k, v] of value) parts.push(`${formatValue(k, open)}: ${formatValue(v, open)}`);
-    open.pop();
+    open.delete(value);
     return `{${parts.join(', ')}}`;
   }
   if (Array.isArray(value) || isNumberArray(value)) {
-    if (open.includes(value)) return '[...]';
-    open.push(value);
+    if (open.has(value)) return '[...]';
+    open.add(value);
     const parts: string[] = [];
     const items = value as ArrayLike<unknown>;
     for (let i = 0; i < items.length; i++) parts.push(formatValue(items[i], open));
-    open.pop();
+    open.delete(value);
     return `[${parts.join(', ')}]`;
   }
   if (isPlainObject(value)) {
-    if (open.includes(value)) return '{...}';
-    open.push(value);
+    if (open.has(value)) return '{...}';
+    open.add(value);
     const parts: string[] = [];
     for (const [k, v] of Object.entries(value)) parts.push(`${k}: ${formatValue(v, open)}`);
-    open.pop();
+    open.delete(value);
     return `{${parts.join(', ')}}`;
   }
   return String(value);

@@ -92,13 +92,22 @@ export function cachedKeys(): string[] {
 }
 
 // Code units of the string being decoded; reused so that decoding makes no garbage but the
-// string itself.
+// string itself, and emptied whichever way the decoding ends.
 const units: number[] = [];
 const fromCharCode = String.fromCharCode;
 // One array of each length short of native decoding: fromCharCode.apply takes an array of
 // exactly the string's length, and filling a ready one costs a quarter of pushing and spreading.
+// A value's codes are zeroed once it is made (it may be a token or a PIN); up to
+// ARGUMENTS_MAX_LENGTH bytes, no array holds them at all.
 const runs: number[][] = [];
 for (let n = 0; n < NATIVE_DECODE_MIN_LENGTH; n++) runs.push(new Array<number>(n).fill(0));
+
+/** Internal, for tests: the text each scratch array still holds (its codes but zeros). */
+export function scratchHeld(): string[] {
+  return [units, ...runs]
+    .map((codes) => fromCharCode(...codes.filter((c) => c !== 0)))
+    .filter((text) => text !== '');
+}
 
 // Without TextDecoder (Hermes, which interprets JS), a loop over bytes in JS is the slow part of
 // decoding, and so is each native call. So there the bytes of a message become one string of one
@@ -116,6 +125,9 @@ const ASCII_RUN = /[\x00-\x7f]*/y;
 // so by one failing test.
 // eslint-disable-next-line no-control-regex -- as above
 const NOT_ALL_ASCII = /(?![\x00-\x7f]*$)/y;
+// The engine keeps the text of its last successful match (RegExp.input, on V8 and Hermes alike):
+// one on the empty text lets go of the message's.
+const FORGET_MATCH = /(?:)/;
 const TEXT_CHUNK = 8192;
 const globalScope = globalThis as unknown as {
   escape?: (text: string) => string;
@@ -123,6 +135,25 @@ const globalScope = globalThis as unknown as {
 };
 const escapeText = globalScope.escape;
 const decodeUri = globalScope.decodeURIComponent;
+
+// Up to this many units, whether a text is ASCII is asked of TextEncoder, which writes it into a
+// scratch buffer natively (zeroed after: the text is the message's) for a third of what the regex
+// costs.
+const ASCII_SCRATCH_LENGTH = 4096;
+let asciiScratch: Uint8Array | null = null;
+
+// Whether `text` is ASCII from `start` on.
+function asciiFrom(text: string, start: number): boolean {
+  const n = text.length - start;
+  if (nativeEncodeInto === null || n > ASCII_SCRATCH_LENGTH) {
+    NOT_ALL_ASCII.lastIndex = start;
+    return !NOT_ALL_ASCII.test(text);
+  }
+  const scratch = (asciiScratch ??= new Uint8Array(ASCII_SCRATCH_LENGTH));
+  const { read, written } = nativeEncodeInto(start === 0 ? text : text.substring(start), scratch);
+  scratch.fill(0, 0, written);
+  return read === n && written === n;
+}
 
 /** The strings of one message, read from one string of its bytes; kept for that message only. */
 export class MessageText {
@@ -147,6 +178,8 @@ export class MessageText {
 
   /** Starts over on the strings of `bytes` (`length` long), letting go of the message before. */
   reset(bytes: Uint8Array, length: number): void {
+    // Only a message past ASCII is matched (NOT_ALL_ASCII succeeds, then ASCII_RUN).
+    if (this.mixed) FORGET_MATCH.test('');
     this.bytes = bytes;
     this.length = length;
     this.text = '';
@@ -183,10 +216,7 @@ export class MessageText {
     if (end > this.built) this.build(end);
     if (end > this.asciiTo || start < this.asciiFrom) {
       this.asciiFrom = start;
-      if (!this.mixed) {
-        NOT_ALL_ASCII.lastIndex = start;
-        this.mixed = NOT_ALL_ASCII.test(this.text);
-      }
+      if (!this.mixed) this.mixed = !asciiFrom(this.text, start);
       if (this.mixed) {
         ASCII_RUN.lastIndex = start;
         ASCII_RUN.test(this.text);
@@ -237,7 +267,7 @@ export function decodeUtf8(
       while (k < size && keyCacheBytes[slotStart + k] === bytes[start + k]) k++;
       if (k === size) return keyCache[slot] as string;
     }
-    const text = asciiOrNull(bytes, start, size);
+    const text = asciiOrNull(bytes, start, size, true);
     if (text !== null) {
       if (keySeen[slot] === hash) {
         keyCache[slot] = text;
@@ -249,7 +279,7 @@ export function decodeUtf8(
     }
   } else if (size < NATIVE_DECODE_MIN_LENGTH) {
     // Mostly ASCII, too short for native decoding.
-    const text = asciiOrNull(bytes, start, size);
+    const text = asciiOrNull(bytes, start, size, isKey);
     if (text !== null) return text;
   } else if (nativeDecode !== null) {
     try {
@@ -262,19 +292,70 @@ export function decodeUtf8(
 }
 
 // The string of `size` bytes (short of native decoding) when they are all ASCII, else null.
-function asciiOrNull(bytes: Uint8Array, start: number, size: number): string | null {
+// The codes of a key may stay behind in `runs` (keys are cached anyway), a value's never do.
+function asciiOrNull(
+  bytes: Uint8Array,
+  start: number,
+  size: number,
+  isKey: boolean,
+): string | null {
+  if (size <= ARGUMENTS_MAX_LENGTH) {
+    for (let k = 0; k < size; k++) if ((bytes[start + k] as number) >= 0x80) return null;
+    return shortText(bytes, start, size);
+  }
   const run = runs[size] as number[];
-  for (let k = 0; k < size; k++) {
+  let k = 0;
+  for (; k < size; k++) {
     const c = bytes[start + k] as number;
-    if (c >= 0x80) return null;
+    if (c >= 0x80) break;
     run[k] = c;
   }
   // apply, not a spread: V8 passes an array to apply directly, while a spread iterates it.
   // eslint-disable-next-line prefer-spread
-  return fromCharCode.apply(null, run);
+  const text = k === size ? fromCharCode.apply(null, run) : null;
+  if (!isKey) for (let j = 0; j < k; j++) run[j] = 0;
+  return text;
+}
+
+// Short strings: the codes as arguments of one call, which costs less than filling an array for
+// apply, and leaves none behind.
+const ARGUMENTS_MAX_LENGTH = 16;
+// Indexing the bytes gives number | undefined; every index here is within the string.
+const charsOf = String.fromCharCode as (...codes: Array<number | undefined>) => string;
+
+// The string of the `n` (1 to 16) ASCII bytes from `p`.
+function shortText(b: Uint8Array, p: number, n: number): string {
+  // prettier-ignore
+  switch (n) {
+    case 1: return charsOf(b[p]);
+    case 2: return charsOf(b[p], b[p + 1]);
+    case 3: return charsOf(b[p], b[p + 1], b[p + 2]);
+    case 4: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3]);
+    case 5: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4]);
+    case 6: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5]);
+    case 7: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6]);
+    case 8: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7]);
+    case 9: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7], b[p + 8]);
+    case 10: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7], b[p + 8], b[p + 9]);
+    case 11: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7], b[p + 8], b[p + 9], b[p + 10]);
+    case 12: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7], b[p + 8], b[p + 9], b[p + 10], b[p + 11]);
+    case 13: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7], b[p + 8], b[p + 9], b[p + 10], b[p + 11], b[p + 12]);
+    case 14: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7], b[p + 8], b[p + 9], b[p + 10], b[p + 11], b[p + 12], b[p + 13]);
+    case 15: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7], b[p + 8], b[p + 9], b[p + 10], b[p + 11], b[p + 12], b[p + 13], b[p + 14]);
+    default: return charsOf(b[p], b[p + 1], b[p + 2], b[p + 3], b[p + 4], b[p + 5], b[p + 6], b[p + 7], b[p + 8], b[p + 9], b[p + 10], b[p + 11], b[p + 12], b[p + 13], b[p + 14], b[p + 15]);
+  }
 }
 
 function decodeUtf8Js(bytes: Uint8Array, start: number, end: number): string | null {
+  try {
+    return decodeUnits(bytes, start, end);
+  } finally {
+    units.length = 0;
+  }
+}
+
+// Through `units`, which the caller empties.
+function decodeUnits(bytes: Uint8Array, start: number, end: number): string | null {
   units.length = 0;
   let result = '';
   let i = start;
@@ -324,7 +405,5 @@ function decodeUtf8Js(bytes: Uint8Array, start: number, end: number): string | n
       units.length = 0;
     }
   }
-  const text = units.length > 0 ? result + fromCharCode(...units) : result;
-  units.length = 0;
-  return text;
+  return units.length > 0 ? result + fromCharCode(...units) : result;
 }

@@ -1,6 +1,7 @@
 import type { BinaryMessenger, MessageHandler } from '../channel/BinaryMessenger';
+import { describeThrown } from '../channel/diagnostics';
 import { InProcessMessenger } from '../channel/InProcessMessenger';
-import { MethodChannel } from '../channel/MethodChannel';
+import { MALFORMED_CALL, MethodChannel } from '../channel/MethodChannel';
 import { StandardMethodCodec } from '../channel/StandardMethodCodec';
 import { KORVANE_CHANNEL } from '../channelName';
 
@@ -207,7 +208,8 @@ type Method = (args: CallArguments) => unknown;
  *   entry; an empty "appId", "apiKey", "userId", "triggerPoint" or "action";
  *   a "notificationType" other than "email" or "SMS"; an "amount" that is not
  *   a finite number.
- * - "MALFORMED_CALL": bytes that do not decode as a method call.
+ * - "malformed_call" (`MALFORMED_CALL`): bytes that do not decode as a method call; the
+ *   message is the decoder's, as the channel on every side answers it.
  * An unknown method gets the empty reply of a plugin that does not implement
  * it, which the channel reports as a missing plugin.
  *
@@ -242,6 +244,8 @@ export class KorvaneNativeSdk {
       purchases: [] as Purchase[],
       automators: new Map<string, AutomatorState>(),
       notificationChannels: [] as NotificationChannel[],
+      // The channels above, each as its type and item in one text, to find one in a step.
+      knownChannels: new Set<string>(),
       deferredLink: DEFAULT_DEFERRED_LINK as DeferredLink | null,
     };
   }
@@ -376,10 +380,8 @@ export class KorvaneNativeSdk {
     try {
       ({ method, arguments: args } = this.codec.decodeMethodCall(message));
     } catch (error) {
-      return this.codec.encodeErrorEnvelope(
-        'MALFORMED_CALL',
-        `The call could not be decoded: ${(error as Error).message}`,
-      );
+      // As the channel of every side answers it: the decoder's text, no details.
+      return this.codec.encodeErrorEnvelope(MALFORMED_CALL, describeThrown(error));
     }
     this.calls.push({ method, arguments: redact(method, args) });
 
@@ -485,10 +487,12 @@ export class KorvaneNativeSdk {
         if (type !== 'email' && type !== 'SMS') {
           args.refuse('notificationType', 'must be "email" or "SMS"');
         }
-        const known = this.state.notificationChannels.some(
-          (c) => c.notificationType === type && c.item === item,
-        );
-        if (!known) this.state.notificationChannels.push({ notificationType: type, item });
+        // The type ("email" or "SMS") has no colon: the text stands for one pair only.
+        const channel = `${type}:${item}`;
+        if (!this.state.knownChannels.has(channel)) {
+          this.state.knownChannels.add(channel);
+          this.state.notificationChannels.push({ notificationType: type, item });
+        }
         return null;
       },
       fireAutomator: (args) => {

@@ -3,7 +3,7 @@
 // `.native.*` files first, `__DEV__` false, and the files joined as Metro's runtime joins
 // modules (one function per module, `require` by resolved path). The VM from npm is a bare
 // engine, so `react-native` resolves to ./react-native.ts (Platform.OS, no TurboModules).
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,15 +26,72 @@ export function hermesTools() {
   return vm !== null && compiler !== null ? { vm, compiler } : null;
 }
 
+/**
+ * The Hermes V1 VM (from `KORVANE_HERMES_V1`, else the shared tools folder beside the checkout)
+ * and React Native's own compiler for it (`hermes-compiler`, the bytecode a release build
+ * ships), or null where either is missing.
+ */
+export function hermesV1Tools(env = process.env) {
+  // The suite's setting; without it (a developer's bench), the shared folder when it is there.
+  const shared = join(root, '..', 'shared', 'tools', 'hermes-v1', 'hermes');
+  const vm = env.KORVANE_HERMES_V1
+    ? toolchain.hermesV1(env).vm
+    : existsSync(shared)
+      ? shared
+      : null;
+  if (vm === null) return null;
+  let pkg;
+  try {
+    pkg = dirname(require.resolve('hermes-compiler/package.json'));
+  } catch {
+    return null;
+  }
+  const compiler = toolchain.hermesBinary(join(pkg, 'hermesc'), 'hermesc');
+  return compiler === null ? null : { vm, compiler };
+}
+
 // Metro's source extensions for a native platform, platform-specific first.
 const EXTENSIONS = (platform) =>
   [platform, 'native', ''].flatMap((p) =>
     ['ts', 'tsx', 'js', 'json'].map((ext) => (p ? `.${p}.${ext}` : `.${ext}`)),
   );
 
+// A package's file as Metro finds it: its `exports` under the conditions Metro asserts for a
+// `require` on a native platform, else its `react-native` or `main` field.
+function resolvePackage(request, from) {
+  const parts = request.split('/');
+  const name = request.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] ?? request);
+  const subpath = `.${request.slice(name.length)}`;
+  const dir = dirname(createRequire(from).resolve(`${name}/package.json`));
+  const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+  const pick = (target) => {
+    if (typeof target === 'string' || target === null) return target;
+    if (Array.isArray(target)) return target.map(pick).find((found) => found !== undefined);
+    for (const [condition, next] of Object.entries(target)) {
+      if (['react-native', 'require', 'default'].includes(condition)) {
+        const found = pick(next);
+        if (found !== undefined) return found;
+      }
+    }
+    return undefined;
+  };
+  if (pkg.exports !== undefined) {
+    const exported =
+      typeof pkg.exports === 'string' || Object.keys(pkg.exports)[0]?.startsWith('.') !== true
+        ? subpath === '.' && pkg.exports
+        : pkg.exports[subpath];
+    const file = exported ? pick(exported) : undefined;
+    if (typeof file !== 'string') throw new Error(`${request} is not exported for Metro`);
+    return join(dir, file);
+  }
+  if (subpath !== '.') return createRequire(from).resolve(request);
+  const main = typeof pkg['react-native'] === 'string' ? pkg['react-native'] : pkg.main;
+  return createRequire(join(dir, 'package.json')).resolve(`./${main ?? 'index.js'}`);
+}
+
 function resolveFile(request, from, platform) {
   if (request === 'react-native') return join(here, 'react-native.ts');
-  if (!request.startsWith('.')) return createRequire(from).resolve(request);
+  if (!request.startsWith('.')) return resolvePackage(request, from);
   const base = join(dirname(from), request);
   for (const candidate of [base, ...EXTENSIONS(platform).map((ext) => base + ext)]) {
     if (existsSync(candidate) && !candidate.endsWith(request.split('/').pop() + '/')) {
@@ -49,10 +106,23 @@ function resolveFile(request, from, platform) {
 }
 
 /**
- * Bundles `entry` (a path from the repository root) for `platform` into `out`, one script that
- * runs `entry`.
+ * The Babel profile (Metro's `unstable_transformProfile`) of each engine's release bundles.
+ * React Native's preset keeps classes (and native generators) under the Hermes profiles and
+ * transforms them under `default`. The Hermes before V1 has no classes: `default`. Hermes V1
+ * runs both: React Native 0.87 and 0.88 bundle with `default` (their `react-native bundle`
+ * default, which Gradle and Xcode use), 0.89 with `hermes-stable`.
  */
-export function bundle(entry, out, { platform = 'android' } = {}) {
+export const PROFILES = {
+  default: 'classes transformed',
+  'hermes-stable': 'classes kept',
+};
+
+/**
+ * Bundles `entry` (a path from the repository root) for `platform` into `out`, one script that
+ * runs `entry`, with the Babel profile `profile` (a key of PROFILES).
+ */
+export function bundle(entry, out, { platform = 'android', profile = 'default' } = {}) {
+  if (!(profile in PROFILES)) throw new Error(`no Babel profile ${profile}`);
   const babel = require('@babel/core');
   const preset = require.resolve('@react-native/babel-preset');
   const ids = new Map();
@@ -65,11 +135,9 @@ export function bundle(entry, out, { platform = 'android' } = {}) {
     const { code } = babel.transformFileSync(file, {
       babelrc: false,
       configFile: false,
-      // The VM on npm is the Hermes before V1 (no classes, no private fields). React Native's
-      // preset keeps classes for Hermes V1, the engine of its newer releases; for an engine
-      // without them it transforms them, as it does here.
-      presets: [[preset, { dev: false, unstable_transformProfile: 'default' }]],
-      caller: { name: 'metro', bundler: 'metro', platform },
+      presets: [[preset, { dev: false }]],
+      // As Metro's transformer calls Babel: the preset reads the profile from the caller.
+      caller: { name: 'metro', bundler: 'metro', platform, unstable_transformProfile: profile },
       sourceType: 'unambiguous',
       compact: false,
     });

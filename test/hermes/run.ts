@@ -1,20 +1,24 @@
-// The suite on the Hermes VM of `hermes-engine-cli`, which has neither TextEncoder nor
-// TextDecoder, so every fallback path runs: the shared vectors, a V8 -> Hermes -> V8 round trip
-// of seeded values over every tag, and the bridge's operations over the embedded native side
-// (in-process, and through the phone transport's base64). The code is built as Metro builds an
-// app (build.mjs).
+// The suite on the Hermes VMs of React Native's releases: the Hermes before V1 (npm's
+// `hermes-engine-cli`, apps below 0.87), which has neither TextEncoder nor TextDecoder, so every
+// fallback path runs; and Hermes V1 (0.87 and later: classes, TextEncoder, no TextDecoder), on
+// code built as each release builds it. What runs: the shared vectors, a V8 -> Hermes -> V8
+// round trip of seeded values over every tag, and the bridge's operations over the embedded
+// native side (in-process, and through the phone transport's base64). The code is built as Metro
+// builds an app (build.mjs), with the Babel profile of the apps that run that VM.
 //
 //   node --import tsx test/hermes/run.ts [--report=file.json] [--seed=N] [--count=N]
 //
-// Without the VM it says so and counts as skipped, except under CI (scripts/toolchain.cjs's rule),
-// where that fails.
+// Without npm's VM it says so and counts as skipped, except under CI (scripts/toolchain.cjs's
+// rule), where that fails. Hermes V1 runs where KORVANE_HERMES_V1 names its VM (toolchain's
+// hermesV1), and is then required.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 
 import { StandardMessageCodec } from '../../src/channel/StandardMessageCodec';
+import { PADDING } from '../../src/channel/__fixtures__/base64Readings';
 import { seededValues } from '../../src/channel/__fixtures__/generator';
 import {
   bytesOf,
@@ -24,8 +28,9 @@ import {
   valueOf,
 } from '../../src/channel/__fixtures__/vectors';
 import type { Described } from '../../src/channel/__fixtures__/vectors';
+import { nanOnlyDifferences } from '../../src/channel/__fixtures__/nanBits';
 import type { HermesInput, HermesReport } from './suite';
-import { bundle, hermesTools } from './build.mjs';
+import { PROFILES, bundle, hermesTools } from './build.mjs';
 import { toolchain } from '../toolchain';
 
 const option = (name: string) =>
@@ -50,32 +55,9 @@ function check(label: string, problem: string | null): void {
 
 const codec = new StandardMessageCodec();
 
-// A float64 is NaN when its exponent is all ones and its fraction is not zero.
-function isNaNAt(bytes: Uint8Array, at: number): boolean {
-  const view = new DataView(bytes.buffer, bytes.byteOffset + at, 8);
-  return Number.isNaN(view.getFloat64(0, true));
-}
-
-// Whether `actual` is `expected` but for NaN payloads that an engine made canonical: each
-// differing 8-byte word (aligned from the message start, as float64s are) is NaN in both.
-// Returns how many such words there are, or -1 for any other difference.
-function nanOnlyDifferences(actual: Uint8Array, expected: Uint8Array): number {
-  if (actual.length !== expected.length) return -1;
-  let words = 0;
-  for (let at = 0; at < actual.length; at += 8) {
-    let differs = false;
-    for (let k = at; k < Math.min(at + 8, actual.length); k++) {
-      if (actual[k] !== expected[k]) differs = true;
-    }
-    if (!differs) continue;
-    if (at + 8 > actual.length || !isNaNAt(actual, at) || !isNaNAt(expected, at)) return -1;
-    words++;
-  }
-  return words;
-}
-
 // Values with NaN payloads, written by V8 (a float64 and a Float64List with payloads, a list of
-// both): Hermes may make the scalar canonical, never the list's elements, which it reads as a view.
+// both): Hermes may write the scalar with its own NaN, never the list's elements, which it reads
+// as a view.
 function nanPayloads(): Array<{ value: Described; hex: string }> {
   const scalar = new Uint8Array(16);
   scalar[0] = 6;
@@ -119,22 +101,24 @@ function runHermes(vm: string, script: string): HermesReport | string {
 function compareRoundTrip(input: HermesInput['roundTrip'], report: HermesReport): void {
   const there: string[] = [];
   const back: string[] = [];
-  let canonical = 0;
+  // Floats that Hermes wrote with NaN bits of its own: in values it made from their descriptions
+  // (a NaN literal, a Float32Array of NaN), and in scalars it read and wrote again.
+  const nans = { there: 0, back: 0 };
   input.forEach(({ value, hex: text }, i) => {
     const [encoded, again] = report.roundTrip[i] ?? ['missing', 'missing'];
     const bytes = bytesOf(text);
     const v8Again = codec.encodeMessage(codec.decodeMessage(bytes));
-    for (const [what, actual, expected, list] of [
-      ['encoded from its description', encoded, bytes, there],
-      ['decoded and encoded again', again, v8Again, back],
+    for (const [what, actual, expected, list, way] of [
+      ['encoded from its description', encoded, bytes, there, 'there'],
+      ['decoded and encoded again', again, v8Again, back, 'back'],
     ] as const) {
       if (actual.startsWith('threw') || actual === 'missing') {
         list.push(`#${i} ${what}: ${actual}`);
         continue;
       }
-      const words = nanOnlyDifferences(bytesOf(actual), expected);
-      if (words < 0) list.push(`#${i} ${what}: Hermes ${actual}, V8 ${hex(expected)}`);
-      else canonical += words;
+      const differ = nanOnlyDifferences(bytesOf(actual), expected, { elements: way === 'there' });
+      if (differ < 0) list.push(`#${i} ${what}: Hermes ${actual}, V8 ${hex(expected)}`);
+      else nans[way] += differ;
     }
     // V8 reads Hermes's bytes back to what it read from its own.
     if (!again.startsWith('threw') && again !== 'missing') {
@@ -145,52 +129,131 @@ function compareRoundTrip(input: HermesInput['roundTrip'], report: HermesReport)
     }
   });
   const n = `${input.length} values, seed ${seed}`;
-  check(`round trip V8 -> Hermes (${n})`, there.length ? there.slice(0, 5).join('\n') : null);
   check(
-    `round trip Hermes -> V8 (${n}; ${canonical} NaN payloads made canonical)`,
+    `round trip V8 -> Hermes (${n}; ${nans.there} NaN written with Hermes's own bits)`,
+    there.length ? there.slice(0, 5).join('\n') : null,
+  );
+  check(
+    `round trip Hermes -> V8 (${n}; ${nans.back} NaN scalars written with Hermes's own bits)`,
     back.length ? back.slice(0, 5).join('\n') : null,
   );
 }
 
-async function main(): Promise<void> {
-  const tools = hermesTools() as { vm: string } | null;
-  if (tools === null) {
+// One engine on code built with one Babel profile, as the apps of some React Native releases
+// run it.
+interface HermesRun {
+  name: string;
+  vm: string;
+  profile: keyof typeof PROFILES;
+  apps: string;
+  /** What is wrong with the VM's runtime properties for this run's engine, or null. */
+  notIt: (runtime: Record<string, unknown>) => string | null;
+}
+
+function hermesRuns(): HermesRun[] {
+  const runs: HermesRun[] = [];
+  const npm = hermesTools() as { vm: string } | null;
+  if (npm === null) {
     console.log('The Hermes VM of hermes-engine-cli is not installed for this host (npm ci).');
     if (required) check('Hermes VM present (required under CI)', 'missing');
     else tally.skipped++;
-    finish();
+  } else {
+    runs.push({
+      name: 'Hermes 0.12',
+      vm: npm.vm,
+      profile: 'default',
+      apps: 'React Native 0.81 to 0.86',
+      notIt: (runtime) =>
+        String(runtime['OSS Release Version']).startsWith('0.12.')
+          ? null
+          : `hermes-engine-cli's VM says it is ${JSON.stringify(runtime)}`,
+    });
   }
+  const v1 = toolchain.hermesV1();
+  if (v1.vm === null) {
+    console.log(v1.reason);
+    if (v1.failed) check('Hermes V1 VM (KORVANE_HERMES_V1)', 'not found');
+    else tally.skipped++;
+    return runs;
+  }
+  // A VM that is not V1 (the npm one named by mistake) would pass the `default` run unnoticed.
+  const notV1 = (runtime: Record<string, unknown>) =>
+    runtime['Static Hermes'] === true
+      ? null
+      : `KORVANE_HERMES_V1 names a VM that is not Hermes V1: ${JSON.stringify(runtime)}`;
+  const vm = v1.vm;
+  runs.push(
+    { name: 'Hermes V1', vm, profile: 'hermes-stable', apps: 'React Native 0.89', notIt: notV1 },
+    { name: 'Hermes V1', vm, profile: 'default', apps: 'React Native 0.87, 0.88', notIt: notV1 },
+  );
+  return runs;
+}
+
+async function main(): Promise<void> {
+  const runs = hermesRuns();
+  if (runs.length === 0) finish();
   const dir = mkdtempSync(join(tmpdir(), 'korvane-hermes-'));
   try {
-    const built = join(dir, 'suite.js');
-    bundle('test/hermes/hermes-main.ts', built);
     const vectors = loadVectors();
     const roundTrip = roundTripValues();
-    const { readFileSync } = await import('node:fs');
-    const code = readFileSync(built, 'utf8');
-    for (const os of ['android', 'ios']) {
-      const input: HermesInput = { os, vectors, roundTrip: os === 'android' ? roundTrip : [] };
-      const script = join(dir, `suite-${os}.js`);
-      writeFileSync(
-        script,
-        `var hermesPlatformOS = ${JSON.stringify(os)};\nvar hermesInput = ${JSON.stringify(input)};\n${code}`,
+    const built = new Map<string, string>();
+    for (const profile of new Set(runs.map((r) => r.profile))) {
+      const file = join(dir, `suite-${profile}.js`);
+      bundle('test/hermes/hermes-main.ts', file, { profile });
+      const code = readFileSync(file, 'utf8');
+      // The profile did what it says: the V1 runs are meant to meet real classes.
+      const kept = /\bclass StandardMessageCodec\b/.test(code);
+      check(
+        `built with the ${profile} profile: ${PROFILES[profile]}`,
+        kept === (profile === 'hermes-stable')
+          ? null
+          : `the bundle ${kept ? 'keeps' : 'has no'} classes`,
       );
-      const report = runHermes(tools.vm, script);
-      if (typeof report === 'string') {
-        check(`Hermes run (${os})`, report);
-        continue;
+      built.set(profile, code);
+    }
+    for (const run of runs) {
+      const title = `${run.name} (${run.profile} profile, ${PROFILES[run.profile]}; ${run.apps})`;
+      console.log(`\n${title}`);
+      const before = { ...tally };
+      for (const os of ['android', 'ios']) {
+        const input: HermesInput = {
+          os,
+          vectors,
+          roundTrip: os === 'android' ? roundTrip : [],
+          padding: PADDING,
+        };
+        const script = join(dir, `suite-${run.profile}-${os}.js`);
+        writeFileSync(
+          script,
+          `var hermesPlatformOS = ${JSON.stringify(os)};\nvar hermesInput = ${JSON.stringify(input)};\n${built.get(run.profile)}`,
+        );
+        const report = runHermes(run.vm, script);
+        if (typeof report === 'string') {
+          check(`${run.name} run (${os})`, report);
+          continue;
+        }
+        if (report.engine !== 'object') check(`${run.name} run (${os})`, 'not on Hermes');
+        const wrongVm = run.notIt(report.runtime);
+        if (wrongVm !== null) check(`${run.name} run (${os})`, wrongVm);
+        if (os === 'android') {
+          // The vectors do not depend on the OS: counted once.
+          tally.passed += report.passed;
+        } else {
+          tally.passed += report.passed - vectors.length;
+        }
+        tally.failed += report.failed;
+        for (const failure of report.failures) console.log(`FAIL (${os}) ${failure}`);
+        console.log(`${os}: ${report.passed} passed, ${report.failed} failed on ${run.name}`);
+        if (os === 'android' && report.engineNaNs > 0) {
+          console.log(
+            `  (the vectors' NaN in ${report.engineNaNs} floats written with ${run.name}'s own NaN bits)`,
+          );
+        }
+        if (os === 'android') compareRoundTrip(roundTrip, report);
       }
-      if (report.engine !== 'object') check(`Hermes run (${os})`, 'not on Hermes');
-      if (os === 'android') {
-        // The vectors do not depend on the OS: counted once.
-        tally.passed += report.passed;
-      } else {
-        tally.passed += report.passed - vectors.length;
-      }
-      tally.failed += report.failed;
-      for (const failure of report.failures) console.log(`FAIL (${os}) ${failure}`);
-      console.log(`${os}: ${report.passed} passed, ${report.failed} failed on Hermes`);
-      if (os === 'android') compareRoundTrip(roundTrip, report);
+      const passed = tally.passed - before.passed;
+      const failed = tally.failed - before.failed;
+      console.log(`${title}: ${passed} passed, ${failed} failed`);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -10,6 +10,7 @@ import { PhoneMessenger } from '../../src/channel/PhoneMessenger';
 import { StandardMessageCodec } from '../../src/channel/StandardMessageCodec';
 import { StandardMethodCodec } from '../../src/channel/StandardMethodCodec';
 import { bytesOf, hex, ordered, valueOf } from '../../src/channel/__fixtures__/described';
+import { nanOnlyDifferences } from '../../src/channel/__fixtures__/nanBits';
 import type { Described, Vector } from '../../src/channel/__fixtures__/described';
 import { Korvane } from '../../src/Korvane';
 import { DEFAULT_DEFERRED_LINK, KorvaneNativeSdk, REDACTED } from '../../src/native';
@@ -19,6 +20,8 @@ export interface HermesInput {
   vectors: Vector[];
   /** V8's bytes (hex) of each value. */
   roundTrip: Array<{ value: Described; hex: string }>;
+  /** The padded base64 texts all sides read alike (test/base64-padding.json). */
+  padding: Array<{ text: string; hex?: string; offset?: number }>;
 }
 
 export interface HermesReport {
@@ -28,6 +31,10 @@ export interface HermesReport {
   /** For each round-trip value: its encoding here, and the encoding of what decoding V8's bytes gave. */
   roundTrip: Array<[string, string]>;
   engine: string;
+  /** HermesInternal.getRuntimeProperties(): which Hermes this is ("Static Hermes" on V1). */
+  runtime: Record<string, unknown>;
+  /** Floats of the vectors written as this engine's own NaN, with bits other than the vector's. */
+  engineNaNs: number;
 }
 
 const messages = new StandardMessageCodec();
@@ -66,11 +73,19 @@ function thrownBy(run: () => unknown): unknown {
   return undefined;
 }
 
+// Floats of the vectors that this engine wrote as its own NaN (nanBits.ts).
+let engineNaNs = 0;
+
 // What is wrong with one vector here, or null.
 function vectorProblem(v: Vector): string | null {
   const bytes = bytesOf(v.hex);
-  const expectBytes = (actual: Uint8Array) =>
-    hex(actual) === hex(bytes) ? null : `encoded ${hex(actual)}, expected ${hex(bytes)}`;
+  // `start`: 1 in an envelope, whose values follow its success or error byte.
+  const expectBytes = (actual: Uint8Array, start = 0) => {
+    const nans = nanOnlyDifferences(actual, bytes, { start });
+    if (nans < 0) return `encoded ${hex(actual)}, expected ${hex(bytes)}`;
+    engineNaNs += nans;
+    return null;
+  };
   const expectValue = (actual: unknown, d: Described) =>
     same(ordered(actual), ordered(valueOf(d, 'decode'))) ? null : 'decoded value differs';
   switch (v.kind) {
@@ -95,7 +110,7 @@ function vectorProblem(v: Vector): string | null {
     }
     case 'success':
       return (
-        expectBytes(methods.encodeSuccessEnvelope(valueOf(v.value, 'encode'))) ??
+        expectBytes(methods.encodeSuccessEnvelope(valueOf(v.value, 'encode')), 1) ??
         expectValue(methods.decodeEnvelope(bytes), v.value)
       );
     case 'error': {
@@ -109,7 +124,7 @@ function vectorProblem(v: Vector): string | null {
       const fields = [error.code, error.message, error.stacktrace];
       const expected = [v.code, v.message, v.stacktrace ?? null];
       return (
-        expectBytes(encoded) ??
+        expectBytes(encoded, 1) ??
         (same(fields, expected) ? null : `fields ${JSON.stringify(fields)}`) ??
         expectValue(error.details, v.details)
       );
@@ -146,6 +161,47 @@ function keyCacheProblem(): string | null {
     }
   }
   return null;
+}
+
+// What our base64 reader makes of a padded text, against the shared table.
+function paddingProblem({
+  text,
+  hex: bytes,
+  offset,
+}: HermesInput['padding'][number]): string | null {
+  const error = thrownBy(() => base64ToBytes(text));
+  if (offset === undefined) {
+    if (error !== undefined) return `refused: ${String(error)}`;
+    const read = hex(base64ToBytes(text));
+    return read === bytes ? null : `read ${read}, expected ${String(bytes)}`;
+  }
+  const expected = `Base64 bits under the padding are not zero at offset ${offset}`;
+  return error instanceof FormatError && error.message === expected && error.offset === offset
+    ? null
+    : error === undefined
+      ? `accepted as ${hex(base64ToBytes(text))}`
+      : `gave ${String(error)}`;
+}
+
+// The engine keeps the text of its last successful regular-expression match (RegExp.input),
+// and reading strings past ASCII matches the string of the whole message: once the message is
+// decoded, that text must be let go.
+function lastMatchProblem(): string | null {
+  const secret = ['tok', '_live_', 4111 * 7, 'Qz'].join('');
+  const decoded = messages.decodeMessage(messages.encodeMessage(['Kártya', secret]));
+  if (!isDeepEqualList(decoded, ['Kártya', secret])) return 'decoded wrong';
+  const input = (RegExp as unknown as { input?: unknown }).input;
+  return typeof input === 'string' && input.includes(secret)
+    ? 'RegExp.input holds the message'
+    : null;
+}
+
+function isDeepEqualList(value: unknown, expected: string[]): boolean {
+  return (
+    Array.isArray(value) &&
+    value.length === expected.length &&
+    value.every((v, i) => v === expected[i])
+  );
 }
 
 const m = (...entries: Array<[unknown, unknown]>) => new Map<unknown, unknown>(entries);
@@ -323,12 +379,17 @@ async function operationProblems(
 }
 
 export async function runSuite(input: HermesInput): Promise<HermesReport> {
+  const hermes = (
+    globalThis as { HermesInternal?: { getRuntimeProperties?: () => Record<string, unknown> } }
+  ).HermesInternal;
   const report: HermesReport = {
     passed: 0,
     failed: 0,
     failures: [],
     roundTrip: [],
-    engine: typeof (globalThis as { HermesInternal?: unknown }).HermesInternal,
+    engine: typeof hermes,
+    runtime: hermes?.getRuntimeProperties?.() ?? {},
+    engineNaNs: 0,
   };
   const check = (name: string, problem: string | null) => {
     if (problem === null) report.passed++;
@@ -346,6 +407,7 @@ export async function runSuite(input: HermesInput): Promise<HermesReport> {
     }
     check(`vector ${v.kind}: ${v.name}`, problem);
   }
+  report.engineNaNs = engineNaNs;
   for (const { value, hex: bytes } of input.roundTrip) {
     let encoded: string;
     let again: string;
@@ -358,6 +420,8 @@ export async function runSuite(input: HermesInput): Promise<HermesReport> {
     report.roundTrip.push([encoded, again]);
   }
   check('map keys past the size of the key cache', keyCacheProblem());
+  check('a decoded message is let go by the last regular-expression match', lastMatchProblem());
+  for (const c of input.padding) check(`base64 padding: ${c.text}`, paddingProblem(c));
   await operationProblems(input.os, 'in-process', check);
   await operationProblems(input.os, 'phone', check);
   return report;

@@ -44,6 +44,7 @@ int main(int argc, const char *argv[]) {
     TestInstances();
     TestDetachWaitsForEmit();
     TestNilRefused();
+    TestBase64();
   }
   printf("%d passed, %d failed\n", passed, failed);
   return failed == 0 ? 0 : 1;

@@ -65,6 +65,7 @@ void TestConcurrentCalls(void);
 void TestInstances(void);
 void TestDetachWaitsForEmit(void);
 void TestNilRefused(void);
+void TestBase64(void);
 
 // The cross-language peer (KorvaneCrossLanguage.m): `peer MODE ...` on the command line.
 int RunPeer(int argc, const char *_Nonnull argv[_Nonnull]);

@@ -249,12 +249,24 @@ int main(void)
     Outcome *none = settled(module, @"test/nobody", @"AAE=");
     expect(none->resolved == 1 && none->value == [NSNull null], "no handler resolves with NSNull (JS null)");
 
-    int before = delivered;
-    Outcome *bad = settled(module, @"test/echo", @"not base64!");
-    expect(bad->rejected == 1 && bad->resolved == 0, "text that is not base64 rejects once");
-    expect([bad->code isEqualToString:@"KORVANE_CHANNEL_TRANSPORT"], "the rejection's code");
-    expect([bad->message rangeOfString:@"test/echo"].location != NSNotFound, "the rejection names the channel");
-    expect(delivered == before, "text that is not base64 reaches no handler");
+    // Foundation's reader takes bits under the padding (QUJ= as QUI=); ours, as JS and Java, not.
+    struct {
+      NSString *text;
+      NSString *fault;
+    } notBase64[] = {
+        {@"not base64!", @"Base64 length 11 is not a multiple of 4 at offset 11"},
+        {@"QUJ=", @"Base64 bits under the padding are not zero at offset 2"},
+    };
+    for (size_t i = 0; i < sizeof notBase64 / sizeof notBase64[0]; i++) {
+      int before = delivered;
+      Outcome *bad = settled(module, @"test/echo", notBase64[i].text);
+      expect(bad->rejected == 1 && bad->resolved == 0, "text that is not base64 rejects once");
+      expect([bad->code isEqualToString:@"KORVANE_CHANNEL_TRANSPORT"], "the rejection's code");
+      expect([bad->message rangeOfString:@"test/echo"].location != NSNotFound &&
+                 [bad->message rangeOfString:notBase64[i].fault].location != NSNotFound,
+             "the rejection names the channel and the fault");
+      expect(delivered == before, "text that is not base64 reaches no handler");
+    }
 
     Outcome *late = send(module, @"test/late", @"YWJj");
     expect(late->resolved == 0, "a late reply leaves the send pending");
@@ -346,14 +358,25 @@ int main(void)
     expect([results waitFor:2] && [results->answers objectAtIndex:1] == KorvaneMethodNotImplemented,
            "a null reply is not implemented; repeated and unknown ids are ignored");
 
+    // The success envelope of "ok" (5 bytes), with a bit set under its padding.
+    [up invokeMethod:@"loose" arguments:nil result:[results block]];
+    NSMutableString *loose = [NSMutableString stringWithString:ok];
+    unichar last = [loose characterAtIndex:loose.length - 2];
+    [loose replaceCharactersInRange:NSMakeRange(loose.length - 2, 1)
+                         withString:[NSString stringWithFormat:@"%C", (unichar)(last + 1)]];
+    [module reply:[[lastEmitted() objectForKey:@"id"] doubleValue] messageBase64:loose];
+    expect([ok hasSuffix:@"="] && [results waitFor:3] &&
+               [results->answers objectAtIndex:2] == KorvaneMethodNotImplemented,
+           "a reply with bits under the padding is not base64: not implemented");
+
     [up invokeMethod:@"pending" arguments:nil result:[results block]];
     [module invalidate];
-    expect([results waitFor:3] && [results->answers objectAtIndex:2] == KorvaneMethodNotImplemented,
+    expect([results waitFor:4] && [results->answers objectAtIndex:3] == KorvaneMethodNotImplemented,
            "invalidate (a reload) answers the unanswered call not-implemented");
     NSUInteger emittedBefore = emitted.count;
     [up invokeMethod:@"after" arguments:nil result:[results block]];
     [NSThread sleepForTimeInterval:0.02];
-    expect(emitted.count == emittedBefore && results->answers.count == 3,
+    expect(emitted.count == emittedBefore && results->answers.count == 4,
            "after a reload the listens are forgotten: the call waits");
     KorvaneChannel *next = [[KorvaneChannel alloc] init];
     [next setEventEmitterCallback:recorder()];

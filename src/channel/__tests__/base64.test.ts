@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { base64ToBytes, base64ToBytesWith, bytesToBase64 } from '../base64';
 import type * as Base64Module from '../base64';
 import { FormatError } from '../errors';
-import { MALFORMED, readings } from '../__fixtures__/base64Readings';
+import { MALFORMED, PADDING, PADDING_PREFIXES, readings } from '../__fixtures__/base64Readings';
 
 // Short texts are made from an array of codes, up to 3072 bytes through a reused buffer and
 // TextDecoder, beyond in a buffer of their own; long texts (1024 characters and more) are read
@@ -56,12 +57,24 @@ const FAULTS: Record<string, string> = {
   'QUJD-_==': 'Invalid base64 character "-" at offset 4',
 };
 const expectedFaults = MALFORMED.map((text) => Array(3).fill(`FormatError: ${FAULTS[text]}`));
+// Bits under the padding must be zero (as Java and Objective-C have it): each padded text alone
+// and at the end of longer ones.
+const expectedPadding = PADDING_PREFIXES.flatMap((prefix) =>
+  PADDING.map(({ hex, offset }) =>
+    Array(3).fill(
+      offset === undefined
+        ? `accepted ${hex}`
+        : `FormatError: Base64 bits under the padding are not zero at offset ${prefix + offset}`,
+    ),
+  ),
+);
 
-test('every length 0-1500 as Buffer has it, and the same faults from every reader', () => {
+test('every length 0-1500 as Buffer has it, and the same verdicts from every reader', () => {
   expect(Object.keys(FAULTS)).toEqual(MALFORMED);
-  const { wrong, faults } = readings();
+  const { wrong, faults, padding } = readings();
   expect(wrong).toEqual([]);
   expect(faults).toEqual(expectedFaults);
+  expect(padding).toEqual(expectedPadding);
 });
 
 const engineHasIt = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function';
@@ -81,9 +94,74 @@ const engineHasIt = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBa
       { encoding: 'utf8' },
     );
     expect(run.stderr).toBe('');
-    expect(JSON.parse(run.stdout)).toEqual({ native: true, wrong: [], faults: expectedFaults });
+    expect(JSON.parse(run.stdout)).toEqual({
+      native: true,
+      wrong: [],
+      faults: expectedFaults,
+      padding: expectedPadding,
+    });
   },
 );
+
+// On the phone's engines, built as Metro builds an app: Hermes V1 reads and writes through its
+// btoa/atob, the Hermes before it through our JS. Each VM found here runs every length 0-1500, the
+// same faults and padded texts, and seeded short texts (digits, padding, whitespace, characters
+// no reader takes) on which its readers must all give the JS reader's verdict.
+const root = path.join(__dirname, '../../..');
+const host = { linux: 'linux64-bin', darwin: 'osx-bin' }[process.platform as string] ?? 'none';
+const VMS: Array<[string, string, boolean]> = [
+  [
+    'Hermes V1',
+    'v1',
+    existsSync(
+      process.env.KORVANE_HERMES_V1 || path.join(root, '../shared/tools/hermes-v1/hermes'),
+    ),
+  ],
+  ['Hermes 0.12', '0.12', existsSync(path.join(root, 'node_modules/hermes-engine-cli', host))],
+];
+describe.each(VMS)('on %s', (_name, vm, present) => {
+  (present ? test : test.skip)(
+    'every length 0-1500 as Buffer has it, and the same verdicts from every reader',
+    () => {
+      const input = {
+        malformed: MALFORMED,
+        padded: PADDING_PREFIXES.flatMap((prefix) =>
+          PADDING.map(({ text }) => ({ text: 'QUJD'.repeat(prefix / 4) + text, prefix })),
+        ),
+        seed: 20270103,
+        count: 20_000,
+      };
+      const run = spawnSync(process.execPath, [path.join(root, 'test/hermes/readBase64.mjs'), vm], {
+        input: JSON.stringify(input),
+        encoding: 'utf8',
+        maxBuffer: 1 << 26,
+      });
+      expect(run.stderr).toBe('');
+      const result = JSON.parse(run.stdout) as {
+        btoa: boolean;
+        texts: string[];
+        wrong: string[];
+        faults: string[][];
+        padding: string[][];
+        disagreements: string[];
+        accepted: number;
+      };
+      expect(result.btoa).toBe(vm === 'v1');
+      const all = Buffer.from(new Uint8Array(1500).map((_, i) => (i * 151 + 7) & 255));
+      const differing = result.texts.flatMap((text, n) =>
+        text === all.subarray(0, n).toString('base64') ? [] : [n],
+      );
+      expect([result.texts.length, differing]).toEqual([1501, []]);
+      expect(result.wrong).toEqual([]);
+      expect(result.faults).toEqual(expectedFaults);
+      expect(result.padding).toEqual(expectedPadding);
+      expect(result.disagreements).toEqual([]);
+      // Enough of the seeded texts are valid for the readers to be compared on their bytes too.
+      expect(result.accepted).toBeGreaterThan(2000);
+    },
+    120_000,
+  );
+});
 
 test('bytes read in place are zeroed once read, even when the reader throws', () => {
   let seen: Uint8Array | undefined;

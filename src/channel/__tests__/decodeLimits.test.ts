@@ -1,12 +1,19 @@
 // What a decoded message may leave behind and grow to: the string cache keeps map keys only, and
 // a message holds at most a limited number of values.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { BinaryMessenger } from '../BinaryMessenger';
 import { FormatError, PlatformError } from '../errors';
 import { MethodChannel } from '../MethodChannel';
 import { DEFAULT_MAX_VALUES, StandardMessageCodec } from '../StandardMessageCodec';
 import { StandardMethodCodec } from '../StandardMethodCodec';
-import { cachedKeys } from '../utf8';
+import { floatScratch } from '../MessageReader';
+import { cachedKeys, scratchHeld } from '../utf8';
 import { h } from '../__fixtures__/bytes';
+import { decodeAll, secrets } from '../__fixtures__/decodedValues';
 
 test('decoding a secret twice leaves it in no cache; the keys beside it are cached', () => {
   const methods = new StandardMethodCodec();
@@ -143,4 +150,53 @@ test('a 10 MB reply of 5 000 000 empty maps rejects the call with a FormatError'
   await expect(channel.invokeMethod('matchLink', '')).rejects.toThrow(
     new FormatError('More than 1048576 values in one message,', 7 + 2 * 1_048_575),
   );
+});
+
+describe('a decoded message leaves none of its values behind', () => {
+  const keys = ['token', 'pin', 'note', 'amount', 'addCard'];
+
+  test("in the decoder's scratch: the arrays hold keys at most, the float is zeroed", () => {
+    const methods = new StandardMethodCodec();
+    const s = secrets();
+    decodeAll(methods, s);
+    const held = scratchHeld();
+    const values = [s.token, s.pin, s.note, s.long, s.cut];
+    expect(held.filter((text) => !keys.includes(text))).toEqual([]);
+    // The check can see a value: here one is read the way the decoder reads short values.
+    expect(values.some((v) => held.includes(v))).toBe(false);
+    expect(floatScratch()).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  // A child process decodes the messages, drops them and writes a heap snapshot, which must hold
+  // none of the secrets and must hold the one decoded value the child keeps.
+  test.each([
+    ['with TextDecoder', []],
+    ['without TextEncoder and TextDecoder (as on Hermes)', ['--without-text-codecs']],
+  ])('in a heap snapshot, %s', (_name, flags) => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-heap-'));
+    const file = join(dir, 'after.heapsnapshot');
+    try {
+      const run = spawnSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          join(__dirname, '../__fixtures__/decodedValues.ts'),
+          '--snapshot',
+          file,
+          ...flags,
+        ],
+        { encoding: 'utf8', timeout: 120_000 },
+      );
+      expect(run.stderr).toBe('');
+      expect(run.status).toBe(0);
+      const { strings } = JSON.parse(readFileSync(file, 'utf8')) as { strings: string[] };
+      const s = secrets();
+      const found = (secret: string) => strings.some((text) => text.includes(secret));
+      expect(found(s.kept)).toBe(true);
+      expect([s.token, s.pin, s.note, s.long.slice(0, 40), s.cut].filter(found)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -322,10 +322,10 @@ test.each(['resetEverything', 'toString', 'constructor', '__proto__', 'hasOwnPro
   },
 );
 
-test('bytes that are no method call get a MALFORMED_CALL error envelope', async () => {
+test('bytes that are no method call get a malformed_call error envelope', async () => {
   const reply = await messenger.send(KORVANE_CHANNEL, new Uint8Array([7, 3, 0x61]));
   expect(() => new StandardMethodCodec().decodeEnvelope(reply!)).toThrow(
-    expect.objectContaining({ code: 'MALFORMED_CALL' }),
+    expect.objectContaining({ code: 'malformed_call' }),
   );
   expect(sdk.calls).toEqual([]);
 });

@@ -1,6 +1,8 @@
 import { getDefaultBinaryMessenger } from '../../channel/BinaryMessenger';
 import { MissingPluginError, PlatformError } from '../../channel/errors';
-import { MethodChannel } from '../../channel/MethodChannel';
+import { InProcessMessenger } from '../../channel/InProcessMessenger';
+import { MALFORMED_CALL, MethodChannel } from '../../channel/MethodChannel';
+import { StandardMethodCodec } from '../../channel/StandardMethodCodec';
 import type { MethodCallHandler } from '../../channel/MethodChannel';
 import { KORVANE_CHANNEL } from '../../channelName';
 import { Korvane } from '../../Korvane';
@@ -136,4 +138,34 @@ describe('the fake calling the app', () => {
       'The simulated SDK cannot call onDeepLink: attach it to a messenger first',
     );
   });
+});
+
+// Java, Objective-C and the JS channel answer a call that does not decode alike (the native
+// halves' texts are the JS decoder's, test/nativeCalls.test.ts): so must the fake.
+test.each([
+  ['no bytes', []],
+  ['a string cut short', [7, 3, 0x61]],
+  ['a method name that is no string', [3, 1, 0, 0, 0]],
+  ['malformed UTF-8 in the name', [7, 1, 0xff, 0]],
+  ['bytes after the arguments', [7, 1, 0x6d, 0, 0]],
+])('%s: the fake answers as a real channel does, with MALFORMED_CALL', async (_name, bytes) => {
+  installFakeKorvane();
+  const codec = new StandardMethodCodec();
+  const message = Uint8Array.from(bytes);
+  const real = new InProcessMessenger();
+  new MethodChannel(KORVANE_CHANNEL, codec, real).setMethodCallHandler(() => 'never');
+  const refusal = async (reply: Promise<Uint8Array | null>) => {
+    try {
+      return ['decoded', codec.decodeEnvelope((await reply)!)];
+    } catch (error) {
+      return [String(error), error];
+    }
+  };
+  const fake = await refusal(getDefaultBinaryMessenger().send(KORVANE_CHANNEL, message));
+  const channel = await refusal(real.nativeSide.send(KORVANE_CHANNEL, message));
+  expect(fake).toEqual(channel);
+  expect(fake[1]).toBeInstanceOf(PlatformError);
+  expect(fake[1]).toMatchObject({ code: MALFORMED_CALL, details: null, stacktrace: null });
+  expect(MALFORMED_CALL).toBe('malformed_call');
+  expect((fake[1] as PlatformError).message).toMatch(/ at offset \d+$/);
 });

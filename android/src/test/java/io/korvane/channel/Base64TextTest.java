@@ -5,9 +5,14 @@ import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertTrue;
 import static org.junit.Assert.fail;
 
+import java.io.IOException;
 import java.nio.ByteBuffer;
 import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.nio.file.Paths;
 import java.util.Base64;
+import java.util.List;
+import java.util.Map;
 import java.util.Random;
 import org.junit.Test;
 
@@ -70,6 +75,33 @@ public class Base64TextTest {
       fail("Decoded null");
     } catch (IllegalArgumentException expected) {
       // refused
+    }
+  }
+
+  @Test
+  public void paddedTextsAsJsAndObjectiveCReadThem() throws IOException {
+    // The table the three sides share: bits under the padding must be zero.
+    String json =
+        new String(
+            Files.readAllBytes(Paths.get("test/base64-padding.json")), StandardCharsets.UTF_8);
+    @SuppressWarnings("unchecked")
+    List<Map<String, Object>> cases =
+        (List<Map<String, Object>>) ((Map<String, Object>) Json.parse(json)).get("cases");
+    assertTrue(cases.size() > 0);
+    for (Map<String, Object> c : cases) {
+      String text = (String) c.get("text");
+      Object offset = c.get("offset");
+      String verdict;
+      try {
+        verdict = "accepted " + Vectors.hex(Base64Text.decode(text));
+      } catch (IllegalArgumentException e) {
+        verdict = e.getMessage();
+      }
+      String expected =
+          offset == null
+              ? "accepted " + c.get("hex")
+              : "Base64 bits under the padding are not zero at offset " + offset;
+      assertEquals(text, expected, verdict);
     }
   }
 }

@@ -1,0 +1,111 @@
+/// <reference lib="dom" />
+// What a developer sees of the channel: the library's track in a development build's
+// performance entries, and the demo's inspector panel. The API key is in neither.
+import { CHANNEL, CREDENTIALS, expect, skipWithoutChromium, test } from './fixtures';
+import type { DemoApp } from './fixtures';
+import { devBuildURL } from './devBuild';
+
+skipWithoutChromium();
+
+interface Measure {
+  name: string;
+  /** The entry's detail as JSON, which is how DevTools reads it. */
+  detail: string;
+  track: string | null;
+  trackGroup: string | null;
+}
+
+function measures(app: DemoApp): Promise<Measure[]> {
+  return app.page.evaluate(() =>
+    performance.getEntriesByType('measure').map((entry) => {
+      const detail = (entry as PerformanceMeasure).detail as {
+        devtools?: { track?: string; trackGroup?: string };
+      } | null;
+      return {
+        name: entry.name,
+        detail: JSON.stringify(detail ?? null),
+        track: detail?.devtools?.track ?? null,
+        trackGroup: detail?.devtools?.trackGroup ?? null,
+      };
+    }),
+  );
+}
+
+/** Types the credentials key by key, so that every partial text passes through the page too. */
+async function typeCredentials(app: DemoApp, url: string): Promise<void> {
+  await app.open(url);
+  const dialog = app.credentialsDialog;
+  await app.field(dialog, 'APP ID').pressSequentially(CREDENTIALS.appId);
+  await app.field(dialog, 'API KEY').pressSequentially(CREDENTIALS.apiKey);
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+test('a development build measures what is typed, but never the API key', async ({
+  app,
+  baseURL,
+}) => {
+  await typeCredentials(app, devBuildURL(baseURL!));
+  await app.initialize();
+
+  const all = await measures(app);
+  const leaks = (text: string) =>
+    all.filter((m) => m.name.includes(text) || m.detail.includes(text)).map((m) => m.detail);
+  // React's own track draws the props of the fields as they change: the app id is there,
+  // so a key held the same way would be too.
+  expect(all.some((m) => m.track === 'Components ⚛')).toBe(true);
+  expect(leaks(CREDENTIALS.appId)).not.toEqual([]);
+  // Neither the key nor any part of it typed so far.
+  expect(leaks(CREDENTIALS.apiKey.slice(0, 4))).toEqual([]);
+});
+
+test('a development build draws each call on the library track, named by its method', async ({
+  app,
+  baseURL,
+}) => {
+  await app.start(CREDENTIALS, devBuildURL(baseURL!));
+  await app.initialize();
+  await app.nextReply('getUserID', { error: { code: 'NOT_READY' } });
+  await app.button('GET USER ID').click();
+  await app.closeAlert(/^UserId = PlatformError\(NOT_READY,/);
+
+  const ours = (await measures(app)).filter((m) => m.trackGroup === 'korvane_io');
+  expect(ours.map((m) => [m.name, m.track])).toEqual([
+    ['initSDK', CHANNEL],
+    ['getUserID', CHANNEL],
+  ]);
+  expect(ours[1]?.detail).toContain('["outcome","error NOT_READY"]');
+  for (const m of ours) expect(m.detail).not.toContain(CREDENTIALS.apiKey);
+});
+
+test('the inspector, opened from the app bar by keyboard, lists the calls without the key', async ({
+  app,
+  page,
+}) => {
+  await app.start();
+  await app.initialize();
+  await app.nextReply('getUserID', { value: 'someone' });
+  await app.button('GET USER ID').click();
+  await app.closeAlert('UserId = someone');
+
+  const opener = page.getByRole('link', { name: 'Channel inspector' });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const inspector = app.dialog('Channel inspector');
+  await expect(inspector).toBeVisible();
+  const rows = inspector.getByRole('listitem');
+  await expect(rows).toHaveText([
+    /^→ getUserID\s*success\s*\d+\.\d ms$/,
+    /^→ initSDK\s*success\s*\d+\.\d ms$/,
+  ]);
+  await expect(inspector).not.toContainText(CREDENTIALS.apiKey);
+  expect(await inspector.innerHTML()).not.toContain(CREDENTIALS.apiKey);
+
+  await inspector.getByRole('button', { name: 'CLEAR' }).click();
+  await expect(rows).toHaveCount(0);
+  await expect(inspector.getByText('No calls yet')).toBeVisible();
+  // Escape closes it as it closes the other dialogs, and the focus goes back to its link.
+  await page.keyboard.press('Escape');
+  await expect(app.dialogs).toHaveCount(0);
+  await expect(opener).toBeFocused();
+});

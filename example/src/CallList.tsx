@@ -1,0 +1,74 @@
+import * as React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { CallLog, LoggedCall } from './CallLog';
+
+/** What the inspector shows of a call's outcome: an error reply's code with it. */
+export function outcomeLabel(call: Pick<LoggedCall, 'outcome' | 'errorCode'>): string {
+  switch (call.outcome) {
+    case 'error':
+      return `error ${call.errorCode ?? ''}`.trimEnd();
+    case 'notImplemented':
+      return 'not implemented';
+    case 'transportFailure':
+      return 'transport failure';
+    default:
+      return call.outcome;
+  }
+}
+
+/** A duration in milliseconds, to a tenth. */
+export function durationLabel(ms: number): string {
+  return `${ms.toFixed(1)} ms`;
+}
+
+/** The inspector's list: the latest calls, newest first, each on a line of its own. */
+export function CallList({ log }: { log: CallLog }): React.JSX.Element {
+  const calls = React.useSyncExternalStore(log.subscribe, log.getCalls);
+  if (calls.length === 0) {
+    return <Text variant="bodyMedium">No calls yet</Text>;
+  }
+  return (
+    <ScrollView style={styles.list}>
+      <View role="list">
+        {calls.map((call) => (
+          <CallRow key={call.id} call={call} />
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const CallRow = React.memo(function CallRow({ call }: { call: LoggedCall }) {
+  const method = call.method ?? '(malformed call)';
+  const direction = call.direction === 'toNative' ? 'to native' : 'from native';
+  return (
+    <View
+      style={styles.row}
+      // One line for a screen reader, in reading order.
+      accessible
+      role="listitem"
+      aria-label={`${method}, ${direction}, ${outcomeLabel(call)}, ${durationLabel(call.duration)}`}
+    >
+      <Text variant="bodyMedium" style={styles.method} numberOfLines={1}>
+        {call.direction === 'toNative' ? '→ ' : '← '}
+        {method}
+      </Text>
+      <Text variant="bodySmall" style={styles.outcome} numberOfLines={1}>
+        {outcomeLabel(call)}
+      </Text>
+      <Text variant="bodySmall" style={styles.duration}>
+        {durationLabel(call.duration)}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { maxHeight: 320 },
+  row: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: 4, gap: 8 },
+  method: { flex: 1, fontWeight: '600' },
+  outcome: { flexShrink: 1 },
+  duration: { minWidth: 56, textAlign: 'right', fontVariant: ['tabular-nums'] },
+});
