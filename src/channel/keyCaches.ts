@@ -8,6 +8,18 @@
 /** Keys of up to this many bytes, ASCII only, are looked up among the decoded keys. */
 export const DECODED_KEY_MAX_BYTES = 32;
 
+// The length and three of the bytes of a key, mixed; its top bits pick a slot.
+function keyHash(bytes: Uint8Array, start: number, size: number): number {
+  const end = start + size;
+  return Math.imul(
+    size ^
+      ((bytes[start] as number) << 8) ^
+      ((bytes[end - 1] as number) << 16) ^
+      ((bytes[(start + end) >>> 1] as number) << 23),
+    0x9e3779b1,
+  );
+}
+
 /**
  * Strings of recent keys by their bytes: direct-mapped by a hash of the length and three of the
  * bytes, each slot holding a string and, for comparing, its bytes. A hit costs no allocation.
@@ -18,9 +30,6 @@ export class DecodedKeys {
   private readonly bytes: Uint8Array;
   // The hash of the last miss in each slot: a key that misses twice running takes the slot.
   private readonly seen: Int32Array;
-  // Where the last find looked, for remember.
-  private slot = 0;
-  private hash = 0;
 
   /** 2^`bits` slots. */
   constructor(bits = 12) {
@@ -32,17 +41,7 @@ export class DecodedKeys {
 
   /** The string kept for `bytes[start, start + size)` (1 to DECODED_KEY_MAX_BYTES), or null. */
   find(bytes: Uint8Array, start: number, size: number): string | null {
-    const end = start + size;
-    const hash = Math.imul(
-      size ^
-        ((bytes[start] as number) << 8) ^
-        ((bytes[end - 1] as number) << 16) ^
-        ((bytes[(start + end) >>> 1] as number) << 23),
-      0x9e3779b1,
-    );
-    const slot = hash >>> (32 - this.bits);
-    this.slot = slot;
-    this.hash = hash;
+    const slot = keyHash(bytes, start, size) >>> (32 - this.bits);
     const kept = this.strings[slot] as string;
     // Comparing with the kept bytes checks every byte (and that they are ASCII, as only ASCII
     // strings are kept).
@@ -54,13 +53,14 @@ export class DecodedKeys {
   }
 
   /**
-   * After a find of the same bytes that returned null: `text`, their string (ASCII only), is
-   * kept if the slot's last miss was the same key.
+   * After a find that returned null: `text`, the string of the bytes from `start` (ASCII only),
+   * is kept if the last miss in its slot was the same key.
    */
   remember(text: string, bytes: Uint8Array, start: number): void {
-    const slot = this.slot;
-    if (this.seen[slot] !== this.hash) {
-      this.seen[slot] = this.hash;
+    const hash = keyHash(bytes, start, text.length);
+    const slot = hash >>> (32 - this.bits);
+    if (this.seen[slot] !== hash) {
+      this.seen[slot] = hash;
       return;
     }
     this.strings[slot] = text;
