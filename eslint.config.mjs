@@ -16,6 +16,9 @@ export default tseslint.config(
       'docs/api/**',
       '.consumer-app/**',
       '.cache/**',
+      // Build output of the suite (the docs' examples as an app among them).
+      '.test-results/**',
+      '.tools/**',
     ],
   },
   js.configs.recommended,

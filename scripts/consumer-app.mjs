@@ -509,6 +509,53 @@ const steps = {
   },
 };
 
+// React Native's Swift Package Manager set-up (`react-native spm add`, 0.89 and later) as far as
+// it runs without a Mac: it autolinks the packages and writes the app's aggregate Package.swift,
+// then stops where it needs React Native's prebuilt frameworks, which come from outside npm. Ours
+// must be taken as a package with its own manifest. The app's ios/ is put back afterwards.
+function swiftPackageManager(app, log) {
+  const ios = join(app, 'ios');
+  const saved = join(app, 'build-check', 'ios-before-spm');
+  rmSync(saved, { recursive: true, force: true });
+  cpSync(ios, saved, { recursive: true });
+  try {
+    // prettier-ignore
+    const args = ['--no-install', 'react-native', 'spm', 'add', '--deintegrate', '--download', 'skip',
+      '--skipCodegen', '--yes', '--verbose'];
+    writeFileSync(log, `$ npx ${args.join(' ')}\n(in ${app})\n`, { flag: 'a' });
+    const result = spawnSync('npx', args, {
+      cwd: app,
+      encoding: 'utf8',
+      env: { ...process.env, CI: 'true', NODE_ENV: undefined },
+      timeout: 5 * 60 * 1000,
+    });
+    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+    writeFileSync(log, `${output}\n(exit ${result.status ?? result.signal})\n`, { flag: 'a' });
+    if (!/Self-managed: korvane_io .*its own Package\.swift/.test(output)) {
+      throw new Failure("spm's autolinking did not take korvane_io's own Package.swift");
+    }
+    const aggregate = join(ios, 'build', 'generated', 'autolinking', 'Package.swift');
+    const manifest = existsSync(aggregate) ? readFileSync(aggregate, 'utf8') : '';
+    if (!manifest.includes('.package(name: "korvane_io", path: "libs/korvane_io")')) {
+      throw new Failure("the app's aggregate Package.swift does not depend on korvane_io");
+    }
+    const linked = join(ios, 'build', 'generated', 'autolinking', 'libs', 'korvane_io');
+    if (!existsSync(join(linked, 'Package.swift'))) {
+      throw new Failure('libs/korvane_io does not lead to the package and its Package.swift');
+    }
+    const stop = output
+      .split('\n')
+      .find((line) => /failed|requires|error/i.test(line))
+      // eslint-disable-next-line no-control-regex -- the terminal's colour codes
+      ?.replace(/\x1b\[[0-9;]*m/g, '')
+      .trim();
+    console.log(`  spm stops at: ${stop ?? `nothing (exit ${result.status})`}`);
+  } finally {
+    rmSync(ios, { recursive: true, force: true });
+    renameSync(saved, ios);
+  }
+}
+
 function checkApp(spec, tarball) {
   const dir = join(cache, spec.upgrade ? `${spec.template}-to-${spec.upgrade}` : spec.template);
   const logs = join(dir, 'logs');
@@ -554,6 +601,11 @@ function checkApp(spec, tarball) {
   if (!ready) return failed;
   const run = npx(app);
   for (const [name, body] of Object.entries(steps)) step(name, (log) => body(app, log, run));
+  if (existsSync(join(app, 'node_modules', 'react-native', 'scripts', 'setup-apple-spm.js'))) {
+    step('Swift Package Manager (spm add, up to the prebuilt frameworks)', (log) =>
+      swiftPackageManager(app, log),
+    );
+  }
   step('settings unchanged', () => unchangedSettings(template, app));
   return failed;
 }
