@@ -26,6 +26,14 @@ const used: Pick<
   | 'decodeUtf8'
 > & { MessageText: new (bytes: Uint8Array) => MessageTextShape } = web;
 
+test('the browser module has every export of the full one but its test helpers', () => {
+  // A new export the codec reads would otherwise be undefined in a browser build only.
+  const helpers = ['cachedKeys', 'scratchHeld'];
+  const wanted = Object.keys(full).filter((name) => !helpers.includes(name));
+  expect(wanted.filter((name) => !(name in web))).toEqual([]);
+  expect(wanted.length).toBeGreaterThan(5);
+});
+
 const encoded = (encode: typeof full.encodeUtf8, text: string, pos: number) => {
   const out = new Uint8Array(pos + 3 * text.length);
   const end = encode(text, out, pos);
