@@ -65,10 +65,18 @@ const CallRow = React.memo(function CallRow({ call }: { call: LoggedCall }) {
   );
 });
 
+// The method is what a row is read for: on a narrow screen the outcome and duration go to a
+// second line rather than squeeze the method's name to an ellipsis.
 const styles = StyleSheet.create({
   list: { maxHeight: 320 },
-  row: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: 4, gap: 8 },
-  method: { flex: 1, fontWeight: '600' },
-  outcome: { flexShrink: 1 },
-  duration: { minWidth: 56, textAlign: 'right', fontVariant: ['tabular-nums'] },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    paddingVertical: 4,
+    columnGap: 8,
+  },
+  method: { flexGrow: 1, flexShrink: 1, fontWeight: '600' },
+  outcome: { flexGrow: 1, flexShrink: 1, textAlign: 'right' },
+  duration: { marginLeft: 'auto', minWidth: 56, textAlign: 'right', fontVariant: ['tabular-nums'] },
 });
