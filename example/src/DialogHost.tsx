@@ -3,6 +3,7 @@ import {
   AccessibilityInfo,
   TextInput as NativeTextInput,
   Platform,
+  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -28,6 +29,9 @@ const FADE_OUT_MS = 250;
 // Material's widest alert dialog, and the least margin Paper keeps beside one.
 const MAX_DIALOG_WIDTH = 560;
 const DIALOG_MARGIN = 26;
+// What an alert draws besides its text: the content's padding above and below it, and the row
+// of its OK.
+const ALERT_CHROME = 24 + 24 + TOUCH_TARGET + 20;
 
 const onWeb = Platform.OS === 'web';
 
@@ -191,12 +195,27 @@ function AlertDialogBody({ view, top, register, onTop }: AlertDialogBodyProps) {
 function Content({ content }: { content: DialogContent }) {
   switch (content.kind) {
     case 'text':
-      return <Text variant="bodyMedium">{content.text}</Text>;
+      return <AlertText text={content.text} />;
     case 'calls':
       return <CallList log={content.log} />;
     default:
       return <Fields height={content.height} fields={content.fields} />;
   }
+}
+
+/**
+ * An alert's text. A text taller than the window scrolls within the alert: the alert itself,
+ * centred, would otherwise run off both edges, its first lines out of reach.
+ */
+function AlertText({ text }: { text: string }) {
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const room = window.height - insets.top - insets.bottom - 2 * DIALOG_MARGIN - ALERT_CHROME;
+  return (
+    <ScrollView style={{ maxHeight: Math.max(room, TOUCH_TARGET) }}>
+      <Text variant="bodyMedium">{text}</Text>
+    </ScrollView>
+  );
 }
 
 /** What the fields need of each other: Next moves the focus on. */
