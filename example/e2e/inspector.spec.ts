@@ -147,3 +147,28 @@ test('at a phone width each row shows its whole method name, however long the ou
   ]);
   for (const row of parts) expect(row.every((part) => part.whole)).toBe(true);
 });
+
+test('on a phone held sideways the inspector, its title and CLOSE stay on the window', async ({
+  app,
+  page,
+}) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await app.start();
+  for (let i = 0; i < 14; i++) {
+    await app.button('GET USER ID').click();
+    await app.closeAlert(/^UserId = /);
+  }
+  await page.getByRole('link', { name: 'Channel inspector' }).click();
+  const inspector = app.dialog('Channel inspector');
+  await expect(inspector.getByRole('listitem')).toHaveCount(14);
+  for (const part of [
+    inspector,
+    inspector.getByText('Channel inspector', { exact: true }),
+    inspector.getByRole('button', { name: 'CLOSE' }),
+  ]) {
+    const box = (await part.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(390);
+  }
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+});

@@ -13,6 +13,7 @@ import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CallList } from './CallList';
+import type { CallLog } from './CallLog';
 import type {
   AlertDialogView,
   DialogContent,
@@ -29,9 +30,10 @@ const FADE_OUT_MS = 250;
 // Material's widest alert dialog, and the least margin Paper keeps beside one.
 const MAX_DIALOG_WIDTH = 560;
 const DIALOG_MARGIN = 26;
-// What an alert draws besides its text: the content's padding above and below it, and the row
-// of its OK.
+// What a dialog draws besides its content: the padding above the content (a title in its place:
+// its margins and line), the padding below it, and the row of buttons.
 const ALERT_CHROME = 24 + 24 + TOUCH_TARGET + 20;
+const TITLED_CHROME = 24 + 32 + 16 + 24 + TOUCH_TARGET + 20;
 
 const onWeb = Platform.OS === 'web';
 
@@ -197,7 +199,7 @@ function Content({ content }: { content: DialogContent }) {
     case 'text':
       return <AlertText text={content.text} />;
     case 'calls':
-      return <CallList log={content.log} />;
+      return <InspectorCalls log={content.log} />;
     default:
       return <Fields height={content.height} fields={content.fields} />;
   }
@@ -208,14 +210,24 @@ function Content({ content }: { content: DialogContent }) {
  * centred, would otherwise run off both edges, its first lines out of reach.
  */
 function AlertText({ text }: { text: string }) {
-  const window = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const room = window.height - insets.top - insets.bottom - 2 * DIALOG_MARGIN - ALERT_CHROME;
   return (
-    <ScrollView style={{ maxHeight: Math.max(room, TOUCH_TARGET) }}>
+    <ScrollView style={{ maxHeight: useContentRoom(ALERT_CHROME) }}>
       <Text variant="bodyMedium">{text}</Text>
     </ScrollView>
   );
+}
+
+/** The inspector's list, as tall as the window leaves room for (a phone held sideways). */
+function InspectorCalls({ log }: { log: CallLog }) {
+  return <CallList log={log} maxHeight={useContentRoom(TITLED_CHROME)} />;
+}
+
+/** How tall a dialog's content may be for the dialog to fit on the window. */
+function useContentRoom(chrome: number): number {
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const room = window.height - insets.top - insets.bottom - 2 * DIALOG_MARGIN - chrome;
+  return Math.max(room, TOUCH_TARGET);
 }
 
 /** What the fields need of each other: Next moves the focus on. */
