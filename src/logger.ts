@@ -22,12 +22,6 @@ export interface LogRecord {
 /** Receives the printed lines of one record, and the record itself. */
 export type LogSink = (lines: readonly string[], record: LogRecord) => void;
 
-/** Passes records only in development builds; release builds write nothing. */
-function isDevelopmentBuild(): boolean {
-  // Read at log time: bundlers define `__DEV__`, plain Node leaves it undefined.
-  return typeof __DEV__ !== 'undefined' && __DEV__;
-}
-
 const LABEL: Readonly<Record<LogLevel, string>> = {
   trace: 'TRACE',
   debug: 'DEBUG',
@@ -96,7 +90,10 @@ const printer = new BoxPrinter();
 export class Logger {
   /** Logs `message` at `level`; a function message is called only if the record is written. */
   log(level: LogLevel, message: LogMessage): void {
-    if (!isDevelopmentBuild()) return;
+    // Passes records only in development builds. `__DEV__` is read at log time and written out
+    // here, not behind a function: bundlers replace it (with false in a release build, where the
+    // minifier then drops the printing and the console sink); plain Node leaves it undefined.
+    if (typeof __DEV__ === 'undefined' || !__DEV__) return;
     const record: LogRecord = {
       level,
       message: typeof message === 'function' ? message() : message,

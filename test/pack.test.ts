@@ -215,6 +215,8 @@ console.log(JSON.stringify(ids.map((id) => id.split('node_modules/korvane_io/')[
       'lib/module/testing/index.js',
       'lib/module/native/KorvaneNativeSdk.js',
       'lib/module/platform.web.js',
+      // The browser's UTF-8, on TextEncoder and TextDecoder alone.
+      'lib/module/channel/utf8.web.js',
     ]),
   );
   expect(used.filter((file) => !file.startsWith('lib/module/'))).toEqual([]);

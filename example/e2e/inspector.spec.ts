@@ -109,3 +109,66 @@ test('the inspector, opened from the app bar by keyboard, lists the calls withou
   await expect(app.dialogs).toHaveCount(0);
   await expect(opener).toBeFocused();
 });
+
+test('at a phone width each row shows its whole method name, however long the outcome', async ({
+  app,
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await app.start();
+  await app.initialize();
+  await app.nextReply('fireAutomatorWithPersonalization', {
+    error: { code: 'PERSONALIZATION_MAP_REJECTED' },
+  });
+  await app.submitDialog('FIRE AUTOMATOR WITH PERSONALIZATION', 'TRIGGER WITH PERSONALIZATION', {
+    'TRIGGER POINT FOR': 'spring_sale',
+  });
+  await app.closeAlert(/^PlatformError\(PERSONALIZATION_MAP_REJECTED,/);
+  await app.nextReply('getUserID', { error: { code: 'NOT_INITIALIZED' } });
+  await app.button('GET USER ID').click();
+  await app.closeAlert(/^UserId = PlatformError\(NOT_INITIALIZED,/);
+
+  await page.getByRole('link', { name: 'Channel inspector' }).click();
+  const rows = app.dialog('Channel inspector').getByRole('listitem');
+  await expect(rows).toHaveCount(3);
+  // Each part of a row: its text, and whether it is drawn whole (not cut off with an ellipsis).
+  const parts = await rows.evaluateAll((items) =>
+    items.map((item) =>
+      [...item.children].map((part) => ({
+        text: part.textContent,
+        whole: part.scrollWidth <= part.clientWidth,
+      })),
+    ),
+  );
+  expect(parts.map((row) => row[0])).toEqual([
+    { text: '→ getUserID', whole: true },
+    { text: '→ fireAutomatorWithPersonalization', whole: true },
+    { text: '→ initSDK', whole: true },
+  ]);
+  for (const row of parts) expect(row.every((part) => part.whole)).toBe(true);
+});
+
+test('on a phone held sideways the inspector, its title and CLOSE stay on the window', async ({
+  app,
+  page,
+}) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await app.start();
+  for (let i = 0; i < 14; i++) {
+    await app.button('GET USER ID').click();
+    await app.closeAlert(/^UserId = /);
+  }
+  await page.getByRole('link', { name: 'Channel inspector' }).click();
+  const inspector = app.dialog('Channel inspector');
+  await expect(inspector.getByRole('listitem')).toHaveCount(14);
+  for (const part of [
+    inspector,
+    inspector.getByText('Channel inspector', { exact: true }),
+    inspector.getByRole('button', { name: 'CLOSE' }),
+  ]) {
+    const box = (await part.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(390);
+  }
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+});

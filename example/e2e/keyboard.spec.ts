@@ -292,6 +292,34 @@ test.describe('sizes', () => {
     );
   });
 
+  test('an alert taller than the window stays on it; its text scrolls from the start', async ({
+    app,
+    page,
+  }) => {
+    await app.start();
+    const text = `UserId = first ${'word '.repeat(1500)}last`;
+    await app.nextReply('getUserID', { value: text.slice('UserId = '.length) });
+    await app.button('GET USER ID').click();
+    const alert = await app.expectAlert(text);
+    const viewport = page.viewportSize()!;
+    const [box] = await boxes(alert);
+    if (box === undefined) throw new Error('no alert');
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    // The page behind does not scroll to make room.
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    const shown = alert.getByText(text, { exact: true });
+    const [start] = await boxes(shown);
+    expect(start!.y).toBeGreaterThanOrEqual(box.y);
+    // Scrolled to its end, the text's last word shows, and OK still closes the alert.
+    await shown.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+    const [end] = await boxes(shown);
+    expect(end!.y + end!.height).toBeLessThanOrEqual(box.y + box.height);
+    await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(alert).toBeHidden();
+  });
+
   test.describe('on a wide window', () => {
     test.use({ viewport: { width: 1440, height: 900 } });
 

@@ -18,19 +18,30 @@ export function outcomeLabel(call: Pick<LoggedCall, 'outcome' | 'errorCode'>): s
   }
 }
 
+const MAX_LIST_HEIGHT = 320;
+
 /** A duration in milliseconds, to a tenth. */
 export function durationLabel(ms: number): string {
   return `${ms.toFixed(1)} ms`;
 }
 
-/** The inspector's list: the latest calls, newest first, each on a line of its own. */
-export function CallList({ log }: { log: CallLog }): React.JSX.Element {
+/**
+ * The inspector's list: the latest calls, newest first, each on a line of its own. It scrolls
+ * past `maxHeight`, and past 320 in any case.
+ */
+export function CallList({
+  log,
+  maxHeight = MAX_LIST_HEIGHT,
+}: {
+  log: CallLog;
+  maxHeight?: number;
+}): React.JSX.Element {
   const calls = React.useSyncExternalStore(log.subscribe, log.getCalls);
   if (calls.length === 0) {
     return <Text variant="bodyMedium">No calls yet</Text>;
   }
   return (
-    <ScrollView style={styles.list}>
+    <ScrollView style={{ maxHeight: Math.min(maxHeight, MAX_LIST_HEIGHT) }}>
       <View role="list">
         {calls.map((call) => (
           <CallRow key={call.id} call={call} />
@@ -65,10 +76,17 @@ const CallRow = React.memo(function CallRow({ call }: { call: LoggedCall }) {
   );
 });
 
+// The method is what a row is read for: on a narrow screen the outcome and duration go to a
+// second line rather than squeeze the method's name to an ellipsis.
 const styles = StyleSheet.create({
-  list: { maxHeight: 320 },
-  row: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: 4, gap: 8 },
-  method: { flex: 1, fontWeight: '600' },
-  outcome: { flexShrink: 1 },
-  duration: { minWidth: 56, textAlign: 'right', fontVariant: ['tabular-nums'] },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    paddingVertical: 4,
+    columnGap: 8,
+  },
+  method: { flexGrow: 1, flexShrink: 1, fontWeight: '600' },
+  outcome: { flexGrow: 1, flexShrink: 1, textAlign: 'right' },
+  duration: { marginLeft: 'auto', minWidth: 56, textAlign: 'right', fontVariant: ['tabular-nums'] },
 });

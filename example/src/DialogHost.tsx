@@ -3,6 +3,7 @@ import {
   AccessibilityInfo,
   TextInput as NativeTextInput,
   Platform,
+  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -12,6 +13,7 @@ import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CallList } from './CallList';
+import type { CallLog } from './CallLog';
 import type {
   AlertDialogView,
   DialogContent,
@@ -28,6 +30,10 @@ const FADE_OUT_MS = 250;
 // Material's widest alert dialog, and the least margin Paper keeps beside one.
 const MAX_DIALOG_WIDTH = 560;
 const DIALOG_MARGIN = 26;
+// What a dialog draws besides its content: the padding above the content (a title in its place:
+// its margins and line), the padding below it, and the row of buttons.
+const ALERT_CHROME = 24 + 24 + TOUCH_TARGET + 20;
+const TITLED_CHROME = 24 + 32 + 16 + 24 + TOUCH_TARGET + 20;
 
 const onWeb = Platform.OS === 'web';
 
@@ -191,12 +197,37 @@ function AlertDialogBody({ view, top, register, onTop }: AlertDialogBodyProps) {
 function Content({ content }: { content: DialogContent }) {
   switch (content.kind) {
     case 'text':
-      return <Text variant="bodyMedium">{content.text}</Text>;
+      return <AlertText text={content.text} />;
     case 'calls':
-      return <CallList log={content.log} />;
+      return <InspectorCalls log={content.log} />;
     default:
       return <Fields height={content.height} fields={content.fields} />;
   }
+}
+
+/**
+ * An alert's text. A text taller than the window scrolls within the alert: the alert itself,
+ * centred, would otherwise run off both edges, its first lines out of reach.
+ */
+function AlertText({ text }: { text: string }) {
+  return (
+    <ScrollView style={{ maxHeight: useContentRoom(ALERT_CHROME) }}>
+      <Text variant="bodyMedium">{text}</Text>
+    </ScrollView>
+  );
+}
+
+/** The inspector's list, as tall as the window leaves room for (a phone held sideways). */
+function InspectorCalls({ log }: { log: CallLog }) {
+  return <CallList log={log} maxHeight={useContentRoom(TITLED_CHROME)} />;
+}
+
+/** How tall a dialog's content may be for the dialog to fit on the window. */
+function useContentRoom(chrome: number): number {
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const room = window.height - insets.top - insets.bottom - 2 * DIALOG_MARGIN - chrome;
+  return Math.max(room, TOUCH_TARGET);
 }
 
 /** What the fields need of each other: Next moves the focus on. */

@@ -1,7 +1,7 @@
 import { base64ToBytes, base64ToBytesWith, bytesToBase64 } from './base64';
 import type { BinaryMessenger, MessageHandler } from './BinaryMessengerTypes';
 import { describeThrown, errorAbout } from './diagnostics';
-import { TransportError } from './errors';
+import { FormatError, TransportError } from './errors';
 import { MISSING_MODULE } from './missingModule';
 import type { NativeCall } from './NativeKorvaneChannel';
 import { provideBase64 } from './textMessages';
@@ -30,6 +30,11 @@ function transportFailure(channel: string, rejection: unknown): unknown {
   const { code, message } = rejection as { code?: unknown; message?: unknown };
   if (code !== TransportError.CODE) return rejection;
   return new TransportError(channel, String(message), { cause: rejection });
+}
+
+function describeType(value: unknown): string {
+  if (typeof value === 'object') return 'an object';
+  return /^[aeiou]/.test(typeof value) ? `an ${typeof value}` : `a ${typeof value}`;
 }
 
 /** Answers one call from the native side, with exactly one `reply` to its id. */
@@ -171,16 +176,24 @@ export class PhoneMessenger implements BinaryMessenger {
 
   /**
    * As {@link send}, with the message and its reply in base64.
-   * @throws as {@link send}, but for FormatError: the reply is passed on as it came.
+   * @throws as {@link send}, but the reply's text is passed on unread: FormatError only when the
+   *   module answers with something other than text or null.
    */
   async sendText(channel: string, messageBase64: string): Promise<string | null> {
     const module = this.connect();
     if (module === null) throw new Error(MISSING_MODULE);
+    let reply: unknown;
     try {
-      return (await module.send(channel, messageBase64)) ?? null;
+      reply = await module.send(channel, messageBase64);
     } catch (rejection) {
       throw transportFailure(channel, rejection);
     }
+    if (reply == null || typeof reply === 'string') return reply ?? null;
+    // Only a module that breaks its contract answers so; say what came rather than misread it.
+    throw new FormatError(
+      `The native module's reply on channel ${channel} is ${describeType(reply)}, not base64 text`,
+      0,
+    );
   }
 
   /**

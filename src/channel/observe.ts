@@ -259,18 +259,19 @@ export function answerFollowed<H extends (call: MethodCall) => unknown>(
   let outcome: CallOutcome = 'malformed';
   let errorCode: string | null = null;
   const failed = (error: unknown) => {
-    if (error instanceof MissingPluginError) {
-      outcome = 'notImplemented';
-    } else {
-      outcome = 'error';
-      errorCode = 'error';
-      try {
-        // A code that cannot be read (or is no string) is answered as code "error" too.
-        if (error instanceof PlatformError && typeof error.code === 'string')
-          errorCode = error.code;
-      } catch {
-        // as above
+    outcome = 'error';
+    errorCode = 'error';
+    try {
+      // A thrown value that even `instanceof` cannot ask (a proxy) is answered as code "error",
+      // and so is a code that cannot be read or is no string.
+      if (error instanceof MissingPluginError) {
+        outcome = 'notImplemented';
+        errorCode = null;
+      } else if (error instanceof PlatformError && typeof error.code === 'string') {
+        errorCode = error.code;
       }
+    } catch {
+      // as above
     }
     throw error;
   };

@@ -1,6 +1,6 @@
 import type * as ChannelModule from '..';
 import type { MessageHandler } from '../BinaryMessenger';
-import { MissingPluginError, TransportError } from '../errors';
+import { FormatError, MissingPluginError, TransportError } from '../errors';
 import { MethodChannel } from '../MethodChannel';
 import type { NativeCall } from '../NativeKorvaneChannel';
 import { PhoneMessenger, callRouterOf } from '../PhoneMessenger';
@@ -195,6 +195,30 @@ describe('JS to native', () => {
     const messenger = new PhoneMessenger(() => module);
     const error: unknown = await messenger.send('ch', Uint8Array.of(0)).catch((e: unknown) => e);
     expect(error).toBe(native);
+  });
+
+  // A module that breaks its contract (another build of the native half, a mock): the call still
+  // settles, with an error that says what came instead of text.
+  test.each([
+    ['a number', 42],
+    ['an object', { reply: 'AA==' }],
+    ['a boolean', true],
+  ])('a reply that is %s rejects with a FormatError naming its type', async (what, reply) => {
+    const module = fakeModule();
+    module.send.mockResolvedValue(reply as unknown as string);
+    const messenger = new PhoneMessenger(() => module);
+    // A method channel reads the reply's text; the messenger's own send, its bytes.
+    for (const sent of [
+      new MethodChannel('ch', codec, messenger).invokeMethod('m'),
+      messenger.send('ch', Uint8Array.of(0)),
+    ]) {
+      const error: unknown = await sent.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(FormatError);
+      expect(error).toMatchObject({
+        offset: 0,
+        message: `The native module's reply on channel ch is ${what}, not base64 text at offset 0`,
+      });
+    }
   });
 });
 

@@ -134,6 +134,24 @@ describe('a call from the native side', () => {
       seen: { method: 'onEvent', outcome: 'error', errorCode: 'error' },
     },
     {
+      // Even `instanceof` throws on it; the caller still gets an error reply with code "error".
+      outcome: 'a thrown proxy that refuses every question',
+      handler: () => {
+        throw new Proxy(
+          {},
+          {
+            get: () => {
+              throw new Error(RESULT);
+            },
+            getPrototypeOf: () => {
+              throw new Error(RESULT);
+            },
+          },
+        );
+      },
+      seen: { method: 'onEvent', outcome: 'error', errorCode: 'error' },
+    },
+    {
       outcome: 'a result that cannot be encoded',
       handler: () => Symbol(RESULT),
       seen: { method: 'onEvent', outcome: 'error', errorCode: 'error' },
