@@ -226,7 +226,7 @@ test('a consumer type-checks against the packed declarations', () => {
   writeFileSync(
     join(scratch, 'consumer.ts'),
     `import { Korvane, PlatformError, MissingPluginError, type CommandResult } from 'korvane_io';
-import { StandardMessageCodec, type StandardMessageCodecOptions } from 'korvane_io';
+import { StandardMessageCodec } from 'korvane_io';
 import { installFakeKorvane, type KorvaneNativeSdk } from 'korvane_io/testing';
 import { installEmbeddedNativeSdk, type ScriptedReply } from 'korvane_io/embedded';
 
@@ -245,8 +245,9 @@ export const isMissing = (e: unknown): boolean => e instanceof MissingPluginErro
 void new Korvane().addPurchase('12.5', 'EUR', 'Coffee');
 // @ts-expect-error the simulated SDK is not in the main entry
 export { installEmbeddedNativeSdk as fromMain } from 'korvane_io';
-const limits: StandardMessageCodecOptions = { maxDepth: 64, maxValues: 1000 };
-export const codec = new StandardMessageCodec(limits);
+export const codec = new StandardMessageCodec({ maxDepth: 64, maxValues: 1000 });
+// @ts-expect-error a limit is a number
+void new StandardMessageCodec({ chunkSize: '64' });
 // @ts-expect-error what the method codec calls is not published
 void codec.encodeValues;
 // @ts-expect-error nor is its reader
