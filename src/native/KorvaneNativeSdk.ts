@@ -52,6 +52,26 @@ export type ScriptedReply =
       noHandler: true;
     };
 
+const SCRIPT_KEYS = new Set(['value', 'error', 'noHandler', 'delayMs']);
+
+// One of the four shapes of ScriptedReply, and nothing else: a misspelt key would otherwise pass
+// for "the SDK's own answer".
+function checkScript(method: string, reply: unknown): void {
+  const keys = typeof reply === 'object' && reply !== null ? Object.keys(reply) : null;
+  const answers = keys?.filter((k) => k !== 'delayMs') ?? [];
+  if (
+    keys === null ||
+    keys.length === 0 ||
+    answers.length > 1 ||
+    keys.some((k) => !SCRIPT_KEYS.has(k))
+  ) {
+    throw new TypeError(
+      `nextReply(${method}): a script is { value }, { error }, { noHandler: true } or { delayMs }` +
+        ` (the first three with an optional delayMs), not ${keys === null ? (reply === null ? 'null' : typeof reply) : `one with ${keys.length === 0 ? 'no keys' : keys.join(', ')}`}`,
+    );
+  }
+}
+
 /** The deferred link that "matchLink" answers with. */
 export interface DeferredLink {
   /** Answered as `smart_link_primary`. */
@@ -312,9 +332,11 @@ export class KorvaneNativeSdk {
 
   /**
    * Queues the next reply to `method`; each script is used once, in order.
+   * @throws TypeError for a script of none of the four shapes; nothing is queued.
    * @throws RangeError for a `delayMs` that timers cannot hold (see `delayMs`); nothing is queued.
    */
   nextReply(method: string, reply: ScriptedReply): void {
+    checkScript(method, reply);
     if ('delayMs' in reply && reply.delayMs !== undefined) {
       checkDelay(`nextReply(${method}): delayMs`, reply.delayMs);
     }

@@ -411,6 +411,20 @@ describe('scripted replies', () => {
     expect((await refusal('getUserID', '')).code).toBe('NOT_INITIALIZED');
   });
 
+  // A script of no known shape would otherwise be taken for "the SDK's own answer" and the test
+  // that wrote it would pass for the wrong reason.
+  test.each([
+    ['a misspelt key', { valeu: 'x' }],
+    ['a value and an error', { value: 1, error: { code: 'E' } }],
+    ['an error and no handler', { error: { code: 'E' }, noHandler: true }],
+    ['nothing', {}],
+    ['null', null],
+    ['a text', 'x'],
+  ])('a script of %s is refused, and nothing is queued', async (_, script) => {
+    expect(() => sdk.nextReply('getUserID', script as never)).toThrow(TypeError);
+    expect((await refusal('getUserID', '')).code).toBe('NOT_INITIALIZED');
+  });
+
   test('the longest delay timers hold, 2^31 - 1 ms, is accepted', async () => {
     jest.useFakeTimers();
     try {
