@@ -154,8 +154,7 @@ static BOOL KorvaneNeed(KorvaneReadBuffer *b, uint64_t count, NSString *what) {
   NSUInteger remaining = b->_position < b->_length ? b->_length - b->_position : 0;
   if (count <= remaining) return YES;
   [b failWithReason:[NSString stringWithFormat:@"%@ needs %llu bytes but %lu remain", what,
-                                               (unsigned long long)count,
-                                               (unsigned long)remaining]
+                                               (unsigned long long)count, (unsigned long)remaining]
            atOffset:b->_position];
   return NO;
 }
@@ -366,8 +365,7 @@ static id KorvaneReadValue(KorvaneReadBuffer *b, id hook, NSUInteger limit, BOOL
 }
 
 // A value inside a list or a map.
-static inline id KorvaneReadNested(KorvaneReadBuffer *b, id hook, NSUInteger limit,
-                                   BOOL ordered) {
+static inline id KorvaneReadNested(KorvaneReadBuffer *b, id hook, NSUInteger limit, BOOL ordered) {
   if (hook != nil) return [hook readValueFromBuffer:b];
   return KorvaneReadValue(b, nil, limit, ordered);
 }
@@ -408,9 +406,9 @@ static id KorvaneReadValueOfType(KorvaneReadBuffer *b, uint8_t type, NSUInteger 
     case KorvaneTagInt64List:
     case KorvaneTagFloat64List:
     case KorvaneTagFloat32List: {
-      NSUInteger elementSize = type == KorvaneTagUInt8List                                 ? 1
+      NSUInteger elementSize = type == KorvaneTagUInt8List                                    ? 1
                                : type == KorvaneTagInt32List || type == KorvaneTagFloat32List ? 4
-                                                                                           : 8;
+                                                                                              : 8;
       NSUInteger count;
       if (!KorvaneReadSize(b, &count)) return nil;
       if (elementSize > 1 && !KorvaneAlign(b, elementSize)) return nil;
@@ -459,8 +457,7 @@ static id KorvaneReadValueOfType(KorvaneReadBuffer *b, uint8_t type, NSUInteger 
         b->_depth -= 1;
         if (ordered) {
           return [KorvaneOrderedMapClass mapWithKeys:[NSArray arrayWithObjects:keys count:count]
-                                              values:[NSArray arrayWithObjects:values
-                                                                         count:count]];
+                                              values:[NSArray arrayWithObjects:values count:count]];
         }
         return [[KorvaneOrderedDictionaryClass alloc] initWithKeys:keys
                                                             values:values
@@ -623,8 +620,8 @@ static void KorvanePutNumber(KorvaneWriteBuffer *buffer, NSNumber *number) {
       [buffer putFloat64:number.doubleValue];
       return;
     default:
-      [buffer failWithReason:[NSString stringWithFormat:@"Cannot encode an NSNumber of type %s",
-                                                        type]];
+      [buffer
+          failWithReason:[NSString stringWithFormat:@"Cannot encode an NSNumber of type %s", type]];
   }
 }
 
@@ -652,8 +649,9 @@ static void KorvaneRefuseChanging(KorvaneWriteBuffer *buffer, NSString *what) {
     Class base = [KorvaneStandardMessageCodec class];
     SEL readValue = @selector(readValueFromBuffer:);
     SEL readType = @selector(readValueOfType:fromBuffer:);
-    _readsOwnTagsOnly = [self methodForSelector:readValue] == [base instanceMethodForSelector:readValue] &&
-                        [self methodForSelector:readType] == [base instanceMethodForSelector:readType];
+    _readsOwnTagsOnly =
+        [self methodForSelector:readValue] == [base instanceMethodForSelector:readValue] &&
+        [self methodForSelector:readType] == [base instanceMethodForSelector:readType];
   }
   return self;
 }
@@ -721,8 +719,7 @@ static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
     [buffer putByte:KorvaneTagUInt8List];
     [buffer putSize:data.length];
     [buffer putBytes:data.bytes length:data.length];
-  } else if ([value isKindOfClass:[NSArray class]] ||
-             [value isKindOfClass:[NSDictionary class]] ||
+  } else if ([value isKindOfClass:[NSArray class]] || [value isKindOfClass:[NSDictionary class]] ||
              [value isKindOfClass:[KorvaneOrderedMap class]]) {
     // A cycle ends here too.
     if (buffer.depth >= KorvaneMaxDepth) {
@@ -792,8 +789,7 @@ static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
 }
 
 - (id)readValueFromBuffer:(KorvaneReadBuffer *)buffer {
-  return KorvaneReadValue(buffer, _readsOwnTagsOnly ? nil : self, _valueLimit,
-                          _decodesOrderedMaps);
+  return KorvaneReadValue(buffer, _readsOwnTagsOnly ? nil : self, _valueLimit, _decodesOrderedMaps);
 }
 
 - (id)readValueOfType:(uint8_t)type fromBuffer:(KorvaneReadBuffer *)buffer {

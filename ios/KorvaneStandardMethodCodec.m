@@ -38,9 +38,7 @@ static NSData *KorvaneFinish(KorvaneWriteBuffer *buffer, NSError **error) {
   return buffer.data;
 }
 
-static BOOL KorvaneIsString(id value) {
-  return [value isKindOfClass:[NSString class]];
-}
+static BOOL KorvaneIsString(id value) { return [value isKindOfClass:[NSString class]]; }
 
 - (NSData *)encodeMethodCall:(KorvaneMethodCall *)call error:(NSError **)error {
   KorvaneWriteBuffer *buffer = [[KorvaneWriteBuffer alloc] init];

@@ -55,6 +55,7 @@ import java.util.Map;
  * #readValueOfType} with tags of their own, falling back to super for the rest.
  */
 public class StandardMessageCodec {
+
   /** The codec every channel uses unless given another. */
   public static final StandardMessageCodec INSTANCE = new StandardMessageCodec();
 
@@ -72,15 +73,15 @@ public class StandardMessageCodec {
   // What a thread keeps while it writes or reads a message: the subclass hooks have no room for
   // it as arguments, and one codec serves every thread. (ThreadLocal.withInitial is Android API
   // 26.)
-  private static final ThreadLocal<State> STATE =
-      new ThreadLocal<State>() {
-        @Override
-        protected State initialValue() {
-          return new State();
-        }
-      };
+  private static final ThreadLocal<State> STATE = new ThreadLocal<State>() {
+    @Override
+    protected State initialValue() {
+      return new State();
+    }
+  };
 
   private static final class State {
+
     // Nesting of the value being written and of the value being read.
     int writeDepth;
     int readDepth;
@@ -118,7 +119,8 @@ public class StandardMessageCodec {
   public StandardMessageCodec(int maxValues) {
     if (maxValues < 1) {
       throw new IllegalArgumentException(
-          "A message needs room for at least one value, not " + maxValues);
+        "A message needs room for at least one value, not " + maxValues
+      );
     }
     this.maxValues = maxValues;
     this.plain = readsOwnTagsOnly(getClass());
@@ -202,8 +204,7 @@ public class StandardMessageCodec {
     } else if (value instanceof CharSequence) {
       String text = value.toString();
       if (text == null) {
-        throw new IllegalArgumentException(
-            "Cannot encode a CharSequence whose toString() is null");
+        throw new IllegalArgumentException("Cannot encode a CharSequence whose toString() is null");
       }
       stream.write(STRING);
       writeUtf8(stream, text);
@@ -238,7 +239,8 @@ public class StandardMessageCodec {
       State state = STATE.get();
       if (state.writeDepth >= MAX_DEPTH) {
         throw new IllegalArgumentException(
-            "Cannot encode lists and maps nested more than " + MAX_DEPTH + " deep (or a cycle)");
+          "Cannot encode lists and maps nested more than " + MAX_DEPTH + " deep (or a cycle)"
+        );
       }
       state.writeDepth++;
       try {
@@ -281,7 +283,8 @@ public class StandardMessageCodec {
       }
     } else {
       throw new IllegalArgumentException(
-          "Cannot encode an instance of " + value.getClass().getName());
+        "Cannot encode an instance of " + value.getClass().getName()
+      );
     }
   }
 
@@ -329,36 +332,31 @@ public class StandardMessageCodec {
   // The elements of a typed list, from a little-endian buffer positioned at the first one.
   private static Object typedArray(byte type, ByteBuffer elements, int count) {
     switch (type) {
-      case INT32_LIST:
-        {
-          int[] array = new int[count];
-          elements.asIntBuffer().get(array);
-          return array;
-        }
-      case INT64_LIST:
-        {
-          long[] array = new long[count];
-          elements.asLongBuffer().get(array);
-          return array;
-        }
-      case FLOAT64_LIST:
-        {
-          double[] array = new double[count];
-          elements.asDoubleBuffer().get(array);
-          return array;
-        }
-      default:
-        {
-          float[] array = new float[count];
-          elements.asFloatBuffer().get(array);
-          return array;
-        }
+      case INT32_LIST: {
+        int[] array = new int[count];
+        elements.asIntBuffer().get(array);
+        return array;
+      }
+      case INT64_LIST: {
+        long[] array = new long[count];
+        elements.asLongBuffer().get(array);
+        return array;
+      }
+      case FLOAT64_LIST: {
+        double[] array = new double[count];
+        elements.asDoubleBuffer().get(array);
+        return array;
+      }
+      default: {
+        float[] array = new float[count];
+        elements.asFloatBuffer().get(array);
+        return array;
+      }
     }
   }
 
   private static IllegalArgumentException changedWhileEncoded(String what) {
-    return new IllegalArgumentException(
-        "Cannot encode a " + what + " change while it is encoded");
+    return new IllegalArgumentException("Cannot encode a " + what + " change while it is encoded");
   }
 
   // --- Writing helpers, for subclasses too.
@@ -509,8 +507,7 @@ public class StandardMessageCodec {
 
   static void expectEnd(ByteBuffer buffer) {
     if (buffer.hasRemaining()) {
-      throw malformed(
-          buffer.remaining() + " trailing bytes after the message", buffer.position());
+      throw malformed(buffer.remaining() + " trailing bytes after the message", buffer.position());
     }
   }
 
@@ -524,9 +521,11 @@ public class StandardMessageCodec {
         size += 1;
       } else if (c < 0x800) {
         size += 2;
-      } else if (Character.isHighSurrogate(c)
-          && i + 1 < length
-          && Character.isLowSurrogate(text.charAt(i + 1))) {
+      } else if (
+        Character.isHighSurrogate(c) &&
+        i + 1 < length &&
+        Character.isLowSurrogate(text.charAt(i + 1))
+      ) {
         size += 4;
         i++;
       } else {
@@ -535,11 +534,12 @@ public class StandardMessageCodec {
     }
     if (size > Integer.MAX_VALUE) {
       throw new IllegalArgumentException(
-          "Cannot encode a string of "
-              + length
-              + " characters: more than "
-              + Integer.MAX_VALUE
-              + " bytes in UTF-8");
+        "Cannot encode a string of " +
+          length +
+          " characters: more than " +
+          Integer.MAX_VALUE +
+          " bytes in UTF-8"
+      );
     }
     writeSize(stream, (int) size);
     byte[] out;
@@ -659,6 +659,7 @@ public class StandardMessageCodec {
   // super call comes back here with a reader of its own over the same buffer; the buffer's
   // position is the reader's whenever the hook runs.
   private static final class Reader {
+
     private static final int COPY_MAX = 64 * 1024;
 
     final ByteBuffer buffer;
@@ -749,7 +750,8 @@ public class StandardMessageCodec {
     private void counted(int at) {
       if (++state.values > maxValues) {
         throw new IllegalArgumentException(
-            "More than " + maxValues + " values in one message, at offset " + at);
+          "More than " + maxValues + " values in one message, at offset " + at
+        );
       }
     }
 
@@ -792,13 +794,13 @@ public class StandardMessageCodec {
           align(8);
           need(8, "Float64");
           return Double.longBitsToDouble(int64());
-        case UINT8_LIST:
-          {
-            int count = count(1, "Uint8List");
-            byte[] array = a != null ? Arrays.copyOfRange(a, pos, pos + count) : copy(pos, count, null);
-            pos += count;
-            return array;
-          }
+        case UINT8_LIST: {
+          int count = count(1, "Uint8List");
+          byte[] array =
+            a != null ? Arrays.copyOfRange(a, pos, pos + count) : copy(pos, count, null);
+          pos += count;
+          return array;
+        }
         case INT32_LIST:
           return typedList(type, 4, "Int32List");
         case INT64_LIST:
@@ -836,7 +838,7 @@ public class StandardMessageCodec {
       int count = (int) size;
       // Sized for its entries (up to 1024 of them, as lists are), so that the table is not
       // rebuilt on the way; a small map gets a small table.
-      LinkedHashMap<Object, Object> map = new LinkedHashMap<>(Math.min(count, 1024) * 4 / 3 + 1);
+      LinkedHashMap<Object, Object> map = new LinkedHashMap<>((Math.min(count, 1024) * 4) / 3 + 1);
       for (int i = 0; i < count; i++) {
         Object key = key();
         if (structured(key)) {
@@ -934,7 +936,7 @@ public class StandardMessageCodec {
       if (first < SIZE_UINT16) return first;
       if (first == SIZE_UINT16) {
         need(2, "Size");
-        int value = (byteAt(pos) & 0xff) | (byteAt(pos + 1) & 0xff) << 8;
+        int value = (byteAt(pos) & 0xff) | ((byteAt(pos + 1) & 0xff) << 8);
         pos += 2;
         return value;
       }
@@ -965,12 +967,14 @@ public class StandardMessageCodec {
       int p = pos;
       pos = p + 4;
       if (a == null) return direct.getInt(p);
-      return (a[p] & 0xff) | (a[p + 1] & 0xff) << 8 | (a[p + 2] & 0xff) << 16 | a[p + 3] << 24;
+      return (
+        (a[p] & 0xff) | ((a[p + 1] & 0xff) << 8) | ((a[p + 2] & 0xff) << 16) | (a[p + 3] << 24)
+      );
     }
 
     private long int64() {
       long low = int32() & 0xffffffffL;
-      return low | (long) int32() << 32;
+      return low | ((long) int32() << 32);
     }
   }
 
@@ -978,6 +982,7 @@ public class StandardMessageCodec {
   // One thread writes a message, so its writes take no lock (ByteArrayOutputStream's do, byte
   // by byte), and the codec may fill reserved room in place.
   static final class Output extends ByteArrayOutputStream {
+
     Output() {
       super(64);
     }

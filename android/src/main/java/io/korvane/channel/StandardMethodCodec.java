@@ -16,9 +16,11 @@ import java.nio.ByteBuffer;
  * input is read from its position to its limit and left as it was. Thread-safe.
  */
 public final class StandardMethodCodec {
+
   /** Over {@link StandardMessageCodec#INSTANCE}. */
-  public static final StandardMethodCodec INSTANCE =
-      new StandardMethodCodec(StandardMessageCodec.INSTANCE);
+  public static final StandardMethodCodec INSTANCE = new StandardMethodCodec(
+    StandardMessageCodec.INSTANCE
+  );
 
   private static final ByteBuffer NO_BYTES = ByteBuffer.allocate(0);
 
@@ -88,7 +90,11 @@ public final class StandardMethodCodec {
    *
    * @throws IllegalArgumentException when the code is null or the details cannot be encoded.
    */
-  public ByteBuffer encodeErrorEnvelope(String errorCode, String errorMessage, Object errorDetails) {
+  public ByteBuffer encodeErrorEnvelope(
+    String errorCode,
+    String errorMessage,
+    Object errorDetails
+  ) {
     return errorEnvelope(errorCode, errorMessage, errorDetails, false, null);
   }
 
@@ -98,12 +104,21 @@ public final class StandardMethodCodec {
    * @throws IllegalArgumentException when the code is null or the details cannot be encoded.
    */
   public ByteBuffer encodeErrorEnvelopeWithStacktrace(
-      String errorCode, String errorMessage, Object errorDetails, String errorStacktrace) {
+    String errorCode,
+    String errorMessage,
+    Object errorDetails,
+    String errorStacktrace
+  ) {
     return errorEnvelope(errorCode, errorMessage, errorDetails, true, errorStacktrace);
   }
 
   private ByteBuffer errorEnvelope(
-      String code, String message, Object details, boolean withTrace, String stacktrace) {
+    String code,
+    String message,
+    Object details,
+    boolean withTrace,
+    String stacktrace
+  ) {
     if (code == null) throw new IllegalArgumentException("An error code must not be null");
     Output stream = new Output();
     stream.write(ERROR_ENVELOPE);
@@ -112,7 +127,9 @@ public final class StandardMethodCodec {
     // A Throwable as details (result.error(code, e.getMessage(), e), the usual idiom) travels
     // as its stack trace text; the codec has no type for the exception itself.
     messageCodec.writeValue(
-        stream, details instanceof Throwable ? stackTrace((Throwable) details) : details);
+      stream,
+      details instanceof Throwable ? stackTrace((Throwable) details) : details
+    );
     if (withTrace) messageCodec.writeValue(stream, stacktrace);
     return stream.toByteBuffer();
   }
@@ -152,7 +169,9 @@ public final class StandardMethodCodec {
     }
     if (kind != ERROR_ENVELOPE) {
       throw StandardMessageCodec.malformed(
-          "Envelope byte " + (kind & 0xff) + " is neither 0 nor 1", 0);
+        "Envelope byte " + (kind & 0xff) + " is neither 0 nor 1",
+        0
+      );
     }
     int at = buffer.position();
     Object code = messageCodec.readValue(buffer);

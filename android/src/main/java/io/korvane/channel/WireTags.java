@@ -6,6 +6,7 @@ package io.korvane.channel;
  * package takes them from here, so that none writes one as a bare number.
  */
 final class WireTags {
+
   private WireTags() {}
 
   static final byte NULL = 0;
