@@ -14,6 +14,7 @@ const files = [
   'ContentKeyedMap.java',
   'MethodCall.java',
   'PlatformException.java',
+  'WireTags.java',
 ];
 
 export async function run(): Promise<void> {
@@ -25,6 +26,8 @@ export async function run(): Promise<void> {
   const beforeDir = join(build, 'before-src');
   mkdirSync(beforeDir);
   for (const file of files) {
+    // A file the earlier commit did not have yet is not needed there.
+    if (!sh('git', ['cat-file', '-e', `${base}:${core}/${file}`]).ok) continue;
     const shown = sh('git', ['show', `${base}:${core}/${file}`]);
     if (!shown.ok) {
       console.log(`Skipped: cannot read ${file} at ${base} (${shown.out.trim()}).`);

@@ -48,8 +48,7 @@ NSData *KorvaneBase64Decode(NSString *text, NSError **error) {
           if (c == '=' && at >= length - padding) {
             d = 0;
           } else {
-            return Refuse(error,
-                          [NSString stringWithFormat:@"Invalid base64 character '%C'", c],
+            return Refuse(error, [NSString stringWithFormat:@"Invalid base64 character '%C'", c],
                           at);
           }
         }

@@ -11,8 +11,9 @@ NS_ASSUME_NONNULL_BEGIN
 /// Native to JS: the shared messenger hands this module the calls on the channels JS listens
 /// on; it emits each as onCall and passes JS's reply back by the call's id. Each React
 /// instance has a module of its own, and the messenger keeps each one's listens and calls.
-@interface KorvaneChannel
-    : NativeKorvaneChannelSpecBase <NativeKorvaneChannelSpec, RCTInvalidating, KorvaneMessengerTransport> {
+@interface KorvaneChannel : NativeKorvaneChannelSpecBase <NativeKorvaneChannelSpec,
+                                                          RCTInvalidating,
+                                                          KorvaneMessengerTransport> {
  @private
   // React Native calls the module here: send, listen, unlisten, reply and invalidate.
   dispatch_queue_t _methodQueue;

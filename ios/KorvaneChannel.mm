@@ -17,8 +17,7 @@
 @end
 
 @implementation KorvaneDelivery
-- (void)main
-{
+- (void)main {
   @try {
     [[KorvaneMessenger sharedMessenger] deliverOnChannel:_channel
                                                  message:_message
@@ -32,13 +31,11 @@
 
 @implementation KorvaneChannel
 
-+ (NSString *)moduleName
-{
++ (NSString *)moduleName {
   return @"KorvaneChannel";
 }
 
-- (instancetype)init
-{
+- (instancetype)init {
   // Before the first message: the SDKs that Info.plist declares register their handlers.
   if ((self = [super init])) {
     _methodQueue = dispatch_queue_create("io.korvane.KorvaneChannel", DISPATCH_QUEUE_SERIAL);
@@ -52,22 +49,19 @@
 }
 
 // A queue of its own rather than the one React Native shares among modules that name none.
-- (dispatch_queue_t)methodQueue
-{
+- (dispatch_queue_t)methodQueue {
   return _methodQueue;
 }
 
 // Creating it touches nothing of UIKit: React Native may do it off the main thread.
-+ (BOOL)requiresMainQueueSetup
-{
++ (BOOL)requiresMainQueueSetup {
   return NO;
 }
 
 - (void)send:(NSString *)channel
     messageBase64:(NSString *)messageBase64
           resolve:(RCTPromiseResolveBlock)resolve
-           reject:(RCTPromiseRejectBlock)reject
-{
+           reject:(RCTPromiseRejectBlock)reject {
   // Each promise settles once, whichever comes first: the reply, the handler's raise or a
   // failure here (running out of memory included).
   KorvaneOnce *once = [[KorvaneOnce alloc] init];
@@ -115,8 +109,7 @@
 #pragma mark - Native to JS
 
 // Each React instance has a module of its own: the messenger tells them apart by it.
-- (void)listen:(NSString *)channel
-{
+- (void)listen:(NSString *)channel {
   if (channel == nil) {
     NSLog(@"KorvaneChannel: a listen from JS without a channel name is ignored");
     return;
@@ -124,8 +117,7 @@
   [[KorvaneMessenger sharedMessenger] listenOnChannel:channel transport:self];
 }
 
-- (void)unlisten:(NSString *)channel
-{
+- (void)unlisten:(NSString *)channel {
   if (channel == nil) {
     NSLog(@"KorvaneChannel: an unlisten from JS without a channel name is ignored");
     return;
@@ -133,8 +125,7 @@
   [[KorvaneMessenger sharedMessenger] unlistenOnChannel:channel transport:self];
 }
 
-- (void)reply:(double)callId messageBase64:(NSString *_Nullable)messageBase64
-{
+- (void)reply:(double)callId messageBase64:(NSString *_Nullable)messageBase64 {
   // Ids are the messenger's, counted from 1: anything else is not one of ours.
   if (!(callId >= 1 && callId <= 9007199254740991.0) || callId != (double)(int64_t)callId) {
     NSLog(@"KorvaneChannel: A reply from JS to call %g is ignored: no call has that id", callId);
@@ -152,25 +143,23 @@
   [[KorvaneMessenger sharedMessenger] replyToCall:(int64_t)callId message:message];
 }
 
-- (void)emitCallOnChannel:(NSString *)channel message:(NSData *)message callId:(int64_t)callId
-{
-  [self emitOnCall:[NSDictionary dictionaryWithObjectsAndKeys:channel, @"channel",
-                                                              [message base64EncodedStringWithOptions:0],
-                                                              @"message",
-                                                              [NSNumber numberWithLongLong:callId], @"id",
-                                                              nil]];
+- (void)emitCallOnChannel:(NSString *)channel message:(NSData *)message callId:(int64_t)callId {
+  [self
+      emitOnCall:[NSDictionary
+                     dictionaryWithObjectsAndKeys:channel, @"channel",
+                                                  [message base64EncodedStringWithOptions:0],
+                                                  @"message", [NSNumber numberWithLongLong:callId],
+                                                  @"id", nil]];
 }
 
 // A reload: the calls JS was given and did not answer are answered not-implemented. Returns
 // once no onCall is being emitted, before React Native frees what the emitter uses.
-- (void)invalidate
-{
+- (void)invalidate {
   [[KorvaneMessenger sharedMessenger] detachTransport:self];
 }
 
 - (std::shared_ptr<facebook::react::TurboModule>)getTurboModule:
-    (const facebook::react::ObjCTurboModule::InitParams &)params
-{
+    (const facebook::react::ObjCTurboModule::InitParams &)params {
   return std::make_shared<facebook::react::NativeKorvaneChannelSpecJSI>(params);
 }
 

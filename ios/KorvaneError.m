@@ -41,9 +41,7 @@ NSError *KorvaneUnsupportedValueError(NSString *reason) {
 @synthesize details = _details;
 @synthesize stacktrace = _stacktrace;
 
-+ (instancetype)errorWithCode:(NSString *)code
-                      message:(NSString *)message
-                      details:(id)details {
++ (instancetype)errorWithCode:(NSString *)code message:(NSString *)message details:(id)details {
   return [[self alloc] initWithCode:code message:message details:details stacktrace:nil];
 }
 

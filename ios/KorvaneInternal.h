@@ -23,6 +23,18 @@
 
 NS_ASSUME_NONNULL_BEGIN
 
+// The bytes of the wire besides the type tags (KorvaneStandardTag, in KorvaneTypedData.h).
+enum {
+  // Before a size written as a uint16; a smaller size is its own one byte.
+  KorvaneSizeUInt16 = 254,
+  // Before a size written as a uint32.
+  KorvaneSizeUInt32 = 255,
+  // The first byte of an envelope whose value follows.
+  KorvaneEnvelopeSuccess = 0,
+  // The first byte of an envelope whose code, message and details follow.
+  KorvaneEnvelopeError = 1,
+};
+
 /// Lets exactly one caller through, from any thread.
 @interface KorvaneOnce : NSObject {
  @private

@@ -21,10 +21,9 @@ static NSString *KorvaneThrownText(id thrown) {
 // The answer when even the error saying why an answer cannot be encoded cannot be: code
 // "error", message "Cannot encode the answer to a method call", null details.
 static const uint8_t KorvaneUnencodableEnvelope[] = {
-    0x01, 0x07, 0x05, 'e', 'r', 'r', 'o', 'r', 0x07, 41,  'C', 'a', 'n', 'n', 'o',
-    't',  ' ',  'e',  'n', 'c', 'o', 'd', 'e', ' ',  't', 'h', 'e', ' ', 'a', 'n',
-    's',  'w',  'e',  'r', ' ', 't', 'o', ' ', 'a',  ' ', 'm', 'e', 't', 'h', 'o',
-    'd',  ' ',  'c',  'a', 'l', 'l', 0x00,
+    0x01, 0x07, 0x05, 'e', 'r', 'r', 'o', 'r', 0x07, 41,  'C', 'a', 'n', 'n', 'o', 't',  ' ', 'e',
+    'n',  'c',  'o',  'd', 'e', ' ', 't', 'h', 'e',  ' ', 'a', 'n', 's', 'w', 'e', 'r',  ' ', 't',
+    'o',  ' ',  'a',  ' ', 'm', 'e', 't', 'h', 'o',  'd', ' ', 'c', 'a', 'l', 'l', 0x00,
 };
 
 // The reply to `result`: nil for not implemented, else an envelope, and always one of the
@@ -41,8 +40,8 @@ static NSData *KorvaneReplyFor(KorvaneStandardMethodCodec *codec, NSString *meth
     if (reply != nil) return reply;
   } @catch (id exception) {
     thrown = exception;
-  }
-  @try {
+  } @
+  try {
     NSString *why = thrown != nil ? KorvaneThrownText(thrown) : failure.localizedDescription;
     NSString *message = [NSString stringWithFormat:@"Cannot encode the %@ of %@: %@",
                                                    isError ? @"error" : @"result", method, why];
@@ -89,8 +88,7 @@ static void KorvaneHandleCall(KorvaneStandardMethodCodec *codec, NSString *chann
   }
   if (thrown == nil) return;
   if (once.claimed) {
-    NSLog(@"KorvaneMethodChannel: the handler of %@ on %@ raised after answering", method,
-          channel);
+    NSLog(@"KorvaneMethodChannel: the handler of %@ on %@ raised after answering", method, channel);
     return;
   }
   // Anything may be thrown, and even its reason may raise: reading it is guarded too.
@@ -162,10 +160,10 @@ static id KorvaneAnswerOf(KorvaneStandardMethodCodec *codec, NSString *method, N
   if (value == [NSNull null]) return nil;
   if (value != nil) return value;
   NSString *why = failure.localizedDescription ?: @"it raised";
-  return [KorvaneError errorWithCode:KorvaneErrorCodeException
-                             message:[NSString stringWithFormat:@"Cannot decode the reply to %@: %@",
-                                                                method, why]
-                             details:nil];
+  return [KorvaneError
+      errorWithCode:KorvaneErrorCodeException
+            message:[NSString stringWithFormat:@"Cannot decode the reply to %@: %@", method, why]
+            details:nil];
 }
 
 @implementation KorvaneMethodChannel
@@ -206,11 +204,13 @@ static id KorvaneAnswerOf(KorvaneStandardMethodCodec *codec, NSString *method, N
     }
   }
   if (message == nil) {
-    KorvaneDeliverResult(result, name, [KorvaneError errorWithCode:KorvaneErrorCodeException
-                                                        message:[NSString stringWithFormat:
-                                                                    @"Cannot encode the arguments of %@: %@",
-                                                                    name, why]
-                                                        details:nil]);
+    KorvaneDeliverResult(
+        result, name,
+        [KorvaneError
+            errorWithCode:KorvaneErrorCodeException
+                  message:[NSString
+                              stringWithFormat:@"Cannot encode the arguments of %@: %@", name, why]
+                  details:nil]);
     return;
   }
   KorvaneStandardMethodCodec *codec = _codec;
@@ -247,9 +247,9 @@ static id KorvaneAnswerOf(KorvaneStandardMethodCodec *codec, NSString *method, N
   // A channel without a name would raise under the messenger's lock later, and one without a
   // messenger or codec would leave its calls unanswered: refused here.
   if (name == nil || messenger == nil || codec == nil) {
-    [NSException raise:NSInvalidArgumentException
-                format:@"KorvaneMethodChannel needs a name, a messenger and a codec (name %@)",
-                       name];
+    [NSException
+         raise:NSInvalidArgumentException
+        format:@"KorvaneMethodChannel needs a name, a messenger and a codec (name %@)", name];
   }
   if ((self = [super init])) {
     _name = [name copy];

@@ -148,9 +148,9 @@ static KorvaneOrderedDictionary *KorvaneEmptyDictionary;
 - (instancetype)initWithKeys:(NSArray *)keys values:(NSArray *)values memo:(KorvaneHashMemo *)memo {
   NSUInteger count = keys.count;
   if (count != values.count) {
-    [NSException raise:NSInvalidArgumentException
-                format:@"%lu keys but %lu values", (unsigned long)count,
-                       (unsigned long)values.count];
+    [NSException
+         raise:NSInvalidArgumentException
+        format:@"%lu keys but %lu values", (unsigned long)count, (unsigned long)values.count];
   }
   __unsafe_unretained id *buffer =
       (__unsafe_unretained id *)malloc((count > 0 ? count : 1) * 2 * sizeof(id));
@@ -168,7 +168,8 @@ static KorvaneOrderedDictionary *KorvaneEmptyDictionary;
                       values:(const id[])values
                        count:(NSUInteger)count
                         memo:(KorvaneHashMemo *)memo {
-  if (count == 0 && KorvaneEmptyDictionary != nil && [self class] == [KorvaneOrderedDictionary class]) {
+  if (count == 0 && KorvaneEmptyDictionary != nil &&
+      [self class] == [KorvaneOrderedDictionary class]) {
 #if __has_feature(objc_arc)
     return KorvaneEmptyDictionary;
 #else
@@ -274,7 +275,8 @@ static KorvaneOrderedDictionary *KorvaneEmptyDictionary;
 - (BOOL)isEqualToDictionary:(NSDictionary *)other {
   if (other == self) return YES;
   if (other == nil || other.count != _keys.count) return NO;
-  if (![other isKindOfClass:KorvaneOrderedDictionaryClass]) return [super isEqualToDictionary:other];
+  if (![other isKindOfClass:KorvaneOrderedDictionaryClass])
+    return [super isEqualToDictionary:other];
   KorvaneOrderedDictionary *map = (KorvaneOrderedDictionary *)other;
   NSUInteger count = _keys.count;
   for (NSUInteger i = 0; i < count; i++) {

@@ -33,7 +33,8 @@ static NSString *KorvaneFirstProblems(NSArray *problems) {
     if (problem.length > KorvaneProblemLength) {
       // Not between the two halves of a surrogate pair.
       unichar last = [problem characterAtIndex:KorvaneProblemLength - 1];
-      NSUInteger cut = last >= 0xD800 && last <= 0xDBFF ? KorvaneProblemLength - 1 : KorvaneProblemLength;
+      NSUInteger cut =
+          last >= 0xD800 && last <= 0xDBFF ? KorvaneProblemLength - 1 : KorvaneProblemLength;
       problem = [[problem substringToIndex:cut] stringByAppendingString:@"…"];
     }
     [text appendString:i == 0 ? problem : [@"; " stringByAppendingString:problem]];
@@ -45,8 +46,7 @@ static NSString *KorvaneFirstProblems(NSArray *problems) {
 @implementation KorvaneDeclaredRegistration
 
 + (BOOL)registerDeclaredInBundle:(NSBundle *)bundle
-                     onMessenger:(id<KorvaneBinaryMessenger>)messenger
-{
+                     onMessenger:(id<KorvaneBinaryMessenger>)messenger {
   return [self registerClassNames:[bundle objectForInfoDictionaryKey:KorvaneRegistrantsInfoKey]
                       onMessenger:messenger
                               log:^(NSString *message) {
@@ -56,8 +56,7 @@ static NSString *KorvaneFirstProblems(NSArray *problems) {
 
 + (BOOL)registerClassNames:(id)declared
                onMessenger:(id<KorvaneBinaryMessenger>)messenger
-                       log:(KorvaneRegistrationLog)log
-{
+                       log:(KorvaneRegistrationLog)log {
   @synchronized(self) {
     if (registered == nil) {
       registered = [[NSMutableArray alloc] init];
@@ -84,8 +83,7 @@ static NSString *KorvaneFirstProblems(NSArray *problems) {
 
 + (BOOL)registerNow:(id)declared
         onMessenger:(id<KorvaneBinaryMessenger>)messenger
-                log:(KorvaneRegistrationLog)log
-{
+                log:(KorvaneRegistrationLog)log {
   if (declared == nil) return YES;
   NSArray *names =
       [declared isKindOfClass:[NSString class]] ? [NSArray arrayWithObject:declared] : declared;
@@ -125,8 +123,7 @@ static NSString *KorvaneFirstProblems(NSArray *problems) {
 
 // nil when the class registered; else what went wrong.
 + (NSString *)registerClassNamed:(NSString *)name
-                     onMessenger:(id<KorvaneBinaryMessenger>)messenger
-{
+                     onMessenger:(id<KorvaneBinaryMessenger>)messenger {
   Class type = name.length > 0 ? NSClassFromString(name) : Nil;
   if (type == Nil) {
     return [NSString
@@ -164,8 +161,7 @@ static NSString *KorvaneFirstProblems(NSArray *problems) {
 + (void)fail:(id<KorvaneBinaryMessenger>)messenger
        message:(NSString *)message
     classNames:(NSArray *)classNames
-           log:(KorvaneRegistrationLog)log
-{
+           log:(KorvaneRegistrationLog)log {
   log(message);
   NSData *envelope = [[KorvaneStandardMethodCodec sharedInstance]
       encodeErrorEnvelopeWithCode:KorvaneRegistrationFailedCode

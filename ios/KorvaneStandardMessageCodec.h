@@ -121,8 +121,8 @@ extern const NSUInteger KorvaneDefaultValueLimit;
 /// The bytes of `message`; nil with `error` set (KorvaneCodecErrorUnsupportedValue) when it
 /// holds something the codec cannot carry.
 - (nullable NSData *)encodeMessage:(nullable id)message error:(NSError **)error;
-/// The value in `message` (NSNull for a null); nil with `error` set (KorvaneCodecErrorMalformed, the offset in
-/// userInfo) when the bytes are not exactly one well-formed value.
+/// The value in `message` (NSNull for a null); nil with `error` set (KorvaneCodecErrorMalformed,
+/// the offset in userInfo) when the bytes are not exactly one well-formed value.
 - (nullable id)decodeMessage:(NSData *)message error:(NSError **)error;
 
 // Hooks for subclasses.

@@ -15,14 +15,13 @@ const NSUInteger KorvaneDefaultValueLimit = 1048576;
 #endif
 
 @interface KorvaneReadBuffer (Internal)
-- (nullable NSString *)readStringOfLength:(NSUInteger)size;
 - (KorvaneHashMemo *)hashMemo;
 @end
 
 static NSString *KorvaneTypedListName(uint8_t type);
-@class KorvaneReadBuffer;
-static NSString *KorvaneReadString(KorvaneReadBuffer *b, NSUInteger size);
-static id KorvaneReadPlainValue(KorvaneReadBuffer *b, NSUInteger limit, BOOL ordered);
+static id KorvaneReadValue(KorvaneReadBuffer *b, id hook, NSUInteger limit, BOOL ordered);
+static id KorvaneReadValueOfType(KorvaneReadBuffer *b, uint8_t type, NSUInteger at, id hook,
+                                 NSUInteger limit, BOOL ordered);
 
 // YES for the two boolean NSNumbers (kCFBooleanTrue and kCFBooleanFalse on Apple's
 // Foundation, whose objCType "c" a char number shares).
@@ -70,14 +69,14 @@ static Class KorvaneOrderedMapClass;
 }
 
 - (void)putSize:(NSUInteger)size {
-  if (size < 254) {
+  if (size < KorvaneSizeUInt16) {
     [self putByte:(uint8_t)size];
   } else if (size <= 0xFFFF) {
-    uint8_t bytes[3] = {254, (uint8_t)size, (uint8_t)(size >> 8)};
+    uint8_t bytes[3] = {KorvaneSizeUInt16, (uint8_t)size, (uint8_t)(size >> 8)};
     [_data appendBytes:bytes length:3];
   } else if (size <= 0xFFFFFFFFu) {
     uint32_t value = (uint32_t)size;
-    uint8_t bytes[5] = {255};
+    uint8_t bytes[5] = {KorvaneSizeUInt32};
     memcpy(bytes + 1, &value, 4);
     [_data appendBytes:bytes length:5];
   } else {
@@ -147,73 +146,85 @@ static Class KorvaneOrderedMapClass;
   if (_error == nil) _error = KorvaneMalformedError(what, offset);
 }
 
-- (BOOL)need:(uint64_t)count what:(NSString *)what {
-  NSUInteger remaining = self.remaining;
+// The reads, as C on the buffer's fields: each message sent costs a lookup on GNUstep's
+// runtime, and the reader makes several a value. The methods below are the same functions for
+// subclasses.
+
+static BOOL KorvaneNeed(KorvaneReadBuffer *b, uint64_t count, NSString *what) {
+  NSUInteger remaining = b->_position < b->_length ? b->_length - b->_position : 0;
   if (count <= remaining) return YES;
-  [self failWithReason:[NSString stringWithFormat:@"%@ needs %llu bytes but %lu remain", what,
-                                                  (unsigned long long)count,
-                                                  (unsigned long)remaining]
-              atOffset:_position];
+  [b failWithReason:[NSString stringWithFormat:@"%@ needs %llu bytes but %lu remain", what,
+                                               (unsigned long long)count, (unsigned long)remaining]
+           atOffset:b->_position];
   return NO;
 }
 
-- (BOOL)readByte:(uint8_t *)byte {
-  if (![self need:1 what:@"Byte"]) return NO;
-  *byte = _bytes[_position++];
+// `size` bytes of a number, copied as they are (the host is little-endian).
+static BOOL KorvaneReadFixed(KorvaneReadBuffer *b, void *value, NSUInteger size, NSString *what) {
+  if (!KorvaneNeed(b, size, what)) return NO;
+  memcpy(value, b->_bytes + b->_position, size);
+  b->_position += size;
   return YES;
+}
+
+static BOOL KorvaneReadSize(KorvaneReadBuffer *b, NSUInteger *size) {
+  if (!KorvaneNeed(b, 1, @"Size")) return NO;
+  uint8_t first = b->_bytes[b->_position++];
+  if (first < KorvaneSizeUInt16) {
+    *size = first;
+    return YES;
+  }
+  if (first == KorvaneSizeUInt16) {
+    uint16_t value;
+    if (!KorvaneReadFixed(b, &value, 2, @"Size")) return NO;
+    *size = value;
+    return YES;
+  }
+  uint32_t value;
+  if (!KorvaneReadFixed(b, &value, 4, @"Size")) return NO;
+  *size = value;
+  return YES;
+}
+
+static BOOL KorvaneAlign(KorvaneReadBuffer *b, NSUInteger alignment) {
+  NSUInteger rest = b->_position % alignment;
+  if (rest == 0) return YES;
+  if (!KorvaneNeed(b, alignment - rest, @"Padding")) return NO;
+  b->_position += alignment - rest;
+  return YES;
+}
+
+- (BOOL)need:(uint64_t)count what:(NSString *)what {
+  return KorvaneNeed(self, count, what);
+}
+
+- (BOOL)readByte:(uint8_t *)byte {
+  return KorvaneReadFixed(self, byte, 1, @"Byte");
 }
 
 - (BOOL)readSize:(NSUInteger *)size {
-  if (![self need:1 what:@"Size"]) return NO;
-  uint8_t first = _bytes[_position++];
-  if (first < 254) {
-    *size = first;
-  } else if (first == 254) {
-    if (![self need:2 what:@"Size"]) return NO;
-    *size = (NSUInteger)_bytes[_position] | ((NSUInteger)_bytes[_position + 1] << 8);
-    _position += 2;
-  } else {
-    if (![self need:4 what:@"Size"]) return NO;
-    uint32_t value;
-    memcpy(&value, _bytes + _position, 4);
-    *size = value;
-    _position += 4;
-  }
-  return YES;
+  return KorvaneReadSize(self, size);
 }
 
 - (BOOL)alignTo:(NSUInteger)alignment {
-  NSUInteger rest = _position % alignment;
-  if (rest == 0) return YES;
-  if (![self need:alignment - rest what:@"Padding"]) return NO;
-  _position += alignment - rest;
-  return YES;
+  return KorvaneAlign(self, alignment);
 }
 
 - (BOOL)readInt32:(int32_t *)value {
-  if (![self need:4 what:@"Int32"]) return NO;
-  memcpy(value, _bytes + _position, 4);
-  _position += 4;
-  return YES;
+  return KorvaneReadFixed(self, value, 4, @"Int32");
 }
 
 - (BOOL)readInt64:(int64_t *)value {
-  if (![self need:8 what:@"Int64"]) return NO;
-  memcpy(value, _bytes + _position, 8);
-  _position += 8;
-  return YES;
+  return KorvaneReadFixed(self, value, 8, @"Int64");
 }
 
 - (BOOL)readFloat64:(double *)value {
-  if (![self alignTo:8] || ![self need:8 what:@"Float64"]) return NO;
-  memcpy(value, _bytes + _position, 8);
-  _position += 8;
-  return YES;
+  return KorvaneAlign(self, 8) && KorvaneReadFixed(self, value, 8, @"Float64");
 }
 
 - (NSData *)readDataOfLength:(NSUInteger)length what:(NSString *)what {
-  if (![self need:length what:what]) return nil;
-  NSData *data = [NSData dataWithBytes:_bytes + _position length:length];
+  if (!KorvaneNeed(self, length, what)) return nil;
+  NSData *data = [KorvaneDataClass dataWithBytes:_bytes + _position length:length];
   _position += length;
   return data;
 }
@@ -272,20 +283,6 @@ static BOOL KorvaneDecodeUTF8(const uint8_t *p, NSUInteger size, unichar *units,
 // The payload of a string (its size already read); malformed UTF-8 fails at the payload's
 // start. Handed over as explicit little-endian UTF-16, so that a leading U+FEFF stays content
 // on every Foundation (GNUstep drops it from UTF-8 and from plain characters).
-- (NSString *)readStringOfLength:(NSUInteger)size {
-  return KorvaneReadString(self, size);
-}
-
-static BOOL KorvaneNeed(KorvaneReadBuffer *b, uint64_t count, NSString *what) {
-  NSUInteger remaining = b->_position < b->_length ? b->_length - b->_position : 0;
-  if (count <= remaining) return YES;
-  [b failWithReason:[NSString stringWithFormat:@"%@ needs %llu bytes but %lu remain", what,
-                                               (unsigned long long)count,
-                                               (unsigned long)remaining]
-           atOffset:b->_position];
-  return NO;
-}
-
 static NSString *KorvaneReadString(KorvaneReadBuffer *b, NSUInteger size) {
   if (!KorvaneNeed(b, size, @"String")) return nil;
   const uint8_t *p = b->_bytes + b->_position;
@@ -313,37 +310,6 @@ static NSString *KorvaneReadString(KorvaneReadBuffer *b, NSUInteger size) {
   }
   free(units);
   return text;
-}
-
-// The reader of a codec with no tags of its own: readValueFromBuffer: and
-// readValueOfType:fromBuffer: as C, on the buffer's fields, with the same checks, errors and
-// offsets in the same order. Each message sent costs a lookup on GNUstep's runtime, and the
-// methods sent several a value.
-static BOOL KorvaneReadSize(KorvaneReadBuffer *b, NSUInteger *size) {
-  if (!KorvaneNeed(b, 1, @"Size")) return NO;
-  uint8_t first = b->_bytes[b->_position++];
-  if (first < 254) {
-    *size = first;
-  } else if (first == 254) {
-    if (!KorvaneNeed(b, 2, @"Size")) return NO;
-    *size = (NSUInteger)b->_bytes[b->_position] | ((NSUInteger)b->_bytes[b->_position + 1] << 8);
-    b->_position += 2;
-  } else {
-    if (!KorvaneNeed(b, 4, @"Size")) return NO;
-    uint32_t value;
-    memcpy(&value, b->_bytes + b->_position, 4);
-    *size = value;
-    b->_position += 4;
-  }
-  return YES;
-}
-
-static BOOL KorvaneAlign(KorvaneReadBuffer *b, NSUInteger alignment) {
-  NSUInteger rest = b->_position % alignment;
-  if (rest == 0) return YES;
-  if (!KorvaneNeed(b, alignment - rest, @"Padding")) return NO;
-  b->_position += alignment - rest;
-  return YES;
 }
 
 static BOOL KorvaneEnter(KorvaneReadBuffer *b, NSUInteger at) {
@@ -376,7 +342,10 @@ static void KorvaneFreeItems(KorvaneStrong id *items, NSUInteger count) {
   free(items);
 }
 
-static id KorvaneReadPlainValue(KorvaneReadBuffer *b, NSUInteger limit, BOOL ordered) {
+// The one reader of the codec's tags. `hook` is the codec when a subclass overrides a read
+// hook, and nil otherwise: with a hook, each value goes through -readValueFromBuffer: and each
+// tag through -readValueOfType:fromBuffer:, whose super calls come back here.
+static id KorvaneReadValue(KorvaneReadBuffer *b, id hook, NSUInteger limit, BOOL ordered) {
   if (b->_error != nil) return nil;
   if (b->_position >= b->_length) {
     [b failWithReason:@"Message ends where a value should start" atOffset:b->_position];
@@ -391,6 +360,19 @@ static id KorvaneReadPlainValue(KorvaneReadBuffer *b, NSUInteger limit, BOOL ord
   b->_values += 1;
   NSUInteger at = b->_position;
   uint8_t type = b->_bytes[b->_position++];
+  if (hook != nil) return [hook readValueOfType:type fromBuffer:b];
+  return KorvaneReadValueOfType(b, type, at, nil, limit, ordered);
+}
+
+// A value inside a list or a map.
+static inline id KorvaneReadNested(KorvaneReadBuffer *b, id hook, NSUInteger limit, BOOL ordered) {
+  if (hook != nil) return [hook readValueFromBuffer:b];
+  return KorvaneReadValue(b, nil, limit, ordered);
+}
+
+// The value of the tag at `at`, read just before.
+static id KorvaneReadValueOfType(KorvaneReadBuffer *b, uint8_t type, NSUInteger at, id hook,
+                                 NSUInteger limit, BOOL ordered) {
   switch (type) {
     case KorvaneTagNull:
       return KorvaneNullValue;
@@ -399,24 +381,18 @@ static id KorvaneReadPlainValue(KorvaneReadBuffer *b, NSUInteger limit, BOOL ord
     case KorvaneTagFalse:
       return KorvaneNo;
     case KorvaneTagInt32: {
-      if (!KorvaneNeed(b, 4, @"Int32")) return nil;
       int32_t value;
-      memcpy(&value, b->_bytes + b->_position, 4);
-      b->_position += 4;
+      if (!KorvaneReadFixed(b, &value, 4, @"Int32")) return nil;
       return [KorvaneNumberClass numberWithInt:value];
     }
     case KorvaneTagInt64: {
-      if (!KorvaneNeed(b, 8, @"Int64")) return nil;
       int64_t value;
-      memcpy(&value, b->_bytes + b->_position, 8);
-      b->_position += 8;
+      if (!KorvaneReadFixed(b, &value, 8, @"Int64")) return nil;
       return [KorvaneNumberClass numberWithLongLong:value];
     }
     case KorvaneTagFloat64: {
-      if (!KorvaneAlign(b, 8) || !KorvaneNeed(b, 8, @"Float64")) return nil;
       double value;
-      memcpy(&value, b->_bytes + b->_position, 8);
-      b->_position += 8;
+      if (!KorvaneAlign(b, 8) || !KorvaneReadFixed(b, &value, 8, @"Float64")) return nil;
       return [KorvaneNumberClass numberWithDouble:value];
     }
     case KorvaneTagLargeInt:
@@ -430,9 +406,9 @@ static id KorvaneReadPlainValue(KorvaneReadBuffer *b, NSUInteger limit, BOOL ord
     case KorvaneTagInt64List:
     case KorvaneTagFloat64List:
     case KorvaneTagFloat32List: {
-      NSUInteger elementSize = type == KorvaneTagUInt8List                                 ? 1
+      NSUInteger elementSize = type == KorvaneTagUInt8List                                    ? 1
                                : type == KorvaneTagInt32List || type == KorvaneTagFloat32List ? 4
-                                                                                           : 8;
+                                                                                              : 8;
       NSUInteger count;
       if (!KorvaneReadSize(b, &count)) return nil;
       if (elementSize > 1 && !KorvaneAlign(b, elementSize)) return nil;
@@ -450,7 +426,7 @@ static id KorvaneReadPlainValue(KorvaneReadBuffer *b, NSUInteger limit, BOOL ord
       if (count <= KorvaneStackItems) {
         id items[KorvaneStackItems];
         for (NSUInteger i = 0; i < count; i++) {
-          items[i] = KorvaneReadPlainValue(b, limit, ordered);
+          items[i] = KorvaneReadNested(b, hook, limit, ordered);
           if (items[i] == nil) return nil;
         }
         b->_depth -= 1;
@@ -458,7 +434,7 @@ static id KorvaneReadPlainValue(KorvaneReadBuffer *b, NSUInteger limit, BOOL ord
       }
       NSMutableArray *list = [KorvaneMutableArrayClass arrayWithCapacity:count];
       for (NSUInteger i = 0; i < count; i++) {
-        id element = KorvaneReadPlainValue(b, limit, ordered);
+        id element = KorvaneReadNested(b, hook, limit, ordered);
         if (element == nil) return nil;
         [list addObject:element];
       }
@@ -473,16 +449,15 @@ static id KorvaneReadPlainValue(KorvaneReadBuffer *b, NSUInteger limit, BOOL ord
         id keys[KorvaneStackItems];
         id values[KorvaneStackItems];
         for (NSUInteger i = 0; i < count; i++) {
-          keys[i] = KorvaneReadPlainValue(b, limit, ordered);
+          keys[i] = KorvaneReadNested(b, hook, limit, ordered);
           if (keys[i] == nil) return nil;
-          values[i] = KorvaneReadPlainValue(b, limit, ordered);
+          values[i] = KorvaneReadNested(b, hook, limit, ordered);
           if (values[i] == nil) return nil;
         }
         b->_depth -= 1;
         if (ordered) {
           return [KorvaneOrderedMapClass mapWithKeys:[NSArray arrayWithObjects:keys count:count]
-                                              values:[NSArray arrayWithObjects:values
-                                                                         count:count]];
+                                              values:[NSArray arrayWithObjects:values count:count]];
         }
         return [[KorvaneOrderedDictionaryClass alloc] initWithKeys:keys
                                                             values:values
@@ -498,9 +473,9 @@ static id KorvaneReadPlainValue(KorvaneReadBuffer *b, NSUInteger limit, BOOL ord
       }
       NSUInteger read = 0;
       while (read < count) {
-        items[read] = KorvaneReadPlainValue(b, limit, ordered);
+        items[read] = KorvaneReadNested(b, hook, limit, ordered);
         if (items[read] == nil) break;
-        items[count + read] = KorvaneReadPlainValue(b, limit, ordered);
+        items[count + read] = KorvaneReadNested(b, hook, limit, ordered);
         if (items[count + read] == nil) break;
         read++;
       }
@@ -645,8 +620,8 @@ static void KorvanePutNumber(KorvaneWriteBuffer *buffer, NSNumber *number) {
       [buffer putFloat64:number.doubleValue];
       return;
     default:
-      [buffer failWithReason:[NSString stringWithFormat:@"Cannot encode an NSNumber of type %s",
-                                                        type]];
+      [buffer
+          failWithReason:[NSString stringWithFormat:@"Cannot encode an NSNumber of type %s", type]];
   }
 }
 
@@ -674,8 +649,9 @@ static void KorvaneRefuseChanging(KorvaneWriteBuffer *buffer, NSString *what) {
     Class base = [KorvaneStandardMessageCodec class];
     SEL readValue = @selector(readValueFromBuffer:);
     SEL readType = @selector(readValueOfType:fromBuffer:);
-    _readsOwnTagsOnly = [self methodForSelector:readValue] == [base instanceMethodForSelector:readValue] &&
-                        [self methodForSelector:readType] == [base instanceMethodForSelector:readType];
+    _readsOwnTagsOnly =
+        [self methodForSelector:readValue] == [base instanceMethodForSelector:readValue] &&
+        [self methodForSelector:readType] == [base instanceMethodForSelector:readType];
   }
   return self;
 }
@@ -743,8 +719,7 @@ static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
     [buffer putByte:KorvaneTagUInt8List];
     [buffer putSize:data.length];
     [buffer putBytes:data.bytes length:data.length];
-  } else if ([value isKindOfClass:[NSArray class]] ||
-             [value isKindOfClass:[NSDictionary class]] ||
+  } else if ([value isKindOfClass:[NSArray class]] || [value isKindOfClass:[NSDictionary class]] ||
              [value isKindOfClass:[KorvaneOrderedMap class]]) {
     // A cycle ends here too.
     if (buffer.depth >= KorvaneMaxDepth) {
@@ -814,107 +789,12 @@ static KorvaneStandardMessageCodec *KorvaneSharedMessageCodec;
 }
 
 - (id)readValueFromBuffer:(KorvaneReadBuffer *)buffer {
-  if (_readsOwnTagsOnly) return KorvaneReadPlainValue(buffer, _valueLimit, _decodesOrderedMaps);
-  if (buffer.error != nil) return nil;
-  if (buffer.remaining == 0) {
-    [buffer failWithReason:@"Message ends where a value should start" atOffset:buffer.position];
-    return nil;
-  }
-  if (buffer.valueCount >= _valueLimit) {
-    [buffer failWithReason:[NSString stringWithFormat:@"More than %lu values in one message,",
-                                                      (unsigned long)_valueLimit]
-                  atOffset:buffer.position];
-    return nil;
-  }
-  buffer.valueCount += 1;
-  uint8_t type;
-  [buffer readByte:&type];
-  return [self readValueOfType:type fromBuffer:buffer];
+  return KorvaneReadValue(buffer, _readsOwnTagsOnly ? nil : self, _valueLimit, _decodesOrderedMaps);
 }
 
 - (id)readValueOfType:(uint8_t)type fromBuffer:(KorvaneReadBuffer *)buffer {
-  NSUInteger at = buffer.position - 1;
-  switch (type) {
-    case KorvaneTagNull:
-      return [NSNull null];
-    case KorvaneTagTrue:
-      return KorvaneYes;
-    case KorvaneTagFalse:
-      return KorvaneNo;
-    case KorvaneTagInt32: {
-      int32_t value;
-      return [buffer readInt32:&value] ? [NSNumber numberWithInt:value] : nil;
-    }
-    case KorvaneTagInt64: {
-      int64_t value;
-      return [buffer readInt64:&value] ? [NSNumber numberWithLongLong:value] : nil;
-    }
-    case KorvaneTagFloat64: {
-      double value;
-      return [buffer readFloat64:&value] ? [NSNumber numberWithDouble:value] : nil;
-    }
-    case KorvaneTagLargeInt:
-    case KorvaneTagString: {
-      NSUInteger size;
-      if (![buffer readSize:&size]) return nil;
-      return [buffer readStringOfLength:size];
-    }
-    case KorvaneTagUInt8List:
-    case KorvaneTagInt32List:
-    case KorvaneTagInt64List:
-    case KorvaneTagFloat64List:
-    case KorvaneTagFloat32List: {
-      NSUInteger elementSize = [KorvaneTypedData elementSizeOfType:type];
-      NSUInteger count;
-      if (![buffer readSize:&count]) return nil;
-      if (elementSize > 1 && ![buffer alignTo:elementSize]) return nil;
-      // A count that runs past the end is refused before anything is allocated for it.
-      uint64_t length = (uint64_t)count * elementSize;
-      if (![buffer need:length what:KorvaneTypedListName(type)]) return nil;
-      NSData *data = [buffer readDataOfLength:(NSUInteger)length what:KorvaneTypedListName(type)];
-      return [KorvaneTypedData typedDataWithData:data type:type];
-    }
-    case KorvaneTagList: {
-      if (![self enterContainerAt:at buffer:buffer]) return nil;
-      NSUInteger count;
-      // Each element takes at least one byte: a larger count cannot be honest.
-      if (![buffer readSize:&count] || ![buffer need:count what:@"List"]) return nil;
-      NSMutableArray *list = [NSMutableArray arrayWithCapacity:count];
-      for (NSUInteger i = 0; i < count; i++) {
-        id element = [self readValueFromBuffer:buffer];
-        if (element == nil) return nil;
-        [list addObject:element];
-      }
-      buffer.depth -= 1;
-      return list;
-    }
-    case KorvaneTagMap: {
-      if (![self enterContainerAt:at buffer:buffer]) return nil;
-      NSUInteger count;
-      if (![buffer readSize:&count] || ![buffer need:(uint64_t)count * 2 what:@"Map"]) return nil;
-      NSMutableArray *keys = [NSMutableArray arrayWithCapacity:count];
-      NSMutableArray *values = [NSMutableArray arrayWithCapacity:count];
-      for (NSUInteger i = 0; i < count; i++) {
-        id key = [self readValueFromBuffer:buffer];
-        if (key == nil) return nil;
-        id value = [self readValueFromBuffer:buffer];
-        if (value == nil) return nil;
-        [keys addObject:key];
-        [values addObject:value];
-      }
-      buffer.depth -= 1;
-      if (_decodesOrderedMaps) return [KorvaneOrderedMap mapWithKeys:keys values:values];
-      // A repeated key keeps its first place and its last value. Keys that are lists or maps
-      // are hashed by content, each list and map of the message once.
-      return [[KorvaneOrderedDictionary alloc] initWithKeys:keys
-                                                     values:values
-                                                       memo:[buffer hashMemo]];
-    }
-    default:
-      [buffer failWithReason:[NSString stringWithFormat:@"Unknown type tag %u", (unsigned)type]
-                    atOffset:at];
-      return nil;
-  }
+  return KorvaneReadValueOfType(buffer, type, buffer.position - 1, _readsOwnTagsOnly ? nil : self,
+                                _valueLimit, _decodesOrderedMaps);
 }
 
 static NSString *KorvaneTypedListName(uint8_t type) {
@@ -930,17 +810,6 @@ static NSString *KorvaneTypedListName(uint8_t type) {
     default:
       return @"Float32List";
   }
-}
-
-- (BOOL)enterContainerAt:(NSUInteger)at buffer:(KorvaneReadBuffer *)buffer {
-  if (buffer.depth >= KorvaneMaxDepth) {
-    [buffer failWithReason:[NSString stringWithFormat:@"Lists and maps nested more than %lu deep",
-                                                      (unsigned long)KorvaneMaxDepth]
-                  atOffset:at];
-    return NO;
-  }
-  buffer.depth += 1;
-  return YES;
 }
 
 @end

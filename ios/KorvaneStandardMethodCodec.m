@@ -2,9 +2,6 @@
 
 #import "KorvaneInternal.h"
 
-static const uint8_t KorvaneEnvelopeSuccess = 0;
-static const uint8_t KorvaneEnvelopeError = 1;
-
 static KorvaneStandardMethodCodec *KorvaneSharedMethodCodec;
 
 @implementation KorvaneStandardMethodCodec
@@ -41,9 +38,7 @@ static NSData *KorvaneFinish(KorvaneWriteBuffer *buffer, NSError **error) {
   return buffer.data;
 }
 
-static BOOL KorvaneIsString(id value) {
-  return [value isKindOfClass:[NSString class]];
-}
+static BOOL KorvaneIsString(id value) { return [value isKindOfClass:[NSString class]]; }
 
 - (NSData *)encodeMethodCall:(KorvaneMethodCall *)call error:(NSError **)error {
   KorvaneWriteBuffer *buffer = [[KorvaneWriteBuffer alloc] init];

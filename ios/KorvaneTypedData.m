@@ -34,8 +34,7 @@
   if (typed == nil) {
     [NSException raise:NSInvalidArgumentException
                 format:@"%lu bytes are not a whole number of %lu-byte elements",
-                       (unsigned long)data.length,
-                       (unsigned long)[self elementSizeOfType:type]];
+                       (unsigned long)data.length, (unsigned long)[self elementSizeOfType:type]];
   }
   return typed;
 }
@@ -106,9 +105,9 @@
 
 - (instancetype)initWithKeys:(NSArray *)keys values:(NSArray *)values {
   if (keys.count != values.count) {
-    [NSException raise:NSInvalidArgumentException
-                format:@"%lu keys but %lu values", (unsigned long)keys.count,
-                       (unsigned long)values.count];
+    [NSException
+         raise:NSInvalidArgumentException
+        format:@"%lu keys but %lu values", (unsigned long)keys.count, (unsigned long)values.count];
   }
   if ((self = [super init])) {
     _keys = [keys copy];
@@ -158,7 +157,8 @@
 - (NSString *)description {
   NSMutableString *text = [NSMutableString stringWithString:@"{"];
   for (NSUInteger i = 0; i < _keys.count; i++) {
-    [text appendFormat:@"%@%@: %@", i ? @", " : @"", [_keys objectAtIndex:i], [_values objectAtIndex:i]];
+    [text appendFormat:@"%@%@: %@", i ? @", " : @"", [_keys objectAtIndex:i],
+                       [_values objectAtIndex:i]];
   }
   [text appendString:@"}"];
   return text;

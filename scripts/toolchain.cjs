@@ -136,6 +136,11 @@ const tools = {
   },
   kotlinc: { what: 'kotlinc', debian: 'kotlin', found: () => onPath('kotlinc') !== null },
   clang: { what: 'clang', debian: 'clang', found: () => onPath('clang') !== null },
+  clangFormat: {
+    what: 'clang-format',
+    debian: 'clang-format',
+    found: () => onPath('clang-format') !== null,
+  },
   gnustep: {
     what: "GNUstep's Foundation (gnustep-config and its headers)",
     debian: 'gnustep-make libgnustep-base-dev',

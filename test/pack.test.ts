@@ -10,6 +10,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -225,6 +226,7 @@ test('a consumer type-checks against the packed declarations', () => {
   writeFileSync(
     join(scratch, 'consumer.ts'),
     `import { Korvane, PlatformError, MissingPluginError, type CommandResult } from 'korvane_io';
+import { StandardMessageCodec } from 'korvane_io';
 import { installFakeKorvane, type KorvaneNativeSdk } from 'korvane_io/testing';
 import { installEmbeddedNativeSdk, type ScriptedReply } from 'korvane_io/embedded';
 
@@ -243,6 +245,13 @@ export const isMissing = (e: unknown): boolean => e instanceof MissingPluginErro
 void new Korvane().addPurchase('12.5', 'EUR', 'Coffee');
 // @ts-expect-error the simulated SDK is not in the main entry
 export { installEmbeddedNativeSdk as fromMain } from 'korvane_io';
+export const codec = new StandardMessageCodec({ maxDepth: 64, maxValues: 1000 });
+// @ts-expect-error a limit is a number
+void new StandardMessageCodec({ chunkSize: '64' });
+// @ts-expect-error what the method codec calls is not published
+void codec.encodeValues;
+// @ts-expect-error nor is its reader
+void codec.read;
 `,
   );
   writeFileSync(
@@ -272,6 +281,32 @@ export { installEmbeddedNativeSdk as fromMain } from 'korvane_io';
     expect.arrayContaining(['commonjs', 'module', 'typescript']),
   );
 }, 120_000);
+
+test.each(['commonjs', 'module'])(
+  'the packed %s declarations of the codec hold its public surface and its named options',
+  (kind) => {
+    const dts = readFileSync(
+      join(
+        scratch,
+        'node_modules',
+        'korvane_io',
+        'lib',
+        'typescript',
+        kind,
+        'src',
+        'channel',
+        'StandardMessageCodec.d.ts',
+      ),
+      'utf8',
+    );
+    expect(dts).not.toMatch(/\bencodeValues\b|\bencodeValuesWith\b|\bread</);
+    expect(dts).toMatch(/constructor\(options\?: StandardMessageCodecOptions\)/);
+    const options = /export interface StandardMessageCodecOptions \{([\s\S]*?)\n\}/.exec(dts)?.[1];
+    const fields = [...(options ?? '').matchAll(/\/\*\*([\s\S]*?)\*\/\s*(\w+)\?:/g)];
+    expect(fields.map(([, , name]) => name)).toEqual(['maxDepth', 'maxValues', 'chunkSize']);
+    for (const [, doc] of fields) expect(doc).toMatch(/Defaults to\s/);
+  },
+);
 
 // Each target of the build alone, in a copy of the package with nothing in lib/: no target may
 // lean on another's output (they run at once in a full build), and stale files go away.

@@ -21,6 +21,24 @@ static unsigned long Sink;
 
 typedef id (^Op)(void);
 
+// Codecs that override the read hook, as one with tags of its own does: every value goes
+// through the hook.
+@interface HookedNow : KorvaneStandardMessageCodec
+@end
+@implementation HookedNow
+- (id)readValueOfType:(uint8_t)type fromBuffer:(KorvaneReadBuffer *)buffer {
+  return [super readValueOfType:type fromBuffer:buffer];
+}
+@end
+
+@interface HookedBefore : KorvaneBeforeStandardMessageCodec
+@end
+@implementation HookedBefore
+- (id)readValueOfType:(uint8_t)type fromBuffer:(KorvaneBeforeReadBuffer *)buffer {
+  return [super readValueOfType:type fromBuffer:buffer];
+}
+@end
+
 static double Now(void) {
   struct timespec t;
   clock_gettime(CLOCK_MONOTONIC, &t);
@@ -71,7 +89,8 @@ static double Median(double *values, int n) {
 static NSString *Format(double n) {
   if (n < 100) return [NSString stringWithFormat:@"%.3g", n];
   NSMutableString *text = [NSMutableString stringWithFormat:@"%.0f", n];
-  for (NSInteger at = (NSInteger)text.length - 3; at > 0; at -= 3) [text insertString:@"," atIndex:at];
+  for (NSInteger at = (NSInteger)text.length - 3; at > 0; at -= 3)
+    [text insertString:@"," atIndex:at];
   return text;
 }
 
@@ -102,8 +121,8 @@ static void Line(const char *name, Op now, Op before) {
   double q3 = ratios[(3 * Rounds) / 4];
   printf("%-34s %14s %14s %8.2fx   rounds %.2f-%.2fx, middle half %.2f-%.2fx (±%.0f%%)\n", name,
          Format(Median(nowRates, Rounds)).UTF8String,
-         Format(Median(beforeRates, Rounds)).UTF8String, median, ratios[0], ratios[Rounds - 1],
-         q1, q3, (q3 - q1) / 2 / median * 100);
+         Format(Median(beforeRates, Rounds)).UTF8String, median, ratios[0], ratios[Rounds - 1], q1,
+         q3, (q3 - q1) / 2 / median * 100);
   fflush(stdout);
 }
 
@@ -134,8 +153,9 @@ static void NestedLine(const char *name, Op a, Op b) {
   }
   double median = Median(ratios, Rounds);
   qsort(ratios, Rounds, sizeof(double), CompareDoubles);
-  printf("%-34s %14s %14s %8.2fx   rounds %.2f-%.2fx\n", name, Format(Median(aRates, Rounds)).UTF8String,
-         Format(Median(bRates, Rounds)).UTF8String, median, ratios[0], ratios[Rounds - 1]);
+  printf("%-34s %14s %14s %8.2fx   rounds %.2f-%.2fx\n", name,
+         Format(Median(aRates, Rounds)).UTF8String, Format(Median(bRates, Rounds)).UTF8String,
+         median, ratios[0], ratios[Rounds - 1]);
   fflush(stdout);
 }
 
@@ -218,12 +238,12 @@ int main(int argc, char **argv) {
     NSMutableArray *nowCallValues = [NSMutableArray array];
     NSMutableArray *beforeCallValues = [NSMutableArray array];
     for (int i = 0; i < 64; i++) {
-      KorvaneOrderedMap *purchase = [KorvaneOrderedMap
-          mapWithKeys:@[ @"productName", @"currency", @"amount" ]
-               values:@[
-                 [NSString stringWithFormat:@"Coffee beans %dkg", i + 1], i % 2 ? @"USD" : @"EUR",
-                 [NSNumber numberWithDouble:12.5 + i]
-               ]];
+      KorvaneOrderedMap *purchase =
+          [KorvaneOrderedMap mapWithKeys:@[ @"productName", @"currency", @"amount" ]
+                                  values:@[
+                                    [NSString stringWithFormat:@"Coffee beans %dkg", i + 1],
+                                    i % 2 ? @"USD" : @"EUR", [NSNumber numberWithDouble:12.5 + i]
+                                  ]];
       KorvaneBeforeOrderedMap *beforePurchase =
           [KorvaneBeforeOrderedMap mapWithKeys:purchase.keys values:purchase.values];
       [nowCallValues addObject:[KorvaneMethodCall methodCallWithMethodName:@"addPurchase"
@@ -268,8 +288,7 @@ int main(int argc, char **argv) {
     printf("GNUstep Foundation, clang %d.%d, -O2; %d rounds of about %.0f ms a side; speed-up: the "
            "earlier commit's time over this tree's, per round (above 1x: faster now)\n\n",
            __clang_major__, __clang_minor__, Rounds, WindowSeconds * 1000);
-    printf("%-34s %14s %14s %9s   %s\n", "case", "now ops/s", "before ops/s", "speed-up",
-           "noise");
+    printf("%-34s %14s %14s %9s   %s\n", "case", "now ops/s", "before ops/s", "speed-up", "noise");
     __block unsigned nextNow = 0, nextBefore = 0;
     Line(
         "call decode (64 distinct)",
@@ -280,8 +299,23 @@ int main(int argc, char **argv) {
           return [beforeCalls decodeMethodCall:[calls objectAtIndex:nextBefore++ & 63] error:NULL];
         });
     Line(
-        "10 000 small maps decode", ^id { return [now decodeMessage:usersBytes error:NULL]; },
-        ^id { return [before decodeMessage:usersBytes error:NULL]; });
+        "10 000 small maps decode",
+        ^id {
+          return [now decodeMessage:usersBytes error:NULL];
+        },
+        ^id {
+          return [before decodeMessage:usersBytes error:NULL];
+        });
+    HookedNow *nowHooked = [[HookedNow alloc] init];
+    HookedBefore *beforeHooked = [[HookedBefore alloc] init];
+    Line(
+        "10 000 small maps decode, hooked",
+        ^id {
+          return [nowHooked decodeMessage:usersBytes error:NULL];
+        },
+        ^id {
+          return [beforeHooked decodeMessage:usersBytes error:NULL];
+        });
     Line(
         "call encode (64 distinct)",
         ^id {
@@ -293,11 +327,21 @@ int main(int argc, char **argv) {
                                          error:NULL];
         });
     Line(
-        "10 000 small maps encode", ^id { return [now encodeMessage:users error:NULL]; },
-        ^id { return [before encodeMessage:beforeUsers error:NULL]; });
+        "10 000 small maps encode",
+        ^id {
+          return [now encodeMessage:users error:NULL];
+        },
+        ^id {
+          return [before encodeMessage:beforeUsers error:NULL];
+        });
     Line(
-        "Float64List 8 MiB encode", ^id { return [now encodeMessage:floats error:NULL]; },
-        ^id { return [before encodeMessage:beforeFloats error:NULL]; });
+        "Float64List 8 MiB encode",
+        ^id {
+          return [now encodeMessage:floats error:NULL];
+        },
+        ^id {
+          return [before encodeMessage:beforeFloats error:NULL];
+        });
     // No Float64List decode: each would keep its 8 MiB (see WindowSeconds), and neither side
     // does more than copy the elements.
 
@@ -307,8 +351,8 @@ int main(int argc, char **argv) {
     NSMutableArray *strings = [NSMutableArray arrayWithCapacity:10000];
     for (int i = 0; i < 10000; i++) {
       [strings addObject:[[NSString stringWithFormat:@"%05d", i] stringByPaddingToLength:100
-                                                                             withString:@"-"
-                                                                        startingAtIndex:0]];
+                                                                              withString:@"-"
+                                                                         startingAtIndex:0]];
     }
     NSData *payload = [now encodeMessage:strings error:NULL];
     NSData *flat = NestedKeys(payload, 0);
@@ -323,13 +367,23 @@ int main(int argc, char **argv) {
            deep.length / 1e6);
     printf("%-34s %14s %14s %9s\n", "case", "depth 256 ops/s", "depth 0 ops/s", "ratio");
     NestedLine(
-        "nested map keys decode", ^id { return [now decodeMessage:deep error:NULL]; },
-        ^id { return [now decodeMessage:flat error:NULL]; });
+        "nested map keys decode",
+        ^id {
+          return [now decodeMessage:deep error:NULL];
+        },
+        ^id {
+          return [now decodeMessage:flat error:NULL];
+        });
     NSDictionary *deepMap = [now decodeMessage:deep error:NULL];
     NSDictionary *flatMap = [now decodeMessage:flat error:NULL];
     NestedLine(
-        "nested map keys encode", ^id { return [now encodeMessage:deepMap error:NULL]; },
-        ^id { return [now encodeMessage:flatMap error:NULL]; });
+        "nested map keys encode",
+        ^id {
+          return [now encodeMessage:deepMap error:NULL];
+        },
+        ^id {
+          return [now encodeMessage:flatMap error:NULL];
+        });
     if (Sink == 42) printf("\n");
   }
   return 0;

@@ -10,8 +10,10 @@ import java.util.function.Supplier;
  * and the line prints the median of the per-round speed-ups and their spread.
  */
 public final class NativeCodecBench {
-  private static final int ROUNDS =
-      Integer.parseInt(System.getenv().getOrDefault("KORVANE_BENCH_ROUNDS", "15"));
+
+  private static final int ROUNDS = Integer.parseInt(
+    System.getenv().getOrDefault("KORVANE_BENCH_ROUNDS", "15")
+  );
   private static final long WINDOW_NS = Long.getLong("windowMs", 100) * 1_000_000L;
   private static final String ONLY = System.getenv("KORVANE_BENCH_ONLY");
   private static final long WARM_UP_NS = Long.getLong("warmUpMs", 1500) * 1_000_000L;
@@ -20,12 +22,11 @@ public final class NativeCodecBench {
 
   public static void main(String[] args) {
     io.korvane.channel.StandardMessageCodec now = io.korvane.channel.StandardMessageCodec.INSTANCE;
-    io.korvane.before.StandardMessageCodec before =
-        io.korvane.before.StandardMessageCodec.INSTANCE;
+    io.korvane.before.StandardMessageCodec before = io.korvane.before.StandardMessageCodec.INSTANCE;
     io.korvane.channel.StandardMethodCodec nowCalls =
-        io.korvane.channel.StandardMethodCodec.INSTANCE;
+      io.korvane.channel.StandardMethodCodec.INSTANCE;
     io.korvane.before.StandardMethodCodec beforeCalls =
-        io.korvane.before.StandardMethodCodec.INSTANCE;
+      io.korvane.before.StandardMethodCodec.INSTANCE;
 
     // 64 distinct calls, as the bridge sends them: a method name and a map of arguments.
     ByteBuffer[] calls = new ByteBuffer[64];
@@ -62,34 +63,52 @@ public final class NativeCodecBench {
     same("double[]", floatBytes, before.encodeMessage(floats));
 
     System.out.printf(
-        "Java %s, %d rounds of about %d ms a side; speed-up: the earlier commit's time over"
-            + " this tree's, per round (above 1x: faster now)%n%n",
-        System.getProperty("java.version"), ROUNDS, WINDOW_NS / 1_000_000);
+      "Java %s, %d rounds of about %d ms a side; speed-up: the earlier commit's time over" +
+        " this tree's, per round (above 1x: faster now)%n%n",
+      System.getProperty("java.version"),
+      ROUNDS,
+      WINDOW_NS / 1_000_000
+    );
     System.out.printf(
-        "%-34s %14s %14s %9s   %s%n", "case", "now ops/s", "before ops/s", "speed-up", "noise");
+      "%-34s %14s %14s %9s   %s%n",
+      "case",
+      "now ops/s",
+      "before ops/s",
+      "speed-up",
+      "noise"
+    );
 
-    int[] next = {0, 0};
+    int[] next = { 0, 0 };
     line(
-        "call decode (64 distinct)",
-        () -> nowCalls.decodeMethodCall(calls[next[0]++ & 63]),
-        () -> beforeCalls.decodeMethodCall(calls[next[1]++ & 63]));
+      "call decode (64 distinct)",
+      () -> nowCalls.decodeMethodCall(calls[next[0]++ & 63]),
+      () -> beforeCalls.decodeMethodCall(calls[next[1]++ & 63])
+    );
     line(
-        "10 000 small maps decode",
-        () -> now.decodeMessage(usersBytes),
-        () -> before.decodeMessage(usersBytes));
+      "10 000 small maps decode",
+      () -> now.decodeMessage(usersBytes),
+      () -> before.decodeMessage(usersBytes)
+    );
     line(
-        "double[] 8 MiB encode",
-        () -> now.encodeMessage(floats),
-        () -> before.encodeMessage(floats));
+      "double[] 8 MiB encode",
+      () -> now.encodeMessage(floats),
+      () -> before.encodeMessage(floats)
+    );
     line(
-        "call encode (64 distinct)",
-        () -> nowCalls.encodeMethodCall(nowCallValues[next[0]++ & 63]),
-        () -> beforeCalls.encodeMethodCall(beforeCallValues[next[1]++ & 63]));
-    line("10 000 small maps encode", () -> now.encodeMessage(users), () -> before.encodeMessage(users));
+      "call encode (64 distinct)",
+      () -> nowCalls.encodeMethodCall(nowCallValues[next[0]++ & 63]),
+      () -> beforeCalls.encodeMethodCall(beforeCallValues[next[1]++ & 63])
+    );
     line(
-        "double[] 8 MiB decode",
-        () -> now.decodeMessage(floatBytes),
-        () -> before.decodeMessage(floatBytes));
+      "10 000 small maps encode",
+      () -> now.encodeMessage(users),
+      () -> before.encodeMessage(users)
+    );
+    line(
+      "double[] 8 MiB decode",
+      () -> now.decodeMessage(floatBytes),
+      () -> before.decodeMessage(floatBytes)
+    );
 
     // A 1 MB list of 200 000 int32 values as the key at the bottom of 0 or 256 maps, each the
     // key of the next: the same bytes but 3 a level.
@@ -101,37 +120,75 @@ public final class NativeCodecBench {
     ByteBuffer usersDirect = direct(usersBytes);
     ByteBuffer floatDirect = direct(floatBytes);
     System.out.printf(
-        "%nThis tree against itself; ratio: the second's time over the first's, per round (below 1x: the first is slower)%n%n");
+      "%nThis tree against itself; ratio: the second's time over the first's, per round (below 1x: the first is slower)%n%n"
+    );
     System.out.printf(
-        "%-34s %14s %14s %9s   %s%n", "case: first / second", "first ops/s", "second ops/s",
-        "ratio", "noise");
+      "%-34s %14s %14s %9s   %s%n",
+      "case: first / second",
+      "first ops/s",
+      "second ops/s",
+      "ratio",
+      "noise"
+    );
     line(
-        String.format("1 MB key: %d / %d B, depth 256 / 0", deep.remaining(), flat.remaining()),
-        () -> now.decodeMessage(deep),
-        () -> now.decodeMessage(flat));
+      String.format("1 MB key: %d / %d B, depth 256 / 0", deep.remaining(), flat.remaining()),
+      () -> now.decodeMessage(deep),
+      () -> now.decodeMessage(flat)
+    );
     ByteBuffer[] callsDirect = new ByteBuffer[calls.length];
     for (int i = 0; i < calls.length; i++) callsDirect[i] = direct(calls[i]);
     line(
-        "call decode (64 distinct): direct / heap",
-        () -> nowCalls.decodeMethodCall(callsDirect[next[0]++ & 63]),
-        () -> nowCalls.decodeMethodCall(calls[next[1]++ & 63]));
+      "call decode (64 distinct): direct / heap",
+      () -> nowCalls.decodeMethodCall(callsDirect[next[0]++ & 63]),
+      () -> nowCalls.decodeMethodCall(calls[next[1]++ & 63])
+    );
     line(
-        "10 000 small maps: direct / heap",
-        () -> now.decodeMessage(usersDirect),
-        () -> now.decodeMessage(usersBytes));
+      "10 000 small maps: direct / heap",
+      () -> now.decodeMessage(usersDirect),
+      () -> now.decodeMessage(usersBytes)
+    );
     line(
-        "double[] 8 MiB decode: direct / heap",
-        () -> now.decodeMessage(floatDirect),
-        () -> now.decodeMessage(floatBytes));
+      "double[] 8 MiB decode: direct / heap",
+      () -> now.decodeMessage(floatDirect),
+      () -> now.decodeMessage(floatBytes)
+    );
     System.out.printf("%nThe earlier commit%n%n");
+    // A subclass that overrides the read hook, as one with tags of its own does: every value
+    // goes through the hook.
+    io.korvane.channel.StandardMessageCodec nowHooked =
+      new io.korvane.channel.StandardMessageCodec() {
+        @Override
+        protected Object readValueOfType(byte type, ByteBuffer buffer) {
+          return super.readValueOfType(type, buffer);
+        }
+      };
+    io.korvane.before.StandardMessageCodec beforeHooked =
+      new io.korvane.before.StandardMessageCodec() {
+        @Override
+        protected Object readValueOfType(byte type, ByteBuffer buffer) {
+          return super.readValueOfType(type, buffer);
+        }
+      };
     line(
-        "10 000 small maps: direct, now / before",
-        () -> now.decodeMessage(usersDirect),
-        () -> before.decodeMessage(usersDirect));
+      "10 000 small maps: hooked, now / before",
+      () -> nowHooked.decodeMessage(usersBytes),
+      () -> beforeHooked.decodeMessage(usersBytes)
+    );
     line(
-        "double[] 8 MiB decode: direct, now / before",
-        () -> now.decodeMessage(floatDirect),
-        () -> before.decodeMessage(floatDirect));
+      "10 000 small maps: hooked, direct, now / before",
+      () -> nowHooked.decodeMessage(usersDirect),
+      () -> beforeHooked.decodeMessage(usersDirect)
+    );
+    line(
+      "10 000 small maps: direct, now / before",
+      () -> now.decodeMessage(usersDirect),
+      () -> before.decodeMessage(usersDirect)
+    );
+    line(
+      "double[] 8 MiB decode: direct, now / before",
+      () -> now.decodeMessage(floatDirect),
+      () -> before.decodeMessage(floatDirect)
+    );
     if (ONLY == null || "nested".contains(ONLY)) {
       // Too slow there for rounds: a few decodes, timed one by one.
       double[] ms = new double[3];
@@ -143,8 +200,12 @@ public final class NativeCodecBench {
       long start = System.nanoTime();
       if (before.decodeMessage(flat) != null) sink++;
       System.out.printf(
-          "1 MB key, depth 256, before: %.0f, %.0f, %.0f ms a decode (depth 0: %.0f ms)%n",
-          ms[0], ms[1], ms[2], (System.nanoTime() - start) / 1e6);
+        "1 MB key, depth 256, before: %.0f, %.0f, %.0f ms a decode (depth 0: %.0f ms)%n",
+        ms[0],
+        ms[1],
+        ms[2],
+        (System.nanoTime() - start) / 1e6
+      );
     }
     if (ONLY == null || "live heap".contains(ONLY)) {
       // The most values a message may hold, each an empty map: the most heap one message keeps.
@@ -155,9 +216,9 @@ public final class NativeCodecBench {
       for (int i = 6; i < maps.length; i += 2) maps[i] = 13;
       System.out.printf("%nLive heap kept by the value of one message%n%n");
       liveHeap("1 048 575 empty maps (2 MB), now", () -> now.decodeMessage(ByteBuffer.wrap(maps)));
-      liveHeap(
-          "1 048 575 empty maps (2 MB), before",
-          () -> before.decodeMessage(ByteBuffer.wrap(maps)));
+      liveHeap("1 048 575 empty maps (2 MB), before", () ->
+        before.decodeMessage(ByteBuffer.wrap(maps))
+      );
     }
     if (sink == 42) System.out.println();
   }
@@ -172,13 +233,18 @@ public final class NativeCodecBench {
     }
     Arrays.sort(kept);
     System.out.printf(
-        "%-40s %6.1f MB (%.0f B a value; three runs %.1f-%.1f MB)%n",
-        name, kept[1] / 1e6, kept[1] / 1_048_576.0, kept[0] / 1e6, kept[2] / 1e6);
+      "%-40s %6.1f MB (%.0f B a value; three runs %.1f-%.1f MB)%n",
+      name,
+      kept[1] / 1e6,
+      kept[1] / 1_048_576.0,
+      kept[0] / 1e6,
+      kept[2] / 1e6
+    );
   }
 
   private static long usedAfterCollection() {
     java.lang.management.MemoryMXBean memory =
-        java.lang.management.ManagementFactory.getMemoryMXBean();
+      java.lang.management.ManagementFactory.getMemoryMXBean();
     for (int i = 0; i < 3; i++) System.gc();
     return memory.getHeapMemoryUsage().getUsed();
   }
@@ -210,7 +276,7 @@ public final class NativeCodecBench {
     window(now, WARM_UP_NS);
     window(before, WARM_UP_NS);
     // At least 8 a window, so that one collection is not a round.
-    long perWindow = Math.max(8, (long) (window(now, WINDOW_NS) * WINDOW_NS / 1e9));
+    long perWindow = Math.max(8, (long) ((window(now, WINDOW_NS) * WINDOW_NS) / 1e9));
     double[] ratios = new double[ROUNDS];
     double[] nowRates = new double[ROUNDS];
     double[] beforeRates = new double[ROUNDS];
@@ -225,8 +291,8 @@ public final class NativeCodecBench {
         tNow = timed(now, perWindow);
       }
       ratios[r] = (double) tBefore / tNow;
-      nowRates[r] = perWindow * 1e9 / tNow;
-      beforeRates[r] = perWindow * 1e9 / tBefore;
+      nowRates[r] = (perWindow * 1e9) / tNow;
+      beforeRates[r] = (perWindow * 1e9) / tBefore;
     }
     double median = median(ratios);
     double[] sorted = ratios.clone();
@@ -234,16 +300,17 @@ public final class NativeCodecBench {
     double q1 = sorted[ROUNDS / 4];
     double q3 = sorted[(3 * ROUNDS) / 4];
     System.out.printf(
-        "%-34s %14s %14s %8.2fx   rounds %.2f-%.2fx, middle half %.2f-%.2fx (±%.0f%%)%n",
-        name,
-        format(median(nowRates)),
-        format(median(beforeRates)),
-        median,
-        sorted[0],
-        sorted[ROUNDS - 1],
-        q1,
-        q3,
-        (q3 - q1) / 2 / median * 100);
+      "%-34s %14s %14s %8.2fx   rounds %.2f-%.2fx, middle half %.2f-%.2fx (±%.0f%%)%n",
+      name,
+      format(median(nowRates)),
+      format(median(beforeRates)),
+      median,
+      sorted[0],
+      sorted[ROUNDS - 1],
+      q1,
+      q3,
+      ((q3 - q1) / 2 / median) * 100
+    );
   }
 
   private static long timed(Supplier<Object> op, long n) {
@@ -265,7 +332,7 @@ public final class NativeCodecBench {
       n++;
       elapsed = System.nanoTime() - start;
     } while (elapsed < ns);
-    return n * 1e9 / elapsed;
+    return (n * 1e9) / elapsed;
   }
 
   private static double median(double[] values) {

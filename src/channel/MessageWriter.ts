@@ -1,5 +1,6 @@
 import * as tags from './codecTags';
 import type { TypedListKind } from './codecTags';
+import * as keyCaches from './keyCaches';
 import * as utf8 from './utf8';
 
 // Bound once: where modules run as CommonJS (tsx, some bundlers), every use of an import goes
@@ -7,21 +8,16 @@ import * as utf8 from './utf8';
 const { NULL, TRUE, FALSE, INT32, INT64, FLOAT64, STRING, LIST, MAP } = tags;
 const { LITTLE_ENDIAN_HOST, RECURSION_LIMIT, TYPED_LISTS } = tags;
 const { NATIVE_ENCODE_MIN_LENGTH, decodesWholeMessages, encodeUtf8, nativeEncodeInto } = utf8;
+const { EncodedKeys } = keyCaches;
 
 // From this many UTF-16 units on, a string's room is estimated instead of taking the worst case
 // of 3 bytes per unit: allocating and zeroing memory costs more than encoding into it.
 const ESTIMATED_STRING_MIN_LENGTH = 4096;
 
-// Map keys repeat message after message. Where JS is interpreted (Hermes, the engine without
-// TextDecoder), copying a key's encoded bytes natively beats writing them one unit at a time;
-// V8 compiles that loop, and a lookup would only cost. Keys only: no value is kept.
-// A key takes a place on its second sighting within the last ENCODED_KEYS keys missed, so that
-// keys that never repeat (ids) neither fill the cache nor lock out those that do; a full cache
-// starts over.
-const encodedKeys: Map<string, Uint8Array> | null = decodesWholeMessages ? new Map() : null;
-const missedKeys: Set<string> | null = decodesWholeMessages ? new Set() : null;
-const ENCODED_KEYS = 1024;
-const ENCODED_KEY_MAX_LENGTH = 64;
+// Where JS is interpreted (Hermes, the engine without TextDecoder), copying a key's encoded bytes
+// natively beats writing them one unit at a time; V8 compiles that loop, and a lookup would only
+// cost.
+const encodedKeys = decodesWholeMessages ? new EncodedKeys() : null;
 
 const INT32_MIN = BigInt(-0x80000000);
 const INT32_MAX = BigInt(0x7fffffff);
@@ -267,16 +263,7 @@ export class MessageWriter {
     }
     const at = this.pos;
     this.putString(key);
-    if (key.length > ENCODED_KEY_MAX_LENGTH) return;
-    const missed = missedKeys as Set<string>;
-    if (missed.has(key)) {
-      if (cache.size >= ENCODED_KEYS) cache.clear();
-      cache.set(key, this.bytes.slice(at, this.pos));
-      missed.delete(key);
-    } else {
-      if (missed.size >= ENCODED_KEYS) missed.clear();
-      missed.add(key);
-    }
+    cache.missedWith(key, this.bytes, at, this.pos);
   }
 
   // A long string: room for what its first units suggest, and more only when that was short.

@@ -76,10 +76,10 @@ export class MethodChannel {
       const codec = this.codec;
       // Only a text transport provides the conversions (so only a phone build carries them).
       const base64 = messenger.sendText === undefined ? null : base64Conversions();
-      if (base64 !== null && codec instanceof StandardMethodCodec) {
+      if (base64 !== null && codec.encodeMethodCallWith !== undefined) {
         // A text transport: the call goes to text from the codec's buffer, and the reply is read
-        // from its text in place, as this codec keeps none of the bytes it decodes (another
-        // codec might).
+        // from its text in place, as a codec with encodeMethodCallWith keeps none of the bytes
+        // it decodes.
         const text = codec.encodeMethodCallWith(call, base64.toText);
         return Promise.resolve(messenger.sendText!(this.name, text)).then(
           this.decodeTextReply.bind(this, method),

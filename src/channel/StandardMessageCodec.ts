@@ -19,6 +19,25 @@ const NESTED_CHUNK_SIZE = 256;
 /** Internal to the channel: `lead` of a method call (no leading byte; the first value its name). */
 export const METHOD_CALL = -2;
 
+/** The limits of a {@link StandardMessageCodec}; each field may be left out. */
+export interface StandardMessageCodecOptions {
+  /**
+   * The deepest nesting of lists and maps written or read: any number up to Infinity, as nesting
+   * never uses the engine's call stack. Defaults to 512.
+   */
+  maxDepth?: number;
+  /**
+   * The most values one decoded message may hold (each null, boolean, number, string, typed list,
+   * list and map counts one): any number up to Infinity. Defaults to 1 048 576.
+   */
+  maxValues?: number;
+  /**
+   * The size of the buffer reused for small messages, in bytes (an integer of 16 or more).
+   * Defaults to 16 KiB.
+   */
+  chunkSize?: number;
+}
+
 /**
  * The standard binary codec: null, booleans, numbers, bigints of up to 64 bits, strings, typed
  * arrays, lists and maps, in the byte layout the native side's standard codec uses.
@@ -47,15 +66,10 @@ export class StandardMessageCodec {
   private idleReader: MessageReader | null = null;
 
   /**
-   * `maxDepth`: the deepest nesting of lists and maps written or read (512
-   * by default; any number up to Infinity, as nesting never uses the engine's call stack);
-   * `maxValues`: the most values one decoded message may hold (1 048 576; any
-   * number up to Infinity); `chunkSize`: the size of the buffer reused for small messages
-   * (16 KiB).
    * @throws RangeError when `maxDepth` or `maxValues` is not a number ≥ 0 or `chunkSize` not an
    *   integer ≥ 16.
    */
-  constructor(options: { maxDepth?: number; maxValues?: number; chunkSize?: number } = {}) {
+  constructor(options: StandardMessageCodecOptions = {}) {
     const maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
     const maxValues = options.maxValues ?? DEFAULT_MAX_VALUES;
     const chunkSize = options.chunkSize ?? DEFAULT_CHUNK_SIZE;

@@ -16,7 +16,9 @@ export interface MethodCodec {
   encodeMethodCall(call: MethodCall): Uint8Array;
   /**
    * What `read` makes of the bytes of a call, valid only while it runs: for a transport that turns
-   * them into something else at once (text), without a copy of their own.
+   * them into something else at once (text), without a copy of their own. A codec that has it
+   * takes the text path of such a transport, where {@link decodeEnvelope} too is handed bytes
+   * valid only while it runs: it must keep none of them.
    */
   encodeMethodCallWith?<T>(call: MethodCall, read: (bytes: Uint8Array) => T): T;
   /** The call in `bytes`, as the native side receives it. */

@@ -1,5 +1,9 @@
 // UTF-8 for the codec. Short strings are cheaper in plain JS than across the native boundary of
 // TextEncoder/TextDecoder; long ones go native when the engine has it.
+import * as keyCaches from './keyCaches';
+
+// Bound once: where modules run as CommonJS, every use of an import goes through a getter.
+const { DECODED_KEY_MAX_BYTES, DecodedKeys } = keyCaches;
 
 type EncodeInto = (source: string, destination: Uint8Array) => { read: number; written: number };
 type Decode = (bytes: Uint8Array) => string;
@@ -72,23 +76,11 @@ export function encodeUtf8(source: string, out: Uint8Array, pos: number): number
   return p;
 }
 
-/** Map keys of up to this many bytes, ASCII only, are looked up in a cache first. */
-const CACHED_MAX_LENGTH = 32;
-const CACHE_BITS = 12;
-const CACHE_SLOTS = 1 << CACHE_BITS;
-// Map keys repeat over and over: a direct-mapped cache by a hash of their bytes, where a hit costs
-// no allocation at all. Only keys: a value (an API key, a user id) is never kept past its message.
-// Each slot keeps the string and, for comparing, its bytes. A key takes a slot only when it comes
-// again (`keySeen` holds the hash of the last miss in each slot): caching keys that never repeat
-// (ids) would cost more than it saves, as the garbage collector must track every young string an
-// old cache holds.
-const keyCache: string[] = new Array<string>(CACHE_SLOTS).fill('');
-const keyCacheBytes = new Uint8Array(CACHE_SLOTS * CACHED_MAX_LENGTH);
-const keySeen = new Int32Array(CACHE_SLOTS);
+const decodedKeys = new DecodedKeys();
 
 /** Internal, for tests: the strings the key cache holds. */
 export function cachedKeys(): string[] {
-  return keyCache.filter((key) => key !== '');
+  return decodedKeys.held();
 }
 
 // Code units of the string being decoded; reused so that decoding makes no garbage but the
@@ -250,31 +242,12 @@ export function decodeUtf8(
 ): string | null {
   const size = end - start;
   if (size === 0) return '';
-  if (isKey && size <= CACHED_MAX_LENGTH) {
-    // The slot comes from the length and three bytes; comparing with the cached bytes then
-    // checks every byte (and that they are ASCII, as only ASCII strings are cached).
-    const hash = Math.imul(
-      size ^
-        ((bytes[start] as number) << 8) ^
-        ((bytes[end - 1] as number) << 16) ^
-        ((bytes[(start + end) >>> 1] as number) << 23),
-      0x9e3779b1,
-    );
-    const slot = hash >>> (32 - CACHE_BITS);
-    const slotStart = slot * CACHED_MAX_LENGTH;
-    if ((keyCache[slot] as string).length === size) {
-      let k = 0;
-      while (k < size && keyCacheBytes[slotStart + k] === bytes[start + k]) k++;
-      if (k === size) return keyCache[slot] as string;
-    }
+  if (isKey && size <= DECODED_KEY_MAX_BYTES) {
+    const kept = decodedKeys.find(bytes, start, size);
+    if (kept !== null) return kept;
     const text = asciiOrNull(bytes, start, size, true);
     if (text !== null) {
-      if (keySeen[slot] === hash) {
-        keyCache[slot] = text;
-        for (let k = 0; k < size; k++) keyCacheBytes[slotStart + k] = bytes[start + k] as number;
-      } else {
-        keySeen[slot] = hash;
-      }
+      decodedKeys.remember(text, bytes, start);
       return text;
     }
   } else if (size < NATIVE_DECODE_MIN_LENGTH) {

@@ -19,7 +19,8 @@ static NSString *Verdict(NSString *text) {
   }
   NSString *suffix = [NSString stringWithFormat:@" at offset %lu", (unsigned long)OffsetOf(error)];
   if (![error.localizedDescription hasSuffix:suffix]) {
-    return [NSString stringWithFormat:@"offset key and text differ: %@", error.localizedDescription];
+    return
+        [NSString stringWithFormat:@"offset key and text differ: %@", error.localizedDescription];
   }
   return error.localizedDescription;
 }
@@ -44,8 +45,9 @@ static void TestPaddingTable(void) {
                                          offset];
     NSString *verdict = Verdict(text);
     Report([NSString stringWithFormat:@"base64 %@", text],
-           [verdict isEqual:expected] ? nil
-                                      : [NSString stringWithFormat:@"%@, expected %@", verdict, expected]);
+           [verdict isEqual:expected]
+               ? nil
+               : [NSString stringWithFormat:@"%@, expected %@", verdict, expected]);
   }
 }
 
@@ -75,9 +77,8 @@ static void TestOtherFaults(void) {
     Report(name, [verdict isEqual:rows[i].verdict] ? nil : verdict);
   }
   NSError *error = nil;
-  Report(@"base64 of nil is refused", KorvaneBase64Decode(nil, &error) == nil && error != nil
-                                          ? nil
-                                          : @"accepted");
+  Report(@"base64 of nil is refused",
+         KorvaneBase64Decode(nil, &error) == nil && error != nil ? nil : @"accepted");
   Report(@"base64 fault without an error pointer",
          KorvaneBase64Decode(@"AB==", NULL) == nil ? nil : @"accepted");
 }

@@ -4,8 +4,8 @@
 
 #import "KorvaneChannelCore.h"
 #import "KorvaneDescriptors.h"
-#import "KorvaneTestSupport.h"
 #import "KorvaneJSON.h"
+#import "KorvaneTestSupport.h"
 
 // Overrides the read hook, so the codec reads through its methods, not its own reader.
 @interface HookedCodec : KorvaneStandardMessageCodec
@@ -54,7 +54,8 @@ static NSString *CheckVector(NSDictionary *vector, KorvaneStandardMethodCodec *m
     if (problem) return [@"arguments " stringByAppendingString:problem];
     id arguments = KorvaneBuild(descriptor, &why);
     if (arguments == nil) return why;
-    KorvaneMethodCall *built = [KorvaneMethodCall methodCallWithMethodName:method arguments:arguments];
+    KorvaneMethodCall *built = [KorvaneMethodCall methodCallWithMethodName:method
+                                                                 arguments:arguments];
     return SameBytes([methods encodeMethodCall:built error:&error], bytes, @"encoded");
   }
   if ([kind isEqual:@"success"]) {
@@ -135,7 +136,8 @@ void RunVectorFile(NSString *path) {
   NSData *json = [NSData dataWithContentsOfFile:path];
   NSString *why = nil;
   NSDictionary *file = json ? KorvaneJSONParse(json, &why) : nil;
-  NSArray *vectors = [file isKindOfClass:[NSDictionary class]] ? [file objectForKey:@"vectors"] : nil;
+  NSArray *vectors =
+      [file isKindOfClass:[NSDictionary class]] ? [file objectForKey:@"vectors"] : nil;
   if (![vectors isKindOfClass:[NSArray class]] || vectors.count == 0) {
     Report(path, [NSString stringWithFormat:@"no vectors read (%@)", why ?: @"empty"]);
     return;
@@ -161,9 +163,9 @@ void RunVectorFile(NSString *path) {
       [[KorvaneStandardMethodCodec alloc] initWithMessageCodec:hooked];
   for (NSDictionary *vector in vectors) {
     @autoreleasepool {
-      NSString *name = [NSString stringWithFormat:@"%@: %@ %@", path.lastPathComponent,
-                                                  [vector objectForKey:@"kind"],
-                                                  [vector objectForKey:@"name"]];
+      NSString *name =
+          [NSString stringWithFormat:@"%@: %@ %@", path.lastPathComponent,
+                                     [vector objectForKey:@"kind"], [vector objectForKey:@"name"]];
       Report(name, CheckVector(vector, methods));
       Report([name stringByAppendingString:@" (through the read hook)"],
              CheckVector(vector, hookedMethods));

@@ -35,8 +35,8 @@ static void Print(NSString *line) {
 
 static NSString *Reencode(NSString *line, KorvaneStandardMethodCodec *methods) {
   NSString *why = nil;
-  NSData *bytes = line.length > 2 ? KorvaneHexData([line substringFromIndex:2], &why)
-                                  : [NSData data];
+  NSData *bytes =
+      line.length > 2 ? KorvaneHexData([line substringFromIndex:2], &why) : [NSData data];
   if (bytes == nil) return [@"! " stringByAppendingString:why];
   NSError *error = nil;
   NSData *again = nil;
@@ -81,8 +81,8 @@ static NSData *Corrupt(NSData *bytes, unsigned long long position, int how, uint
 static NSString *Encode(NSString *line, KorvaneStandardMessageCodec *codec) {
   NSArray *parts = [line componentsSeparatedByString:@" "];
   if (parts.count < 4) return @"! bad line";
-  NSString *json = [[parts subarrayWithRange:NSMakeRange(3, parts.count - 3)]
-      componentsJoinedByString:@" "];
+  NSString *json =
+      [[parts subarrayWithRange:NSMakeRange(3, parts.count - 3)] componentsJoinedByString:@" "];
   NSString *why = nil;
   id descriptor = KorvaneJSONParse([json dataUsingEncoding:NSUTF8StringEncoding], &why);
   id value = descriptor ? KorvaneBuild(descriptor, &why) : nil;
@@ -90,9 +90,9 @@ static NSString *Encode(NSString *line, KorvaneStandardMessageCodec *codec) {
   NSError *error = nil;
   NSData *bytes = [codec encodeMessage:value error:&error];
   if (bytes == nil) return [@"! " stringByAppendingString:error.localizedDescription];
-  NSData *broken = Corrupt(bytes, strtoull([[parts objectAtIndex:0] UTF8String], NULL, 10),
-                           [[parts objectAtIndex:1] intValue],
-                           (uint8_t)[[parts objectAtIndex:2] intValue]);
+  NSData *broken =
+      Corrupt(bytes, strtoull([[parts objectAtIndex:0] UTF8String], NULL, 10),
+              [[parts objectAtIndex:1] intValue], (uint8_t)[[parts objectAtIndex:2] intValue]);
   NSError *refusal = nil;
   NSString *refused = @"-";
   if ([codec decodeMessage:broken error:&refusal] == nil) {

@@ -36,11 +36,16 @@ static BOOL ParseDouble(id argument, double *out) {
     *out = [argument doubleValue];
     return YES;
   }
-  if ([argument isEqual:@"NaN"]) *out = NAN;
-  else if ([argument isEqual:@"Infinity"]) *out = INFINITY;
-  else if ([argument isEqual:@"-Infinity"]) *out = -INFINITY;
-  else if ([argument isEqual:@"-0"]) *out = -0.0;
-  else return NO;
+  if ([argument isEqual:@"NaN"])
+    *out = NAN;
+  else if ([argument isEqual:@"Infinity"])
+    *out = INFINITY;
+  else if ([argument isEqual:@"-Infinity"])
+    *out = -INFINITY;
+  else if ([argument isEqual:@"-0"])
+    *out = -0.0;
+  else
+    return NO;
   return YES;
 }
 
@@ -165,8 +170,8 @@ static BOOL IsBoolean(id value) {
 // What a mismatch says of the value: written only when there is one, as the description of a
 // deeply nested value is large.
 static NSString *Got(id value, NSString *kind) {
-  return [NSString stringWithFormat:@"got %@ (%@) for %@", value, NSStringFromClass([value class]),
-                                    kind];
+  return [NSString
+      stringWithFormat:@"got %@ (%@) for %@", value, NSStringFromClass([value class]), kind];
 }
 
 NSString *KorvaneMismatch(id value, id descriptor) {
@@ -174,8 +179,10 @@ NSString *KorvaneMismatch(id value, id descriptor) {
   NSString *kind = KindOf(descriptor, &argument);
   if (kind == nil) return @"not a one-key descriptor";
   if ([kind isEqual:@"null"]) return value == [NSNull null] ? nil : Got(value, kind);
-  if ([kind isEqual:@"true"]) return value == (id)[NSNumber numberWithBool:YES] ? nil : Got(value, kind);
-  if ([kind isEqual:@"false"]) return value == (id)[NSNumber numberWithBool:NO] ? nil : Got(value, kind);
+  if ([kind isEqual:@"true"])
+    return value == (id)[NSNumber numberWithBool:YES] ? nil : Got(value, kind);
+  if ([kind isEqual:@"false"])
+    return value == (id)[NSNumber numberWithBool:NO] ? nil : Got(value, kind);
   if ([kind isEqual:@"int32"] || [kind isEqual:@"int64"]) {
     if (![value isKindOfClass:[NSNumber class]] || IsBoolean(value) || !IsIntegerType(value)) {
       return Got(value, kind);
@@ -194,7 +201,8 @@ NSString *KorvaneMismatch(id value, id descriptor) {
   if ([kind isEqual:@"float64"]) {
     double expected;
     if (!ParseDouble(argument, &expected)) return @"bad float64";
-    if (![value isKindOfClass:[NSNumber class]] || strcmp([value objCType], "d") != 0) return Got(value, kind);
+    if (![value isKindOfClass:[NSNumber class]] || strcmp([value objCType], "d") != 0)
+      return Got(value, kind);
     double actual = [value doubleValue];
     if (isnan(expected)) return isnan(actual) ? nil : Got(value, kind);
     return memcmp(&actual, &expected, sizeof actual) == 0 ? nil : Got(value, kind);
@@ -203,9 +211,9 @@ NSString *KorvaneMismatch(id value, id descriptor) {
     NSString *expected = StringOf(kind, argument);
     if (![value isKindOfClass:[NSString class]]) return Got(value, kind);
     if ([value length] != expected.length) {
-      return [NSString stringWithFormat:@"string of %lu units, expected %lu",
-                                        (unsigned long)[value length],
-                                        (unsigned long)expected.length];
+      return
+          [NSString stringWithFormat:@"string of %lu units, expected %lu",
+                                     (unsigned long)[value length], (unsigned long)expected.length];
     }
     return [value isEqualToString:expected] ? nil : Got(value, kind);
   }
@@ -247,9 +255,12 @@ static BOOL AppendHex(NSMutableData *out, NSString *text) {
     unichar c = [text characterAtIndex:i];
     if (c == ' ' || c == '|' || c == '\n') continue;
     int d = -1;
-    if (c >= '0' && c <= '9') d = c - '0';
-    else if (c >= 'a' && c <= 'f') d = c - 'a' + 10;
-    else if (c >= 'A' && c <= 'F') d = c - 'A' + 10;
+    if (c >= '0' && c <= '9')
+      d = c - '0';
+    else if (c >= 'a' && c <= 'f')
+      d = c - 'a' + 10;
+    else if (c >= 'A' && c <= 'F')
+      d = c - 'A' + 10;
     if (d < 0) return NO;
     if (high < 0) {
       high = d;

@@ -60,7 +60,8 @@ static FakeJS *Listening(KorvaneMessenger *messenger, BOOL answers) {
 
 static NSString *Calls(NSString *channel, NSString *prefix, int from, int to) {
   NSMutableArray *calls = [NSMutableArray array];
-  for (int i = from; i < to; i++) [calls addObject:[NSString stringWithFormat:@"%@ %@%d", channel, prefix, i]];
+  for (int i = from; i < to; i++)
+    [calls addObject:[NSString stringWithFormat:@"%@ %@%d", channel, prefix, i]];
   return [calls componentsJoinedByString:@","];
 }
 
@@ -70,7 +71,8 @@ void TestInvokeMethod(void) {
   struct {
     NSString *name;
     NSData *reply;
-    id expected;  // a value, NSNull for nil, a KorvaneError (code, message start) or not implemented
+    id expected;  // a value, NSNull for nil, a KorvaneError (code, message start) or not
+                  // implemented
   } rows[] = {
       {@"a value", [codec encodeSuccessEnvelope:@"v" error:NULL], @"v"},
       {@"null is nil", [codec encodeSuccessEnvelope:nil error:NULL], [NSNull null]},
@@ -100,7 +102,8 @@ void TestInvokeMethod(void) {
       id got = [results first];
       id want = rows[i].expected;
       if (results->_replies.count != 1) {
-        problem = [NSString stringWithFormat:@"%lu results", (unsigned long)results->_replies.count];
+        problem =
+            [NSString stringWithFormat:@"%lu results", (unsigned long)results->_replies.count];
       } else if ([want isKindOfClass:[KorvaneError class]]) {
         KorvaneError *error = got;
         KorvaneError *wanted = want;
@@ -124,16 +127,19 @@ void TestInvokeMethod(void) {
     KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:Channel
                                                                 binaryMessenger:messenger];
     Replies *results = [[Replies alloc] init];
-    [channel invokeMethod:@"m" arguments:[NSArray arrayWithObject:[NSDate date]] result:[results result]];
+    [channel invokeMethod:@"m"
+                arguments:[NSArray arrayWithObject:[NSDate date]]
+                   result:[results result]];
     [results waitFor:1];
     KorvaneError *error = [results first];
-    Report(@"invokeMethod: arguments the codec cannot carry are a KorvaneError, and nothing is sent",
-           [error isKindOfClass:[KorvaneError class]] &&
-                   [error.message hasPrefix:@"Cannot encode the arguments of m: Cannot encode an "
-                                            @"instance of"] &&
-                   [js calls].count == 0
-               ? nil
-               : [error description]);
+    Report(
+        @"invokeMethod: arguments the codec cannot carry are a KorvaneError, and nothing is sent",
+        [error isKindOfClass:[KorvaneError class]] &&
+                [error.message hasPrefix:@"Cannot encode the arguments of m: Cannot encode an "
+                                         @"instance of"] &&
+                [js calls].count == 0
+            ? nil
+            : [error description]);
     [channel invokeMethod:@"fire" arguments:nil];
     Report(@"invokeMethod: without a result block the call still goes",
            [[js calls] isEqual:[NSArray arrayWithObject:[Channel stringByAppendingString:@" fire"]]]
@@ -146,8 +152,10 @@ void TestInvokeMethod(void) {
 void TestChannelBuffer(void) {
   KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
   FakeJS *js = Listening(messenger, YES);
-  KorvaneMethodChannel *a = [KorvaneMethodChannel methodChannelWithName:@"a" binaryMessenger:messenger];
-  KorvaneMethodChannel *b = [KorvaneMethodChannel methodChannelWithName:@"b" binaryMessenger:messenger];
+  KorvaneMethodChannel *a = [KorvaneMethodChannel methodChannelWithName:@"a"
+                                                        binaryMessenger:messenger];
+  KorvaneMethodChannel *b = [KorvaneMethodChannel methodChannelWithName:@"b"
+                                                        binaryMessenger:messenger];
   Replies *results = [[Replies alloc] init];
   for (int i = 0; i < 3; i++) {
     [a invokeMethod:[NSString stringWithFormat:@"a%d", i] arguments:nil result:[results result]];
@@ -183,11 +191,14 @@ void TestChannelBuffer(void) {
   for (size_t r = 0; r < sizeof rows / sizeof rows[0]; r++) {
     KorvaneMessenger *m = [[KorvaneMessenger alloc] init];
     FakeJS *later = Listening(m, YES);
-    KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:@"c" binaryMessenger:m];
+    KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:@"c"
+                                                                binaryMessenger:m];
     if (rows[r].size >= 0) [channel resizeChannelBuffer:rows[r].size];
     Replies *answered = [[Replies alloc] init];
     for (int i = 0; i < rows[r].sent; i++) {
-      [channel invokeMethod:[NSString stringWithFormat:@"m%d", i] arguments:nil result:[answered result]];
+      [channel invokeMethod:[NSString stringWithFormat:@"m%d", i]
+                  arguments:nil
+                     result:[answered result]];
     }
     [answered waitFor:rows[r].dropped];
     [NSThread sleepForTimeInterval:0.02];
@@ -201,25 +212,28 @@ void TestChannelBuffer(void) {
       }
     }
     [m listenOnChannel:@"c" transport:later];
-    if (problem == nil &&
-        ![[[later calls] componentsJoinedByString:@","] isEqual:Calls(@"c", @"m", rows[r].dropped, rows[r].sent)]) {
+    if (problem == nil && ![[[later calls] componentsJoinedByString:@","]
+                              isEqual:Calls(@"c", @"m", rows[r].dropped, rows[r].sent)]) {
       problem = [[later calls] description];
     }
-    Report([@"buffer overflow, the oldest answered not implemented: " stringByAppendingString:rows[r].name],
+    Report([@"buffer overflow, the oldest answered not implemented: "
+               stringByAppendingString:rows[r].name],
            problem);
   }
   {
     KorvaneMessenger *m = [[KorvaneMessenger alloc] init];
-    KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:@"c" binaryMessenger:m];
+    KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:@"c"
+                                                                binaryMessenger:m];
     Replies *answered = [[Replies alloc] init];
     for (int i = 0; i < 4; i++) [channel invokeMethod:@"m" arguments:nil result:[answered result]];
     [channel resizeChannelBuffer:1];
     [answered waitFor:3];
     [NSThread sleepForTimeInterval:0.02];
-    Report(@"buffer: shrinking it answers the oldest calls past the new size",
-           answered->_replies.count == 3 ? nil
-                                         : [NSString stringWithFormat:@"%lu answered",
-                                                                      (unsigned long)answered->_replies.count]);
+    Report(
+        @"buffer: shrinking it answers the oldest calls past the new size",
+        answered->_replies.count == 3
+            ? nil
+            : [NSString stringWithFormat:@"%lu answered", (unsigned long)answered->_replies.count]);
     NSString *raised = nil;
     @try {
       [channel resizeChannelBuffer:-1];
@@ -237,7 +251,8 @@ void TestReload(void) {
   KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
   FakeJS *first = Listening(messenger, NO);
   [messenger listenOnChannel:@"c" transport:first];
-  KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:@"c" binaryMessenger:messenger];
+  KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:@"c"
+                                                              binaryMessenger:messenger];
   Replies *results = [[Replies alloc] init];
   [channel invokeMethod:@"m0" arguments:nil result:[results result]];
   [channel invokeMethod:@"m1" arguments:nil result:[results result]];
@@ -249,11 +264,15 @@ void TestReload(void) {
              ? nil
              : [results->_replies description]);
   int64_t stale = [[first->_ids objectAtIndex:0] longLongValue];
-  [messenger replyToCall:stale message:[[KorvaneStandardMethodCodec sharedInstance] encodeSuccessEnvelope:@"late" error:NULL]];
+  [messenger replyToCall:stale
+                 message:[[KorvaneStandardMethodCodec sharedInstance] encodeSuccessEnvelope:@"late"
+                                                                                      error:NULL]];
   [channel invokeMethod:@"m2" arguments:nil result:[results result]];
   [NSThread sleepForTimeInterval:0.02];
   Report(@"reload: a late reply of the old JavaScript is ignored; the listens are forgotten",
-         results->_replies.count == 2 && [first calls].count == 2 ? nil : [results->_replies description]);
+         results->_replies.count == 2 && [first calls].count == 2
+             ? nil
+             : [results->_replies description]);
   FakeJS *second = Listening(messenger, YES);
   [messenger listenOnChannel:@"c" transport:second];
   [results waitFor:3];
@@ -261,7 +280,6 @@ void TestReload(void) {
          results->_replies.count == 3 && [[results->_replies lastObject] isEqual:@"m2:(null)"]
              ? nil
              : [results->_replies description]);
-
 }
 
 // Several React instances, each a transport: a call goes to the one that listened last on its
@@ -271,8 +289,10 @@ void TestInstances(void) {
   KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
   FakeJS *first = Listening(messenger, NO);
   FakeJS *second = Listening(messenger, NO);
-  KorvaneMethodChannel *c = [KorvaneMethodChannel methodChannelWithName:@"c" binaryMessenger:messenger];
-  KorvaneMethodChannel *d = [KorvaneMethodChannel methodChannelWithName:@"d" binaryMessenger:messenger];
+  KorvaneMethodChannel *c = [KorvaneMethodChannel methodChannelWithName:@"c"
+                                                        binaryMessenger:messenger];
+  KorvaneMethodChannel *d = [KorvaneMethodChannel methodChannelWithName:@"d"
+                                                        binaryMessenger:messenger];
   Replies *results = [[Replies alloc] init];
   [messenger listenOnChannel:@"c" transport:first];
   [messenger listenOnChannel:@"d" transport:first];
@@ -281,24 +301,27 @@ void TestInstances(void) {
   [c invokeMethod:@"c1" arguments:nil result:[results result]];
   [d invokeMethod:@"d0" arguments:nil result:[results result]];
   [NSThread sleepForTimeInterval:0.02];
-  Report(@"instances: a second one's listen takes later calls and leaves the first one's calls and listens",
-         [[first calls] isEqual:[NSArray arrayWithObjects:@"c c0", @"d d0", nil]] &&
-                 [[second calls] isEqual:[NSArray arrayWithObject:@"c c1"]] &&
-                 results->_replies.count == 0
-             ? nil
-             : [NSString stringWithFormat:@"first %@, second %@, %lu answered", [first calls],
-                                          [second calls], (unsigned long)results->_replies.count]);
+  Report(
+      @"instances: a second one's listen takes later calls and leaves the first one's calls and "
+      @"listens",
+      [[first calls] isEqual:[NSArray arrayWithObjects:@"c c0", @"d d0", nil]] &&
+              [[second calls] isEqual:[NSArray arrayWithObject:@"c c1"]] &&
+              results->_replies.count == 0
+          ? nil
+          : [NSString stringWithFormat:@"first %@, second %@, %lu answered", [first calls],
+                                       [second calls], (unsigned long)results -> _replies.count]);
 
   [messenger unlistenOnChannel:@"c" transport:second];
   [c invokeMethod:@"c2" arguments:nil result:[results result]];
   [messenger unlistenOnChannel:@"d" transport:second];
   [d invokeMethod:@"d1" arguments:nil result:[results result]];
   [NSThread sleepForTimeInterval:0.02];
-  Report(@"instances: an unlisten stops only its own instance's listen",
-         [[first calls] isEqual:[NSArray arrayWithObjects:@"c c0", @"d d0", @"c c2", @"d d1", nil]] &&
-                 [second calls].count == 1
-             ? nil
-             : [NSString stringWithFormat:@"first %@, second %@", [first calls], [second calls]]);
+  Report(
+      @"instances: an unlisten stops only its own instance's listen",
+      [[first calls] isEqual:[NSArray arrayWithObjects:@"c c0", @"d d0", @"c c2", @"d d1", nil]] &&
+              [second calls].count == 1
+          ? nil
+          : [NSString stringWithFormat:@"first %@, second %@", [first calls], [second calls]]);
 
   // The second goes away with c1 unanswered; the first answers c0 afterwards.
   [messenger detachTransport:second];
@@ -387,9 +410,11 @@ void TestConcurrentCalls(void) {
       order = answer;
       break;
     }
-    if (i != next[t]++) order = [NSString stringWithFormat:@"thread %d: %d came out of order", t, i];
+    if (i != next[t]++)
+      order = [NSString stringWithFormat:@"thread %d: %d came out of order", t, i];
   }
-  Report(@"invokeMethod: 8 threads, 1600 calls across a listen, each answered once, in order per thread",
+  Report(@"invokeMethod: 8 threads, 1600 calls across a listen, each answered once, in order per "
+         @"thread",
          all && results->_replies.count == (NSUInteger)(threads * calls) &&
                  distinct.count == (NSUInteger)(threads * calls) && order == nil
              ? nil

@@ -11,7 +11,8 @@ typedef struct {
 } Reader;
 
 static id Fail(Reader *r, NSString *what) {
-  if (r->why == nil) r->why = [NSString stringWithFormat:@"%@ at JSON byte %lu", what, (unsigned long)r->at];
+  if (r->why == nil)
+    r->why = [NSString stringWithFormat:@"%@ at JSON byte %lu", what, (unsigned long)r->at];
   return nil;
 }
 
@@ -53,14 +54,30 @@ static NSString *ParseString(Reader *r) {
       uint8_t e = r->p[r->at + 1];
       r->at += 2;
       switch (e) {
-        case '"': u = '"'; break;
-        case '\\': u = '\\'; break;
-        case '/': u = '/'; break;
-        case 'b': u = '\b'; break;
-        case 'f': u = '\f'; break;
-        case 'n': u = '\n'; break;
-        case 'r': u = '\r'; break;
-        case 't': u = '\t'; break;
+        case '"':
+          u = '"';
+          break;
+        case '\\':
+          u = '\\';
+          break;
+        case '/':
+          u = '/';
+          break;
+        case 'b':
+          u = '\b';
+          break;
+        case 'f':
+          u = '\f';
+          break;
+        case 'n':
+          u = '\n';
+          break;
+        case 'r':
+          u = '\r';
+          break;
+        case 't':
+          u = '\t';
+          break;
         case 'u': {
           if (r->length - r->at < 4) return Fail(r, @"Cut \\u escape");
           int v = 0;

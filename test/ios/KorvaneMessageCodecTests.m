@@ -46,7 +46,8 @@ void TestEncodings(void) {
       {"a lone surrogate becomes U+FFFD", lone, "07 05 61efbfbd62"},
       {"a surrogate pair", pair, "07 04 f09f9880"},
       {"plain NSData is a Uint8List", Hex(@"0102"), "08 02 0102"},
-      {"a Float64List pads after its count", [KorvaneTypedData typedDataWithFloat64:Hex(@"000000000000f03f")],
+      {"a Float64List pads after its count",
+       [KorvaneTypedData typedDataWithFloat64:Hex(@"000000000000f03f")],
        "0b 01 000000000000 000000000000f03f"},
       {"an NSDictionary", [NSDictionary dictionaryWithObject:[NSNull null] forKey:@"k"],
        "0d 01 07016b 00"},
@@ -142,12 +143,17 @@ void TestDecodings(void) {
                  platform.message == nil && platform.details == nil && platform.stacktrace == nil
              ? nil
              : [platform description]);
-  KorvaneError *withTrace = [KorvaneError errorWithCode:@"E" message:@"m" details:nil stacktrace:@"t"];
+  KorvaneError *withTrace = [KorvaneError errorWithCode:@"E"
+                                                message:@"m"
+                                                details:nil
+                                             stacktrace:@"t"];
   Report(@"envelope: a KorvaneError with a stack trace writes four fields",
          SameBytes([methods encodeErrorEnvelope:withTrace error:&error],
                    Hex(@"01 070145 07016d 00 070174"), @"encoded"));
   Report(@"envelope: a KorvaneError without one writes three",
-         SameBytes([methods encodeErrorEnvelope:[KorvaneError errorWithCode:@"E" message:nil details:nil]
+         SameBytes([methods encodeErrorEnvelope:[KorvaneError errorWithCode:@"E"
+                                                                    message:nil
+                                                                    details:nil]
                                           error:&error],
                    Hex(@"01 070145 00 00"), @"encoded"));
 
@@ -191,7 +197,8 @@ void TestSubclass(void) {
   NSArray *value = [NSArray arrayWithObjects:date, @"x", nil];
   NSError *error = nil;
   NSData *bytes = [codec encodeMessage:value error:&error];
-  NSString *problem = SameBytes(bytes, Hex(@"0c 02 80 0000000000 000000000000f83f 070178"), @"encoded");
+  NSString *problem =
+      SameBytes(bytes, Hex(@"0c 02 80 0000000000 000000000000f83f 070178"), @"encoded");
   NSArray *decoded = [codec decodeMessage:bytes error:&error];
   if (!problem && ![decoded isEqual:value]) problem = [decoded description];
   Report(@"subclass: a type added through the hooks, nested in a list", problem);
@@ -259,7 +266,8 @@ void TestContainerKeys(void) {
     id probe;  // a key built here, found by its contents
   } rows[] = {
       {@"two-element lists", listKeys,
-       [NSArray arrayWithObjects:[NSNumber numberWithInt:1234], [NSNumber numberWithInt:1235], nil]},
+       [NSArray
+           arrayWithObjects:[NSNumber numberWithInt:1234], [NSNumber numberWithInt:1235], nil]},
       {@"one-entry maps", mapKeys,
        [NSDictionary dictionaryWithObject:[NSNumber numberWithInt:1234] forKey:@"k"]},
   };
@@ -273,7 +281,8 @@ void TestContainerKeys(void) {
     unsigned long compared = KeyComparisons;
     NSString *problem = nil;
     if (![map isKindOfClass:[NSDictionary class]] || map.count != (NSUInteger)n) {
-      problem = [NSString stringWithFormat:@"decoded %lu entries (%@)", (unsigned long)map.count, error];
+      problem =
+          [NSString stringWithFormat:@"decoded %lu entries (%@)", (unsigned long)map.count, error];
     } else if (![[map objectForKey:rows[r].probe] isEqual:[NSNumber numberWithInt:-1234]]) {
       problem = @"a key is not found by its contents";
     } else if (compared > (unsigned long)n) {
@@ -299,8 +308,9 @@ void TestContainerKeys(void) {
     for (int i = 0; i < 64; i++) [NSMutableArray arrayWithObject:[NSMutableData dataWithLength:64]];
   }
   Report(@"decode: a decoded map outlives its autorelease pool",
-         kept.count == 2 && [[kept objectForKey:[NSArray arrayWithObject:[NSNumber numberWithInt:1]]]
-                                isEqual:@"k"] &&
+         kept.count == 2 &&
+                 [[kept objectForKey:[NSArray arrayWithObject:[NSNumber numberWithInt:1]]]
+                     isEqual:@"k"] &&
                  [[kept.allKeys lastObject] isEqual:@"l"]
              ? nil
              : @"gone");
@@ -308,10 +318,12 @@ void TestContainerKeys(void) {
   // A repeated key keeps its first place and its last value; the map is in wire order.
   NSArray *key = [NSArray arrayWithObject:@"k"];
   NSData *repeated = [[KorvaneStandardMessageCodec sharedInstance]
-      encodeMessage:[KorvaneOrderedMap mapWithKeys:[NSArray arrayWithObjects:key, @"z", key, @"a", nil]
-                                            values:[NSArray arrayWithObjects:@"1", @"2", @"3", @"4", nil]]
+      encodeMessage:[KorvaneOrderedMap
+                        mapWithKeys:[NSArray arrayWithObjects:key, @"z", key, @"a", nil]
+                             values:[NSArray arrayWithObjects:@"1", @"2", @"3", @"4", nil]]
               error:NULL];
-  NSDictionary *map = [[KorvaneStandardMessageCodec sharedInstance] decodeMessage:repeated error:NULL];
+  NSDictionary *map = [[KorvaneStandardMessageCodec sharedInstance] decodeMessage:repeated
+                                                                            error:NULL];
   NSArray *order = [NSArray arrayWithObjects:key, @"z", @"a", nil];
   Report(@"decode: a repeated key keeps its first place and its last value, in wire order",
          [map.allKeys isEqual:order] && [[map objectForKey:key] isEqual:@"3"] &&
@@ -345,7 +357,8 @@ void TestValueLimit(void) {
   } rows[] = {
       {@"a list and two ints are three values", three, Hex(@"0c 02 03 01000000 03 02000000"),
        NSNotFound},
-      {@"a list and three ints are four", three, Hex(@"0c 03 03 01000000 03 02000000 03 03000000"), 12},
+      {@"a list and three ints are four", three, Hex(@"0c 03 03 01000000 03 02000000 03 03000000"),
+       12},
       {@"a map and a key and a value are three", three, Hex(@"0d 01 07016b 00"), NSNotFound},
       {@"a map of two entries is five", three, Hex(@"0d 02 07016b 00 07016c 00"), 6},
       {@"the elements of a typed list do not count", three, Hex(@"0c 02 08 05 0102030405 00"),
@@ -360,9 +373,9 @@ void TestValueLimit(void) {
     if (rows[i].offset == NSNotFound) {
       if (value == nil) problem = error.localizedDescription;
     } else {
-      NSString *text = [NSString stringWithFormat:@"More than %lu values in one message, at offset %lu",
-                                                  (unsigned long)rows[i].codec.valueLimit,
-                                                  (unsigned long)rows[i].offset];
+      NSString *text = [NSString
+          stringWithFormat:@"More than %lu values in one message, at offset %lu",
+                           (unsigned long)rows[i].codec.valueLimit, (unsigned long)rows[i].offset];
       if (value != nil || error.code != KorvaneCodecErrorMalformed ||
           ![error.localizedDescription isEqual:text] || OffsetOf(error) != rows[i].offset) {
         problem = [NSString stringWithFormat:@"%@ / %@", value ? @"decoded" : @"failed",
@@ -378,9 +391,13 @@ void TestValueLimit(void) {
   NSMutableData *call = [NSMutableData dataWithData:Hex(@"07 01 6d")];
   [call appendData:NullList(1048576)];
   Report(@"value limit: a call past it is answered malformed_call",
-         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { result(nil); }, call),
-                    KorvaneErrorCodeMalformedCall, @"More than 1048576 values in one message, at offset",
-                    NO));
+         ErrorReply(Exchange(
+                        ^(KorvaneMethodCall *c, KorvaneResult result) {
+                          result(nil);
+                        },
+                        call),
+                    KorvaneErrorCodeMalformedCall,
+                    @"More than 1048576 values in one message, at offset", NO));
 }
 
 // A list whose count is `_first` when first asked, the count of `_items` after.
@@ -502,7 +519,11 @@ void TestChangingCollections(void) {
       encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:@"matchLink" arguments:nil]
                  error:NULL];
   Report(@"channel: a map that changes while encoded is an error answer",
-         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { result(gained); }, call),
+         ErrorReply(Exchange(
+                        ^(KorvaneMethodCall *c, KorvaneResult result) {
+                          result(gained);
+                        },
+                        call),
                     KorvaneErrorCodeException,
                     @"Cannot encode the result of matchLink: Cannot encode a map whose entries "
                     @"change while it is encoded",

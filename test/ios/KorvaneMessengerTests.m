@@ -31,7 +31,9 @@
         } else if (i % 7 == 0) {
           [channel setMethodCallHandler:nil];
         }
-        [_messenger deliverOnChannel:(i % 2 ? name : Channel) message:_call binaryReply:[_replies callback]];
+        [_messenger deliverOnChannel:(i % 2 ? name : Channel)
+                             message:_call
+                         binaryReply:[_replies callback]];
       }
     }
   }
@@ -42,7 +44,9 @@ void TestConcurrency(void) {
   KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
   KorvaneMethodChannel *shared = [KorvaneMethodChannel methodChannelWithName:Channel
                                                              binaryMessenger:messenger];
-  [shared setMethodCallHandler:^(KorvaneMethodCall *c, KorvaneResult result) { result(nil); }];
+  [shared setMethodCallHandler:^(KorvaneMethodCall *c, KorvaneResult result) {
+    result(nil);
+  }];
   Replies *replies = [[Replies alloc] init];
   NSData *call = [[KorvaneStandardMethodCodec sharedInstance]
       encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:@"m" arguments:nil]

@@ -34,7 +34,7 @@ void TestChannel(void) {
   NSError *error = nil;
   NSDictionary *arguments = [NSDictionary dictionaryWithObject:@"v" forKey:@"k"];
   NSData *call = [methods encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:@"getUserID"
-                                                                            arguments:arguments]
+                                                                             arguments:arguments]
                                      error:&error];
 
   {
@@ -57,79 +57,108 @@ void TestChannel(void) {
   }
 
   __block KorvaneMethodCall *seen = nil;
-  Replies *success = Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
-    seen = c;
-    result([NSString stringWithFormat:@"%@:%@", c.method, [c argumentForKey:@"k"]]);
-  }, call);
+  Replies *success = Exchange(
+      ^(KorvaneMethodCall *c, KorvaneResult result) {
+        seen = c;
+        result([NSString stringWithFormat:@"%@:%@", c.method, [c argumentForKey:@"k"]]);
+      },
+      call);
   Report(@"channel: the handler's value is a success envelope",
          OneReply(success, Hex(@"00 07 0b 676574557365724944 3a76")));
   Report(@"channel: the handler gets the decoded call",
-         [seen.method isEqual:@"getUserID"] && [seen.arguments isEqual:arguments] ? nil
-                                                                                 : [seen description]);
+         [seen.method isEqual:@"getUserID"] && [seen.arguments isEqual:arguments]
+             ? nil
+             : [seen description]);
 
   Report(@"channel: nil is a null success envelope",
-         OneReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { result(nil); }, call),
+         OneReply(Exchange(
+                      ^(KorvaneMethodCall *c, KorvaneResult result) {
+                        result(nil);
+                      },
+                      call),
                   Hex(@"00 00")));
 
   Report(@"channel: a KorvaneError is an error envelope",
-         OneReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
-                    result([KorvaneError errorWithCode:@"E" message:@"m" details:@"d"]);
-                  }, call),
+         OneReply(Exchange(
+                      ^(KorvaneMethodCall *c, KorvaneResult result) {
+                        result([KorvaneError errorWithCode:@"E" message:@"m" details:@"d"]);
+                      },
+                      call),
                   Hex(@"01 070145 07016d 070164")));
 
   Report(@"channel: not implemented is the empty reply",
-         OneReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
-                    result(KorvaneMethodNotImplemented);
-                  }, call),
+         OneReply(Exchange(
+                      ^(KorvaneMethodCall *c, KorvaneResult result) {
+                        result(KorvaneMethodNotImplemented);
+                      },
+                      call),
                   nil));
 
   Report(@"channel: an error whose details the codec cannot carry is still answered",
-         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
-                      result([KorvaneError errorWithCode:@"E" message:nil details:[NSDate date]]);
-                    }, call),
+         ErrorReply(Exchange(
+                        ^(KorvaneMethodCall *c, KorvaneResult result) {
+                          result([KorvaneError errorWithCode:@"E"
+                                                     message:nil
+                                                     details:[NSDate date]]);
+                        },
+                        call),
                     KorvaneErrorCodeException, @"Cannot encode the error of getUserID", NO));
 
   Report(@"channel: a raised exception is an error envelope with its reason and stack",
-         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
-                      [NSException raise:NSInternalInconsistencyException format:@"boom %d", 7];
-                    }, call),
+         ErrorReply(Exchange(
+                        ^(KorvaneMethodCall *c, KorvaneResult result) {
+                          [NSException raise:NSInternalInconsistencyException format:@"boom %d", 7];
+                        },
+                        call),
                     KorvaneErrorCodeException, @"boom 7", YES));
 
   Report(@"channel: a call that does not decode is an error envelope naming the offset",
-         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { result(@"never"); },
-                             Hex(@"07 05 6162")),
+         ErrorReply(Exchange(
+                        ^(KorvaneMethodCall *c, KorvaneResult result) {
+                          result(@"never");
+                        },
+                        Hex(@"07 05 6162")),
                     KorvaneErrorCodeMalformedCall, @"at offset 2", NO));
 
   Report(@"channel: a result the codec cannot carry is an error envelope",
-         ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
-                      result([NSArray arrayWithObject:[NSDate date]]);
-                    }, call),
-                    KorvaneErrorCodeException, @"Cannot encode the result of getUserID: Cannot encode an instance of", NO));
+         ErrorReply(Exchange(
+                        ^(KorvaneMethodCall *c, KorvaneResult result) {
+                          result([NSArray arrayWithObject:[NSDate date]]);
+                        },
+                        call),
+                    KorvaneErrorCodeException,
+                    @"Cannot encode the result of getUserID: Cannot encode an instance of", NO));
 
   Report(@"channel: a second answer is dropped",
-         OneReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
-                    result(@"a");
-                    result(@"b");
-                    result(KorvaneMethodNotImplemented);
-                  }, call),
+         OneReply(Exchange(
+                      ^(KorvaneMethodCall *c, KorvaneResult result) {
+                        result(@"a");
+                        result(@"b");
+                        result(KorvaneMethodNotImplemented);
+                      },
+                      call),
                   Hex(@"00 07 01 61")));
 
   Report(@"channel: an exception after the answer leaves the answer alone",
-         OneReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
-                    result(@"a");
-                    [NSException raise:NSGenericException format:@"late"];
-                  }, call),
+         OneReply(Exchange(
+                      ^(KorvaneMethodCall *c, KorvaneResult result) {
+                        result(@"a");
+                        [NSException raise:NSGenericException format:@"late"];
+                      },
+                      call),
                   Hex(@"00 07 01 61")));
 
   // Answered later from another thread, twice: one reply, delivered on that thread.
   __block LaterAnswer *later = nil;
-  Replies *async = Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
-    later = [[LaterAnswer alloc] init];
-    later->_result = Block_copy(result);
-    later->_answer = @"later";
-    later->_times = 2;
-    [NSThread detachNewThreadSelector:@selector(run) toTarget:later withObject:nil];
-  }, call);
+  Replies *async = Exchange(
+      ^(KorvaneMethodCall *c, KorvaneResult result) {
+        later = [[LaterAnswer alloc] init];
+        later->_result = Block_copy(result);
+        later->_answer = @"later";
+        later->_times = 2;
+        [NSThread detachNewThreadSelector:@selector(run) toTarget:later withObject:nil];
+      },
+      call);
   [NSThread sleepForTimeInterval:0.1];
   NSString *problem = OneReply(async, Hex(@"00 07 05 6c61746572"));
   if (!problem && [async->_threads objectAtIndex:0] == [NSThread mainThread]) {
@@ -197,7 +226,8 @@ void TestChannel(void) {
 
 @implementation GrowsItsOwner
 - (NSUInteger)count {
-  [_owner setObject:@"added" forKey:[NSString stringWithFormat:@"k%lu", (unsigned long)_owner.count]];
+  [_owner setObject:@"added"
+             forKey:[NSString stringWithFormat:@"k%lu", (unsigned long)_owner.count]];
   return 0;
 }
 - (id)objectAtIndex:(NSUInteger)index {
@@ -231,9 +261,10 @@ void TestUnencodableAnswers(void) {
   } rows[] = {
       {@"an NSMutableDictionary changed while it is encoded", changing,
        @"Cannot encode the result of getUserID: "},
-      {@"a list whose element raises", Raising([NSException exceptionWithName:NSRangeException
-                                                                      reason:@"no element 0"
-                                                                    userInfo:nil]),
+      {@"a list whose element raises",
+       Raising([NSException exceptionWithName:NSRangeException
+                                       reason:@"no element 0"
+                                     userInfo:nil]),
        @"Cannot encode the result of getUserID: NSRangeException: no element 0"},
       {@"a string whose characters raise", [[UnreadableString alloc] init],
        @"Cannot encode the result of getUserID: NSInternalInconsistencyException: unreadable"},
@@ -253,7 +284,11 @@ void TestUnencodableAnswers(void) {
   for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
     id answer = rows[i].answer;
     Report([@"unencodable answer: " stringByAppendingString:rows[i].name],
-           ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { result(answer); }, call),
+           ErrorReply(Exchange(
+                          ^(KorvaneMethodCall *c, KorvaneResult result) {
+                            result(answer);
+                          },
+                          call),
                       KorvaneErrorCodeException, rows[i].message, NO));
   }
 
@@ -273,7 +308,11 @@ void TestUnencodableAnswers(void) {
   for (size_t i = 0; i < sizeof raises / sizeof raises[0]; i++) {
     id thrown = raises[i].thrown;
     Report([@"a handler that throws " stringByAppendingString:raises[i].name],
-           ErrorReply(Exchange(^(KorvaneMethodCall *c, KorvaneResult result) { @throw thrown; }, call),
+           ErrorReply(Exchange(
+                          ^(KorvaneMethodCall *c, KorvaneResult result) {
+                            @throw thrown;
+                          },
+                          call),
                       KorvaneErrorCodeException, raises[i].message, raises[i].trace));
   }
 }
@@ -311,25 +350,31 @@ void TestThrowableDetails(void) {
   };
   for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
     id details = rows[i].details;
-    Replies *replies = Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
-      result([KorvaneError errorWithCode:@"PAYMENT_FAILED" message:@"declined" details:details]);
-    }, call);
-    KorvaneError *decoded = replies->_replies.count == 1
-                                ? [[KorvaneStandardMethodCodec sharedInstance]
-                                      decodeEnvelope:[replies first]
-                                               error:NULL]
-                                : nil;
+    Replies *replies = Exchange(
+        ^(KorvaneMethodCall *c, KorvaneResult result) {
+          result([KorvaneError errorWithCode:@"PAYMENT_FAILED"
+                                     message:@"declined"
+                                     details:details]);
+        },
+        call);
+    KorvaneError *decoded =
+        replies->_replies.count == 1
+            ? [[KorvaneStandardMethodCodec sharedInstance] decodeEnvelope:[replies first]
+                                                                    error:NULL]
+            : nil;
     NSString *problem = nil;
     NSString *text = [decoded isKindOfClass:[KorvaneError class]] ? decoded.details : nil;
     if (![decoded isKindOfClass:[KorvaneError class]]) {
-      problem = [NSString stringWithFormat:@"%lu replies, %@", (unsigned long)replies->_replies.count,
-                                           decoded];
-    } else if (![decoded.code isEqual:@"PAYMENT_FAILED"] || ![decoded.message isEqual:@"declined"]) {
+      problem = [NSString
+          stringWithFormat:@"%lu replies, %@", (unsigned long)replies->_replies.count, decoded];
+    } else if (![decoded.code isEqual:@"PAYMENT_FAILED"] ||
+               ![decoded.message isEqual:@"declined"]) {
       problem = [NSString stringWithFormat:@"code %@, message %@", decoded.code, decoded.message];
     } else if (![text isKindOfClass:[NSString class]]) {
       problem = @"details are not text";
-    } else if (rows[i].prefix ? !([text hasPrefix:rows[i].text] && text.length > rows[i].text.length)
-                              : ![text isEqual:rows[i].text]) {
+    } else if (rows[i].prefix
+                   ? !([text hasPrefix:rows[i].text] && text.length > rows[i].text.length)
+                   : ![text isEqual:rows[i].text]) {
       problem = text;
     }
     Report([@"error details: " stringByAppendingString:rows[i].name], problem);
@@ -339,8 +384,8 @@ void TestThrowableDetails(void) {
 // The API key that initSDK carries appears in no description and no log line of ours.
 void TestSecrets(void) {
   NSString *secret = @"sk_live_SECRET42";
-  NSDictionary *arguments = [NSDictionary dictionaryWithObjectsAndKeys:@"app-1", @"appId", secret,
-                                                                       @"apiKey", nil];
+  NSDictionary *arguments =
+      [NSDictionary dictionaryWithObjectsAndKeys:@"app-1", @"appId", secret, @"apiKey", nil];
   KorvaneMethodCall *initSDK = [KorvaneMethodCall methodCallWithMethodName:@"initSDK"
                                                                  arguments:arguments];
   struct {
@@ -366,19 +411,25 @@ void TestSecrets(void) {
   int saved = dup(2);
   FILE *log = fopen(path.fileSystemRepresentation, "w");
   dup2(fileno(log), 2);
-  Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
-    result(c.arguments);
-    result(c.arguments);
-  }, call);
-  Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
-    result(nil);
-    [NSException raise:NSGenericException format:@"after"];
-  }, call);
-  Exchange(^(KorvaneMethodCall *c, KorvaneResult result) {
-    result(Raising([NSException exceptionWithName:NSGenericException
-                                           reason:(NSString *)[[UnreadableString alloc] init]
-                                         userInfo:nil]));
-  }, call);
+  Exchange(
+      ^(KorvaneMethodCall *c, KorvaneResult result) {
+        result(c.arguments);
+        result(c.arguments);
+      },
+      call);
+  Exchange(
+      ^(KorvaneMethodCall *c, KorvaneResult result) {
+        result(nil);
+        [NSException raise:NSGenericException format:@"after"];
+      },
+      call);
+  Exchange(
+      ^(KorvaneMethodCall *c, KorvaneResult result) {
+        result(Raising([NSException exceptionWithName:NSGenericException
+                                               reason:(NSString *)[[UnreadableString alloc] init]
+                                             userInfo:nil]));
+      },
+      call);
   KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
   [messenger setMessageHandlerOnChannel:Channel
                    binaryMessageHandler:^(NSData *message, KorvaneBinaryReply reply) {
@@ -391,7 +442,9 @@ void TestSecrets(void) {
   dup2(saved, 2);
   close(saved);
   fclose(log);
-  NSString *logged = [NSString stringWithContentsOfFile:path encoding:NSUTF8StringEncoding error:NULL];
+  NSString *logged = [NSString stringWithContentsOfFile:path
+                                               encoding:NSUTF8StringEncoding
+                                                  error:NULL];
   NSUInteger lines = [[logged componentsSeparatedByString:@"\n"] count] - 1;
   Report(@"log lines: five, none with the API key",
          lines == 5 && [logged rangeOfString:secret].location == NSNotFound

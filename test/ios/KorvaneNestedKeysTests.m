@@ -18,7 +18,8 @@ static void CountNullCall(void) {
   if (NullBudget == 0) return;
   if (++NullCalls > NullBudget) {
     NullBudget = 0;
-    [NSException raise:@"OverBudget" format:@"more than %lu -hash and -isEqual: calls", NullCalls - 1];
+    [NSException raise:@"OverBudget"
+                format:@"more than %lu -hash and -isEqual: calls", NullCalls - 1];
   }
 }
 
@@ -121,8 +122,8 @@ void TestNestedKeys(void) {
   } rows[] = {
       {@"maps keyed by maps, 512 deep", Wrapped(Bottom(0), @"map", 511), 1, nil},
       {@"lists and maps in turn as keys, 512 deep", Wrapped(Bottom(0), @"both", 511), 1, nil},
-      {@"lists of lists as a key, 512 deep", Wrapped(Wrapped(Hex(@"00"), @"list", 511), @"map", 1), 1,
-       nil},
+      {@"lists of lists as a key, 512 deep", Wrapped(Wrapped(Hex(@"00"), @"list", 511), @"map", 1),
+       1, nil},
       {@"256 maps deep over a list of 4096 nulls", Wrapped(Bottom(4096), @"map", 255), 1, nil},
       {@"two equal 255-deep chains as the keys of one map", twoChains, 1, oneChain},
   };
@@ -130,9 +131,9 @@ void TestNestedKeys(void) {
                                               [[HookedCodec alloc] init], nil];
   for (size_t r = 0; r < sizeof rows / sizeof rows[0]; r++) {
     for (KorvaneStandardMessageCodec *codec in codecs) {
-      NSString *name = [NSString stringWithFormat:@"nested keys (%@): %@",
-                                                  codec == [codecs objectAtIndex:0] ? @"reader" : @"hooks",
-                                                  rows[r].name];
+      NSString *name = [NSString
+          stringWithFormat:@"nested keys (%@): %@",
+                           codec == [codecs objectAtIndex:0] ? @"reader" : @"hooks", rows[r].name];
       NSData *bytes = rows[r].bytes;
       NSUInteger entries = rows[r].entries;
       NSData *encoded = rows[r].encoded ?: bytes;
@@ -192,8 +193,9 @@ void TestNestedKeys(void) {
              : [NSString stringWithFormat:@"%@ / %@", built, decoded]);
 
   // Decoded maps are immutable, so the empty ones can be one object.
-  NSArray *empties = [[KorvaneStandardMessageCodec sharedInstance] decodeMessage:Hex(@"0c 02 0d00 0d00")
-                                                                          error:NULL];
+  NSArray *empties =
+      [[KorvaneStandardMessageCodec sharedInstance] decodeMessage:Hex(@"0c 02 0d00 0d00")
+                                                            error:NULL];
   NSDictionary *empty = empties.firstObject;
   Report(@"decode: empty maps are immutable NSDictionary objects, and encode back",
          empties.count == 2 && [empty isKindOfClass:[NSDictionary class]] && empty.count == 0 &&

@@ -14,8 +14,7 @@ static int passed;
 static int failed;
 static int registrations;
 
-static void Expect(BOOL ok, NSString *what)
-{
+static void Expect(BOOL ok, NSString *what) {
   if (ok) {
     passed++;
   } else {
@@ -29,8 +28,7 @@ static void Expect(BOOL ok, NSString *what)
 @end
 
 @implementation EchoRegistrant
-+ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger
-{
++ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger {
   registrations++;
   KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:KorvaneSDKChannelName
                                                               binaryMessenger:messenger];
@@ -44,8 +42,7 @@ static void Expect(BOOL ok, NSString *what)
 @end
 
 @implementation NotARegistrant
-+ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger
-{
++ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger {
   (void)messenger;
   registrations++;
 }
@@ -55,8 +52,7 @@ static void Expect(BOOL ok, NSString *what)
 @end
 
 @implementation RaisingRegistrant
-+ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger
-{
++ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger {
   KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:KorvaneSDKChannelName
                                                               binaryMessenger:messenger];
   [channel setMethodCallHandler:^(KorvaneMethodCall *call, KorvaneResult result) {
@@ -72,8 +68,7 @@ static void Expect(BOOL ok, NSString *what)
 @end
 
 @implementation ThrowingRegistrant
-+ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger
-{
++ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger {
   (void)messenger;
   @throw @"no licence file";
 }
@@ -84,12 +79,10 @@ static void Expect(BOOL ok, NSString *what)
 @end
 
 @implementation RaisingInitializeRegistrant
-+ (void)initialize
-{
++ (void)initialize {
   [NSException raise:NSInternalInconsistencyException format:@"no licence file"];
 }
-+ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger
-{
++ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger {
   (void)messenger;
   registrations++;
 }
@@ -99,12 +92,10 @@ static void Expect(BOOL ok, NSString *what)
 @end
 
 @implementation ThrowingInitializeRegistrant
-+ (void)initialize
-{
++ (void)initialize {
   @throw @"no licence file";
 }
-+ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger
-{
++ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger {
   (void)messenger;
   registrations++;
 }
@@ -122,41 +113,34 @@ static unsigned long nameBudget;
 @end
 
 @implementation CountedName
-- (NSUInteger)length
-{
+- (NSUInteger)length {
   return _text.length;
 }
-- (unichar)characterAtIndex:(NSUInteger)index
-{
+- (unichar)characterAtIndex:(NSUInteger)index {
   return [_text characterAtIndex:index];
 }
-- (void)counted
-{
+- (void)counted {
   if (nameBudget > 0 && ++nameCalls > nameBudget) {
     nameBudget = 0;
     [NSException raise:@"OverBudget" format:@"names compared more than %lu times", nameCalls - 1];
   }
 }
-- (BOOL)isEqual:(id)other
-{
+- (BOOL)isEqual:(id)other {
   [self counted];
   return [_text isEqual:other];
 }
-- (BOOL)isEqualToString:(NSString *)other
-{
+- (BOOL)isEqualToString:(NSString *)other {
   [self counted];
   return [_text isEqualToString:other];
 }
-- (NSUInteger)hash
-{
+- (NSUInteger)hash {
   [self counted];
   return [_text hash];
 }
 @end
 
 // What a call on the channel gets: its value, a KorvaneError, or nil for no handler.
-static id Call(KorvaneMessenger *messenger, NSString *method)
-{
+static id Call(KorvaneMessenger *messenger, NSString *method) {
   KorvaneStandardMethodCodec *codec = [KorvaneStandardMethodCodec sharedInstance];
   NSData *call = [codec encodeMethodCall:[KorvaneMethodCall methodCallWithMethodName:method
                                                                            arguments:@""]
@@ -170,8 +154,7 @@ static id Call(KorvaneMessenger *messenger, NSString *method)
   return reply == nil ? nil : [codec decodeEnvelope:reply error:NULL];
 }
 
-static BOOL Register(KorvaneMessenger *messenger, id declared, NSMutableArray *log)
-{
+static BOOL Register(KorvaneMessenger *messenger, id declared, NSMutableArray *log) {
   return [KorvaneDeclaredRegistration registerClassNames:declared
                                              onMessenger:messenger
                                                      log:^(NSString *message) {
@@ -179,8 +162,7 @@ static BOOL Register(KorvaneMessenger *messenger, id declared, NSMutableArray *l
                                                      }];
 }
 
-static void TestFoundRegistersBeforeTheFirstMessageAndOnce(void)
-{
+static void TestFoundRegistersBeforeTheFirstMessageAndOnce(void) {
   KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
   NSMutableArray *log = [NSMutableArray array];
   int before = registrations;
@@ -198,17 +180,21 @@ static void TestFoundRegistersBeforeTheFirstMessageAndOnce(void)
          @"a single class name as a string, on another messenger");
 }
 
-static void TestFailuresAreLoggedOnceAndFailEveryCall(void)
-{
+static void TestFailuresAreLoggedOnceAndFailEveryCall(void) {
   NSArray *cases = @[
     @[ @[ @"MissingRegistrant" ], @"no class \"MissingRegistrant\"", @[ @"MissingRegistrant" ] ],
-    @[ @[ @"NotARegistrant" ], @"NotARegistrant does not adopt KorvaneRegistrant", @[ @"NotARegistrant" ] ],
     @[
-      @[ @"RaisingRegistrant" ], @"+[RaisingRegistrant registerWithMessenger:] raised NSInternalInconsistencyException: no licence file",
+      @[ @"NotARegistrant" ], @"NotARegistrant does not adopt KorvaneRegistrant",
+      @[ @"NotARegistrant" ]
+    ],
+    @[
+      @[ @"RaisingRegistrant" ],
+      @"+[RaisingRegistrant registerWithMessenger:] raised NSInternalInconsistencyException: no licence file",
       @[ @"RaisingRegistrant" ]
     ],
     @[
-      @[ @"ThrowingRegistrant" ], @"+[ThrowingRegistrant registerWithMessenger:] threw no licence file",
+      @[ @"ThrowingRegistrant" ],
+      @"+[ThrowingRegistrant registerWithMessenger:] threw no licence file",
       @[ @"ThrowingRegistrant" ]
     ],
     @[
@@ -244,17 +230,18 @@ static void TestFailuresAreLoggedOnceAndFailEveryCall(void)
     for (NSString *method in @[ @"initSDK", @"getUserID" ]) {
       id reply = Call(messenger, method);
       KorvaneError *error = [reply isKindOfClass:[KorvaneError class]] ? reply : nil;
-      Expect(error != nil && [error.code isEqual:@"KORVANE_REGISTRATION_FAILED"] &&
-                 [error.message isEqual:log.firstObject] && (details == [NSNull null] ? error.details == nil : [error.details isEqual:details]),
-             [NSString stringWithFormat:@"%@: %@ fails with the registration code, not %@", name,
-                                        method, reply]);
+      Expect(
+          error != nil && [error.code isEqual:@"KORVANE_REGISTRATION_FAILED"] &&
+              [error.message isEqual:log.firstObject] &&
+              (details == [NSNull null] ? error.details == nil : [error.details isEqual:details]),
+          [NSString stringWithFormat:@"%@: %@ fails with the registration code, not %@", name,
+                                     method, reply]);
     }
   }
 }
 
 // 20 000 names, each twice: de-duplicated in linear time, and the one log line stays short.
-static void TestManyNames(void)
-{
+static void TestManyNames(void) {
   const unsigned n = 20000;
   NSMutableArray *names = [NSMutableArray arrayWithCapacity:2 * n];
   for (unsigned i = 0; i < 2 * n; i++) {
@@ -285,7 +272,8 @@ static void TestManyNames(void)
          [NSString stringWithFormat:@"one short log line for 20 000 failed names: %lu characters, "
                                     @"ending %@",
                                     (unsigned long)line.length,
-                                    line.length > 80 ? [line substringFromIndex:line.length - 80] : line]);
+                                    line.length > 80 ? [line substringFromIndex:line.length - 80]
+                                                     : line]);
   KorvaneError *error = Call(messenger, @"initSDK");
   NSArray *details = [error isKindOfClass:[KorvaneError class]] ? error.details : nil;
   Expect(details.count == n && [[details objectAtIndex:n - 1] isEqual:@"MissingRegistrant19999"],
@@ -301,8 +289,7 @@ static void TestManyNames(void)
                                     (unsigned long)[otherLog.firstObject length]]);
 }
 
-static void TestNothingDeclaredLeavesAHandlerRegisteredByHand(void)
-{
+static void TestNothingDeclaredLeavesAHandlerRegisteredByHand(void) {
   KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
   KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:KorvaneSDKChannelName
                                                               binaryMessenger:messenger];
@@ -319,8 +306,7 @@ static void TestNothingDeclaredLeavesAHandlerRegisteredByHand(void)
          @"an empty list leaves the channel without a handler");
 }
 
-static void TestTheBundleKey(void)
-{
+static void TestTheBundleKey(void) {
   // A bundle without the key: nothing declared. The key is the one the config plugin writes.
   KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
   Expect([KorvaneDeclaredRegistration registerDeclaredInBundle:[NSBundle mainBundle]
@@ -329,8 +315,7 @@ static void TestTheBundleKey(void)
   Expect([KorvaneRegistrantsInfoKey isEqual:@"KorvaneChannelRegistrants"], @"the Info.plist key");
 }
 
-int main(void)
-{
+int main(void) {
   @autoreleasepool {
     TestFoundRegistersBeforeTheFirstMessageAndOnce();
     TestFailuresAreLoggedOnceAndFailEveryCall();

@@ -121,9 +121,7 @@ void TestDetachWaitsForEmit(void) {
 }
 
 // nil where a name or a messenger belongs, as Swift or a nil variable may pass it.
-static id NoName(void) {
-  return nil;
-}
+static id NoName(void) { return nil; }
 
 // Each misuse raises NSInvalidArgumentException, and the messenger goes on working.
 void TestNilRefused(void) {
@@ -134,63 +132,69 @@ void TestNilRefused(void) {
     NSString *name;
     void (^misuse)(KorvaneMessenger *messenger);
   } rows[] = {
-      {@"a method channel named nil",
-       ^(KorvaneMessenger *messenger) {
-         KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:NoName()
-                                                                     binaryMessenger:messenger];
-         [channel setMethodCallHandler:^(KorvaneMethodCall *call, KorvaneResult result) {
-           result(nil);
-         }];
-       }},
-      {@"a method channel on a nil messenger",
-       ^(KorvaneMessenger *messenger) {
-         KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:@"c"
-                                                                     binaryMessenger:NoName()];
-         [channel invokeMethod:@"m" arguments:nil result:^(id result) {
-         }];
-       }},
-      {@"a handler set on a nil channel",
-       ^(KorvaneMessenger *messenger) {
-         [messenger setMessageHandlerOnChannel:NoName() binaryMessageHandler:echo];
-       }},
-      {@"a send on a nil channel",
-       ^(KorvaneMessenger *messenger) {
-         [messenger sendOnChannel:NoName() message:[NSData data] binaryReply:nil];
-       }},
-      {@"a buffer resized on a nil channel",
-       ^(KorvaneMessenger *messenger) {
-         [messenger resizeBufferOnChannel:NoName() size:1];
-       }},
-      {@"a listen on a nil channel",
-       ^(KorvaneMessenger *messenger) {
-         [messenger listenOnChannel:NoName() transport:[[SlowJS alloc] init]];
-       }},
-      {@"a message delivered on a nil channel",
-       ^(KorvaneMessenger *messenger) {
-         [messenger deliverOnChannel:NoName() message:[NSData data] binaryReply:nil];
-       }},
-  };
-  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
-    KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
-    __block NSString *raised = nil;
-    void (^misuse)(KorvaneMessenger *) = rows[i].misuse;
-    BOOL returned = FinishesWithin(5, ^{
-      @try {
-        misuse(messenger);
-      } @catch (NSException *exception) {
-        raised = [exception.name retain];
-      }
-    });
-    Replies *replies = [[Replies alloc] init];
-    BOOL works = returned && FinishesWithin(5, ^{
-                   [messenger setMessageHandlerOnChannel:@"echo" binaryMessageHandler:echo];
-                   [messenger deliverOnChannel:@"echo" message:Hex(@"01") binaryReply:[replies callback]];
-                 });
-    Report([@"nil refused, the messenger still works: " stringByAppendingString:rows[i].name],
-           [raised isEqual:NSInvalidArgumentException] && works && replies->_replies.count == 1 &&
-                   [[replies first] isEqual:Hex(@"01")]
-               ? nil
-               : [NSString stringWithFormat:@"raised %@, returned %d, works %d", raised, returned,
-                                            works]);
-  }
+      {@"a method channel named nil", ^(KorvaneMessenger *messenger){
+           KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:NoName()
+                                                                       binaryMessenger:messenger];
+  [channel setMethodCallHandler:^(KorvaneMethodCall *call, KorvaneResult result) {
+    result(nil);
+  }];
+}
+}
+, {@"a method channel on a nil messenger", ^(KorvaneMessenger *messenger){
+       KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:@"c"
+                                                                   binaryMessenger:NoName()];
+[channel invokeMethod:@"m"
+            arguments:nil
+               result:^(id result){
+               }];
+}
+}
+, {@"a handler set on a nil channel", ^(KorvaneMessenger *messenger){
+       [messenger setMessageHandlerOnChannel:NoName() binaryMessageHandler:echo];
+}
+}
+, {@"a send on a nil channel", ^(KorvaneMessenger *messenger){
+       [messenger sendOnChannel:NoName() message:[NSData data] binaryReply:nil];
+}
+}
+, {@"a buffer resized on a nil channel", ^(KorvaneMessenger *messenger){
+       [messenger resizeBufferOnChannel:NoName() size:1];
+}
+}
+, {@"a listen on a nil channel", ^(KorvaneMessenger *messenger){
+       [messenger listenOnChannel:NoName() transport:[[SlowJS alloc] init]];
+}
+}
+, {@"a message delivered on a nil channel", ^(KorvaneMessenger *messenger){
+       [messenger deliverOnChannel:NoName() message:[NSData data] binaryReply:nil];
+}
+}
+,
+}
+;
+for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) {
+  KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
+  __block NSString *raised = nil;
+  void (^misuse)(KorvaneMessenger *) = rows[i].misuse;
+  BOOL returned = FinishesWithin(5, ^{
+    @try {
+      misuse(messenger);
+    } @catch (NSException *exception) {
+      raised = [exception.name retain];
+    }
+  });
+  Replies *replies = [[Replies alloc] init];
+  BOOL works = returned && FinishesWithin(5, ^{
+                 [messenger setMessageHandlerOnChannel:@"echo" binaryMessageHandler:echo];
+                 [messenger deliverOnChannel:@"echo"
+                                     message:Hex(@"01")
+                                 binaryReply:[replies callback]];
+               });
+  Report([@"nil refused, the messenger still works: " stringByAppendingString:rows[i].name],
+         [raised isEqual:NSInvalidArgumentException] && works && replies->_replies.count == 1 &&
+                 [[replies first] isEqual:Hex(@"01")]
+             ? nil
+             : [NSString
+                   stringWithFormat:@"raised %@, returned %d, works %d", raised, returned, works]);
+}
 }

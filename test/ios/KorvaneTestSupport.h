@@ -40,7 +40,8 @@ extern NSString *const Channel;
 Replies *Exchange(KorvaneMethodCallHandler handler, NSData *message);
 NSString *_Nullable OneReply(Replies *replies, NSData *_Nullable expected);
 // The error envelope's code and message, or why it is not one.
-NSString *_Nullable ErrorReply(Replies *replies, NSString *code, NSString *messagePart, BOOL wantsTrace);
+NSString *_Nullable ErrorReply(Replies *replies, NSString *code, NSString *messagePart,
+                               BOOL wantsTrace);
 
 // The vector files (the shared one, or one another codec wrote), vector by vector.
 void RunVectorFile(NSString *path);

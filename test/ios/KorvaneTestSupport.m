@@ -17,13 +17,9 @@ void Report(NSString *name, NSString *_Nullable problem) {
   }
 }
 
-NSData *Hex(NSString *text) {
-  return KorvaneHexData(text, NULL);
-}
+NSData *Hex(NSString *text) { return KorvaneHexData(text, NULL); }
 
-NSString *Bytes(NSData *data) {
-  return data ? KorvaneHexString(data) : @"(nil)";
-}
+NSString *Bytes(NSData *data) { return data ? KorvaneHexString(data) : @"(nil)"; }
 
 NSString *SameBytes(NSData *actual, NSData *expected, NSString *what) {
   if ([actual isEqual:expected]) return nil;
@@ -115,8 +111,7 @@ NSString *OneReply(Replies *replies, NSData *expected) {
   return reply == [NSNull null] ? @"empty reply" : SameBytes(reply, expected, @"reply");
 }
 
-NSString *ErrorReply(Replies *replies, NSString *code, NSString *messagePart,
-                            BOOL wantsTrace) {
+NSString *ErrorReply(Replies *replies, NSString *code, NSString *messagePart, BOOL wantsTrace) {
   if (replies->_replies.count != 1) {
     return [NSString stringWithFormat:@"%lu replies", (unsigned long)replies->_replies.count];
   }
@@ -124,7 +119,7 @@ NSString *ErrorReply(Replies *replies, NSString *code, NSString *messagePart,
   if (reply == [NSNull null]) return @"empty reply";
   NSError *error = nil;
   KorvaneError *decoded = [[KorvaneStandardMethodCodec sharedInstance] decodeEnvelope:reply
-                                                                                 error:&error];
+                                                                                error:&error];
   if (![decoded isKindOfClass:[KorvaneError class]]) return [decoded description];
   if (![decoded.code isEqual:code]) return decoded.code;
   if ([decoded.message rangeOfString:messagePart].location == NSNotFound) return decoded.message;

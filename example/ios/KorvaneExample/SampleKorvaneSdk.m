@@ -22,30 +22,40 @@ static NSString *const SampleLinkId = @"welcome";
 static NSString *const SampleLinkUrl = @"https://links.example.com/welcome?utm_source=demo";
 
 // The codec decodes true and false to these two.
-static BOOL isBoolean(id value)
-{
-  return value == (id)@(YES) || value == (id)@(NO);
-}
+static BOOL isBoolean(id value) { return value == (id) @(YES) || value == (id) @(NO); }
 
-static BOOL isMap(id value)
-{
-  return [value isKindOfClass:[NSDictionary class]] || [value isKindOfClass:[KorvaneOrderedMap class]];
+static BOOL isMap(id value) {
+  return
+      [value isKindOfClass:[NSDictionary class]] || [value isKindOfClass:[KorvaneOrderedMap class]];
 }
 
 // JSON text of a string, as JavaScript's JSON.stringify writes it (no escaped slashes).
-static NSString *jsonString(NSString *text)
-{
+static NSString *jsonString(NSString *text) {
   NSMutableString *json = [NSMutableString stringWithString:@"\""];
   for (NSUInteger i = 0; i < text.length; i++) {
     unichar c = [text characterAtIndex:i];
     switch (c) {
-      case '"': [json appendString:@"\\\""]; break;
-      case '\\': [json appendString:@"\\\\"]; break;
-      case '\b': [json appendString:@"\\b"]; break;
-      case '\f': [json appendString:@"\\f"]; break;
-      case '\n': [json appendString:@"\\n"]; break;
-      case '\r': [json appendString:@"\\r"]; break;
-      case '\t': [json appendString:@"\\t"]; break;
+      case '"':
+        [json appendString:@"\\\""];
+        break;
+      case '\\':
+        [json appendString:@"\\\\"];
+        break;
+      case '\b':
+        [json appendString:@"\\b"];
+        break;
+      case '\f':
+        [json appendString:@"\\f"];
+        break;
+      case '\n':
+        [json appendString:@"\\n"];
+        break;
+      case '\r':
+        [json appendString:@"\\r"];
+        break;
+      case '\t':
+        [json appendString:@"\\t"];
+        break;
       default:
         if (c < 0x20) {
           [json appendFormat:@"\\u%04x", c];
@@ -78,39 +88,37 @@ static NSString *jsonString(NSString *text)
 
 @synthesize refusal = _refusal;
 
-- (instancetype)initWithCall:(KorvaneMethodCall *)call
-{
+- (instancetype)initWithCall:(KorvaneMethodCall *)call {
   if ((self = [super init])) {
     _call = call;
   }
   return self;
 }
 
-- (id)valueForArgument:(NSString *)key
-{
+- (id)valueForArgument:(NSString *)key {
   if (_refusal != nil) {
     return nil;
   }
   if (!isMap(_call.arguments)) {
-    _refusal = [KorvaneError errorWithCode:@"INVALID_ARGUMENT"
-                                   message:[NSString stringWithFormat:@"%@: the argument must be a map", _call.method]
-                                   details:nil];
+    _refusal = [KorvaneError
+        errorWithCode:@"INVALID_ARGUMENT"
+              message:[NSString stringWithFormat:@"%@: the argument must be a map", _call.method]
+              details:nil];
     return nil;
   }
   return [_call argumentForKey:key];
 }
 
-- (void)refuse:(NSString *)key problem:(NSString *)problem
-{
+- (void)refuse:(NSString *)key problem:(NSString *)problem {
   if (_refusal == nil) {
-    _refusal = [KorvaneError errorWithCode:@"INVALID_ARGUMENT"
-                                   message:[NSString stringWithFormat:@"%@: \"%@\" %@", _call.method, key, problem]
-                                   details:key];
+    _refusal = [KorvaneError
+        errorWithCode:@"INVALID_ARGUMENT"
+              message:[NSString stringWithFormat:@"%@: \"%@\" %@", _call.method, key, problem]
+              details:key];
   }
 }
 
-- (NSString *)text:(NSString *)key nonEmpty:(BOOL)nonEmpty
-{
+- (NSString *)text:(NSString *)key nonEmpty:(BOOL)nonEmpty {
   id value = [self valueForArgument:key];
   if (![value isKindOfClass:[NSString class]]) {
     [self refuse:key problem:@"must be a text"];
@@ -123,8 +131,7 @@ static NSString *jsonString(NSString *text)
   return value;
 }
 
-- (id)mapOrNull:(NSString *)key
-{
+- (id)mapOrNull:(NSString *)key {
   id value = [self valueForArgument:key];
   if (value != nil && !isMap(value)) {
     [self refuse:key problem:@"must be a map or null"];
@@ -133,8 +140,7 @@ static NSString *jsonString(NSString *text)
   return value;
 }
 
-- (NSDictionary<NSString *, NSString *> *)textMap:(NSString *)key
-{
+- (NSDictionary<NSString *, NSString *> *)textMap:(NSString *)key {
   id value = [self valueForArgument:key];
   if (!isMap(value)) {
     [self refuse:key problem:@"must be a map"];
@@ -160,11 +166,10 @@ static NSString *jsonString(NSString *text)
 @synthesize appId = _appId;
 @synthesize userId = _userId;
 
-+ (instancetype)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger
-{
++ (instancetype)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger {
   SampleKorvaneSdk *sdk = [[self alloc] init];
   KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:KorvaneSDKChannelName
-                                                                      binaryMessenger:messenger];
+                                                              binaryMessenger:messenger];
   // The handler keeps the SDK alive for as long as the messenger keeps the handler.
   [channel setMethodCallHandler:^(KorvaneMethodCall *call, KorvaneResult result) {
     [sdk handleCall:call result:result];
@@ -172,8 +177,7 @@ static NSString *jsonString(NSString *text)
   return sdk;
 }
 
-- (instancetype)init
-{
+- (instancetype)init {
   if ((self = [super init])) {
     _userData = [[NSMutableDictionary alloc] init];
     _events = [[NSMutableArray alloc] init];
@@ -184,44 +188,38 @@ static NSString *jsonString(NSString *text)
   return self;
 }
 
-- (NSDictionary<NSString *, NSString *> *)userData
-{
+- (NSDictionary<NSString *, NSString *> *)userData {
   @synchronized(self) {
     return [_userData copy];
   }
 }
 
-- (NSArray<NSDictionary *> *)events
-{
+- (NSArray<NSDictionary *> *)events {
   @synchronized(self) {
     return [_events copy];
   }
 }
 
-- (NSArray<NSDictionary *> *)purchases
-{
+- (NSArray<NSDictionary *> *)purchases {
   @synchronized(self) {
     return [_purchases copy];
   }
 }
 
-- (NSDictionary<NSString *, NSDictionary *> *)automators
-{
+- (NSDictionary<NSString *, NSDictionary *> *)automators {
   @synchronized(self) {
     return [_automators copy];
   }
 }
 
-- (NSArray<NSDictionary *> *)notificationChannels
-{
+- (NSArray<NSDictionary *> *)notificationChannels {
   @synchronized(self) {
     return [_notificationChannels copy];
   }
 }
 
 // Calls may come from any thread: each one holds the lock for all it reads and changes.
-- (void)handleCall:(KorvaneMethodCall *)call result:(KorvaneResult)result
-{
+- (void)handleCall:(KorvaneMethodCall *)call result:(KorvaneResult)result {
   id answer;
   @synchronized(self) {
     answer = [self perform:call];
@@ -229,18 +227,17 @@ static NSString *jsonString(NSString *text)
   result(answer);
 }
 
-static NSArray<NSString *> *sampleMethods(void)
-{
+static NSArray<NSString *> *sampleMethods(void) {
   return @[
-    @"initSDK", @"getUserID", @"matchLink", @"setUserId", @"updateUser", @"logEvent", @"addPurchase",
-    @"addNotificationChannel", @"fireAutomator", @"fireAutomatorWithPersonalization", @"cancelAutomator"
+    @"initSDK", @"getUserID", @"matchLink", @"setUserId", @"updateUser", @"logEvent",
+    @"addPurchase", @"addNotificationChannel", @"fireAutomator",
+    @"fireAutomatorWithPersonalization", @"cancelAutomator"
   ];
 }
 
 // Each method reads and checks its whole argument before it changes any state; the answer
 // is the value (commands: nil, a null), a KorvaneError or KorvaneMethodNotImplemented.
-- (id)perform:(KorvaneMethodCall *)call
-{
+- (id)perform:(KorvaneMethodCall *)call {
   NSString *method = call.method;
   if (![sampleMethods() containsObject:method]) {
     return KorvaneMethodNotImplemented;
@@ -260,7 +257,7 @@ static NSArray<NSString *> *sampleMethods(void)
   }
   if ([method isEqualToString:@"initSDK"]) {
     NSString *appId = [args text:@"appId" nonEmpty:YES];
-    [args text:@"apiKey" nonEmpty:YES]; // checked, then dropped
+    [args text:@"apiKey" nonEmpty:YES];  // checked, then dropped
     if (!isBoolean([args valueForArgument:@"configure"])) {
       [args refuse:@"configure" problem:@"must be a boolean"];
     }
@@ -283,17 +280,20 @@ static NSArray<NSString *> *sampleMethods(void)
     NSString *type = [args text:@"type" nonEmpty:NO];
     id extras = [args mapOrNull:@"extras"];
     if (args.refusal == nil) {
-      [_events addObject:@{@"action" : action, @"type" : type, @"extras" : extras ?: [NSNull null]}];
+      [_events
+          addObject:@{@"action" : action, @"type" : type, @"extras" : extras ?: [NSNull null]}];
     }
   } else if ([method isEqualToString:@"addPurchase"]) {
     NSString *productName = [args text:@"productName" nonEmpty:NO];
     NSString *currency = [args text:@"currency" nonEmpty:NO];
     id amount = [args valueForArgument:@"amount"];
-    if (![amount isKindOfClass:[NSNumber class]] || isBoolean(amount) || !isfinite([amount doubleValue])) {
+    if (![amount isKindOfClass:[NSNumber class]] || isBoolean(amount) ||
+        !isfinite([amount doubleValue])) {
       [args refuse:@"amount" problem:@"must be a finite number"];
     }
     if (args.refusal == nil) {
-      [_purchases addObject:@{@"productName" : productName, @"currency" : currency, @"amount" : amount}];
+      [_purchases
+          addObject:@{@"productName" : productName, @"currency" : currency, @"amount" : amount}];
     }
   } else if ([method isEqualToString:@"addNotificationChannel"]) {
     NSString *type = [args text:@"notificationType" nonEmpty:NO];
@@ -328,35 +328,39 @@ static NSArray<NSString *> *sampleMethods(void)
         @"cancelled" : @([[now objectForKey:@"cancelled"] integerValue] + 1),
         @"active" : @(NO),
         @"personalization" : [now objectForKey:@"personalization"],
-      } forKey:triggerPoint];
+      }
+                      forKey:triggerPoint];
     }
   }
   return args.refusal;
 }
 
-- (NSDictionary *)automator:(NSString *)triggerPoint
-{
-  return [_automators objectForKey:triggerPoint]
-      ?: @{@"fired" : @0, @"cancelled" : @0, @"active" : @(NO), @"personalization" : [NSNull null]};
+- (NSDictionary *)automator:(NSString *)triggerPoint {
+  return [_automators objectForKey:triggerPoint] ?: @{
+    @"fired" : @0,
+    @"cancelled" : @0,
+    @"active" : @(NO),
+    @"personalization" : [NSNull null]
+  };
 }
 
-- (void)fire:(NSString *)triggerPoint personalization:(id)personalization
-{
+- (void)fire:(NSString *)triggerPoint personalization:(id)personalization {
   NSDictionary *now = [self automator:triggerPoint];
   [_automators setObject:@{
     @"fired" : @([[now objectForKey:@"fired"] integerValue] + 1),
     @"cancelled" : [now objectForKey:@"cancelled"],
     @"active" : @(YES),
     @"personalization" : personalization ?: [NSNull null],
-  } forKey:triggerPoint];
+  }
+                  forKey:triggerPoint];
 }
 
 // The link's entries in the embedded JS side's order; "extra_data" is JSON text, written as
 // JSON.stringify writes {params, userId}.
-- (KorvaneOrderedMap *)deferredLink
-{
-  NSString *extra = [NSString stringWithFormat:@"{\"params\":{\"campaign\":\"welcome\"},\"userId\":%@}",
-                                               jsonString(_userId ?: @"")];
+- (KorvaneOrderedMap *)deferredLink {
+  NSString *extra =
+      [NSString stringWithFormat:@"{\"params\":{\"campaign\":\"welcome\"},\"userId\":%@}",
+                                 jsonString(_userId ?: @"")];
   return [KorvaneOrderedMap
       mapWithKeys:@[ @"smart_link_primary", @"smart_link_id", @"smart_link_url", @"extra_data" ]
            values:@[ SampleLinkPrimary, SampleLinkId, SampleLinkUrl, extra ]];
@@ -371,8 +375,7 @@ static NSArray<NSString *> *sampleMethods(void)
 
 @implementation SampleKorvaneSdkRegistrant
 
-+ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger
-{
++ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger {
   [SampleKorvaneSdk registerWithMessenger:messenger];
 }
 

@@ -2,7 +2,7 @@
 // protocol it names; these lines do not unless it is the generated spec of the JS module.
 #import "KorvaneChannel.h"
 
-static id<NativeKorvaneChannelSpec> __attribute__((unused)) korvaneChannelAsSpec(KorvaneChannel *module)
-{
+static id<NativeKorvaneChannelSpec> __attribute__((unused))
+korvaneChannelAsSpec(KorvaneChannel *module) {
   return module;
 }

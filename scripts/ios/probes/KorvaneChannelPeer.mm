@@ -30,31 +30,27 @@ extern "C" void MySdkLinkOpened(NSString *url);
 
 static NSLock *outLock;
 
-static void Print(NSString *line)
-{
+static void Print(NSString *line) {
   [outLock lock];
   printf("%s\n", line.UTF8String);
   fflush(stdout);
   [outLock unlock];
 }
 
-static id Number(double d)
-{
+static id Number(double d) {
   if (isnan(d)) return @"NaN";
   if (isinf(d)) return d > 0 ? @"Infinity" : @"-Infinity";
   if (d == 0 && signbit(d)) return @"-0";
   return [NSNumber numberWithDouble:d];
 }
 
-static NSDictionary *One(NSString *kind, id argument)
-{
+static NSDictionary *One(NSString *kind, id argument) {
   return [NSDictionary dictionaryWithObject:argument ?: (id)[NSNull null] forKey:kind];
 }
 
 // The typed description of a decoded value, as the Java peer writes it ({"int32": 5}, ...):
 // the wire type follows from the Objective-C type, which must be one the codec decodes to.
-static id Describe(id value)
-{
+static id Describe(id value) {
   if (value == nil || value == [NSNull null]) return One(@"null", nil);
   if (value == (id)[NSNumber numberWithBool:YES]) return One(@"true", nil);
   if (value == (id)[NSNumber numberWithBool:NO]) return One(@"false", nil);
@@ -83,7 +79,8 @@ static id Describe(id value)
         return One(@"int32list", items);
       case KorvaneTypedDataInt64:
         for (NSUInteger i = 0; i < count; i++) {
-          [items addObject:[NSString stringWithFormat:@"%lld", (long long)((const int64_t *)bytes)[i]]];
+          [items addObject:[NSString
+                               stringWithFormat:@"%lld", (long long)((const int64_t *)bytes)[i]]];
         }
         return One(@"int64list", items);
       case KorvaneTypedDataFloat64:
@@ -110,25 +107,24 @@ static id Describe(id value)
   return One(@"unexpected", NSStringFromClass([value class]));
 }
 
-static void PrintResult(NSString *tag, id answer)
-{
+static void PrintResult(NSString *tag, id answer) {
   id outcome;
   if (answer == KorvaneMethodNotImplemented) {
     outcome = One(@"notImplemented", nil);
   } else if ([answer isKindOfClass:[KorvaneError class]]) {
     KorvaneError *error = answer;
-    outcome = One(@"error", [NSDictionary dictionaryWithObjectsAndKeys:
-                                              error.code, @"code",
-                                              error.message ?: (id)[NSNull null], @"message",
-                                              Describe(error.details), @"details", nil]);
+    outcome = One(
+        @"error",
+        [NSDictionary dictionaryWithObjectsAndKeys:error.code, @"code",
+                                                   error.message ?: (id)[NSNull null], @"message",
+                                                   Describe(error.details), @"details", nil]);
   } else {
     outcome = One(@"success", Describe(answer));
   }
   Print([NSString stringWithFormat:@"result %@ %@", tag, KorvaneJSONWrite(outcome)]);
 }
 
-static KorvaneChannel *NewModule(void)
-{
+static KorvaneChannel *NewModule(void) {
   KorvaneChannel *module = [[KorvaneChannel alloc] init];
   EventEmitterCallbackWrapper *wrapper = [[EventEmitterCallbackWrapper alloc] init];
   wrapper->_eventEmitterCallback = [](const std::string &name, id value) {
@@ -141,96 +137,96 @@ static KorvaneChannel *NewModule(void)
   return module;
 }
 
-int main(void)
-{
+int main(void) {
   @autoreleasepool {
-  outLock = [[NSLock alloc] init];
-  KorvaneMessenger *messenger = [KorvaneMessenger sharedMessenger];
-  KorvaneStandardMethodCodec *codec = [KorvaneStandardMethodCodec sharedInstance];
-  [[KorvaneMethodChannel methodChannelWithName:@"test/native" binaryMessenger:messenger]
-      setMethodCallHandler:^(KorvaneMethodCall *call, KorvaneResult result) {
-        result(call.arguments);
-      }];
-  KorvaneChannel *module = NewModule();
-  char *buffer = NULL;
-  size_t capacity = 0;
-  ssize_t length;
-  while ((length = getline(&buffer, &capacity, stdin)) > 0) {
-    @autoreleasepool {
-      if (buffer[length - 1] == '\n') buffer[length - 1] = '\0';
-      NSArray *words = [[NSString stringWithUTF8String:buffer] componentsSeparatedByString:@" "];
-      NSString *command = [words objectAtIndex:0];
-      // Kept past this pool by the blocks below.
-      NSString *tag = words.count > 1 ? [[words objectAtIndex:1] retain] : nil;
-      if ([command isEqual:@"invoke"]) {
-        NSString *json = [[words subarrayWithRange:NSMakeRange(4, words.count - 4)]
-            componentsJoinedByString:@" "];
-        NSString *why = nil;
-        id descriptor = KorvaneJSONParse([json dataUsingEncoding:NSUTF8StringEncoding], &why);
-        id arguments = descriptor ? KorvaneBuild(descriptor, &why) : nil;
-        if (why != nil) {
-          fprintf(stderr, "bad description %s: %s\n", json.UTF8String, why.UTF8String);
+    outLock = [[NSLock alloc] init];
+    KorvaneMessenger *messenger = [KorvaneMessenger sharedMessenger];
+    KorvaneStandardMethodCodec *codec = [KorvaneStandardMethodCodec sharedInstance];
+    [[KorvaneMethodChannel methodChannelWithName:@"test/native" binaryMessenger:messenger]
+        setMethodCallHandler:^(KorvaneMethodCall *call, KorvaneResult result) {
+          result(call.arguments);
+        }];
+    KorvaneChannel *module = NewModule();
+    char *buffer = NULL;
+    size_t capacity = 0;
+    ssize_t length;
+    while ((length = getline(&buffer, &capacity, stdin)) > 0) {
+      @autoreleasepool {
+        if (buffer[length - 1] == '\n') buffer[length - 1] = '\0';
+        NSArray *words = [[NSString stringWithUTF8String:buffer] componentsSeparatedByString:@" "];
+        NSString *command = [words objectAtIndex:0];
+        // Kept past this pool by the blocks below.
+        NSString *tag = words.count > 1 ? [[words objectAtIndex:1] retain] : nil;
+        if ([command isEqual:@"invoke"]) {
+          NSString *json = [[words subarrayWithRange:NSMakeRange(4, words.count - 4)]
+              componentsJoinedByString:@" "];
+          NSString *why = nil;
+          id descriptor = KorvaneJSONParse([json dataUsingEncoding:NSUTF8StringEncoding], &why);
+          id arguments = descriptor ? KorvaneBuild(descriptor, &why) : nil;
+          if (why != nil) {
+            fprintf(stderr, "bad description %s: %s\n", json.UTF8String, why.UTF8String);
+            return 2;
+          }
+          KorvaneMethodChannel *channel =
+              [KorvaneMethodChannel methodChannelWithName:[words objectAtIndex:2]
+                                          binaryMessenger:messenger];
+          [channel invokeMethod:[words objectAtIndex:3]
+                      arguments:arguments == [NSNull null] ? nil : arguments
+                         result:^(id answer) {
+                           PrintResult(tag, answer);
+                         }];
+        } else if ([command isEqual:@"raw"]) {
+          [messenger sendOnChannel:[words objectAtIndex:2]
+                           message:KorvaneHexData([words objectAtIndex:3], NULL)
+                       binaryReply:^(NSData *reply) {
+                         if (reply == nil) {
+                           PrintResult(tag, KorvaneMethodNotImplemented);
+                           return;
+                         }
+                         id value = [codec decodeEnvelope:reply error:NULL];
+                         PrintResult(tag, value == [NSNull null] ? nil : value);
+                       }];
+        } else if ([command isEqual:@"send"]) {
+          [module send:[words objectAtIndex:2]
+              messageBase64:[words objectAtIndex:3]
+              resolve:^(id value) {
+                id text = value == [NSNull null] ? (id)[NSNull null] : value;
+                Print([NSString
+                    stringWithFormat:@"sent %@ %@", tag, KorvaneJSONWrite(One(@"resolve", text))]);
+              }
+              reject:^(NSString *code, NSString *message, NSError *error) {
+                NSDictionary *why = [NSDictionary
+                    dictionaryWithObjectsAndKeys:code, @"code", message, @"message", nil];
+                Print([NSString
+                    stringWithFormat:@"sent %@ %@", tag, KorvaneJSONWrite(One(@"reject", why))]);
+              }];
+        } else if ([command isEqual:@"listen"]) {
+          [module listen:tag];
+        } else if ([command isEqual:@"unlisten"]) {
+          [module unlisten:tag];
+        } else if ([command isEqual:@"reply"]) {
+          NSString *message = [words objectAtIndex:2];
+          [module reply:[tag doubleValue] messageBase64:[message isEqual:@"-"] ? nil : message];
+        } else if ([command isEqual:@"resize"]) {
+          [[KorvaneMethodChannel methodChannelWithName:tag binaryMessenger:messenger]
+              resizeChannelBuffer:[[words objectAtIndex:2] integerValue]];
+        } else if ([command isEqual:@"invalidate"]) {
+          [module invalidate];
+          module = NewModule();
+        } else if ([command isEqual:@"example"] &&
+                   [[words objectAtIndex:2] isEqual:@"MySdkLinkOpened"]) {
+          MySdkLinkOpened([words objectAtIndex:3]);
+          Print([NSString stringWithFormat:@"ran %@", tag]);
+        } else if ([command isEqual:@"sync"]) {
+          [[KorvaneMethodChannel resultQueue] waitUntilAllOperationsAreFinished];
+          Print([NSString stringWithFormat:@"synced %@", tag]);
+        } else {
+          fprintf(stderr, "unknown command: %s\n", buffer);
           return 2;
         }
-        KorvaneMethodChannel *channel =
-            [KorvaneMethodChannel methodChannelWithName:[words objectAtIndex:2]
-                                        binaryMessenger:messenger];
-        [channel invokeMethod:[words objectAtIndex:3]
-                    arguments:arguments == [NSNull null] ? nil : arguments
-                       result:^(id answer) {
-                         PrintResult(tag, answer);
-                       }];
-      } else if ([command isEqual:@"raw"]) {
-        [messenger sendOnChannel:[words objectAtIndex:2]
-                         message:KorvaneHexData([words objectAtIndex:3], NULL)
-                     binaryReply:^(NSData *reply) {
-                       if (reply == nil) {
-                         PrintResult(tag, KorvaneMethodNotImplemented);
-                         return;
-                       }
-                       id value = [codec decodeEnvelope:reply error:NULL];
-                       PrintResult(tag, value == [NSNull null] ? nil : value);
-                     }];
-      } else if ([command isEqual:@"send"]) {
-        [module send:[words objectAtIndex:2]
-            messageBase64:[words objectAtIndex:3]
-            resolve:^(id value) {
-              id text = value == [NSNull null] ? (id)[NSNull null] : value;
-              Print([NSString stringWithFormat:@"sent %@ %@", tag,
-                                               KorvaneJSONWrite(One(@"resolve", text))]);
-            }
-            reject:^(NSString *code, NSString *message, NSError *error) {
-              NSDictionary *why = [NSDictionary
-                  dictionaryWithObjectsAndKeys:code, @"code", message, @"message", nil];
-              Print([NSString stringWithFormat:@"sent %@ %@", tag,
-                                               KorvaneJSONWrite(One(@"reject", why))]);
-            }];
-      } else if ([command isEqual:@"listen"]) {
-        [module listen:tag];
-      } else if ([command isEqual:@"unlisten"]) {
-        [module unlisten:tag];
-      } else if ([command isEqual:@"reply"]) {
-        NSString *message = [words objectAtIndex:2];
-        [module reply:[tag doubleValue] messageBase64:[message isEqual:@"-"] ? nil : message];
-      } else if ([command isEqual:@"resize"]) {
-        [[KorvaneMethodChannel methodChannelWithName:tag binaryMessenger:messenger]
-            resizeChannelBuffer:[[words objectAtIndex:2] integerValue]];
-      } else if ([command isEqual:@"invalidate"]) {
-        [module invalidate];
-        module = NewModule();
-      } else if ([command isEqual:@"example"] && [[words objectAtIndex:2] isEqual:@"MySdkLinkOpened"]) {
-        MySdkLinkOpened([words objectAtIndex:3]);
-        Print([NSString stringWithFormat:@"ran %@", tag]);
-      } else if ([command isEqual:@"sync"]) {
-        [[KorvaneMethodChannel resultQueue] waitUntilAllOperationsAreFinished];
-        Print([NSString stringWithFormat:@"synced %@", tag]);
-      } else {
-        fprintf(stderr, "unknown command: %s\n", buffer);
-        return 2;
       }
     }
-  }
-  [[KorvaneMethodChannel resultQueue] waitUntilAllOperationsAreFinished];
+    [[KorvaneMethodChannel resultQueue] waitUntilAllOperationsAreFinished];
   }
   return 0;
 }

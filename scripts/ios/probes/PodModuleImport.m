@@ -6,10 +6,9 @@
 @end
 
 @implementation ProbeRegistrant
-+ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger
-{
-  KorvaneMethodChannel *channel =
-      [KorvaneMethodChannel methodChannelWithName:KorvaneSDKChannelName binaryMessenger:messenger];
++ (void)registerWithMessenger:(id<KorvaneBinaryMessenger>)messenger {
+  KorvaneMethodChannel *channel = [KorvaneMethodChannel methodChannelWithName:KorvaneSDKChannelName
+                                                              binaryMessenger:messenger];
   [channel setMethodCallHandler:^(KorvaneMethodCall *call, KorvaneResult result) {
     if (![call.method isEqualToString:@"getUserID"]) {
       result(KorvaneMethodNotImplemented);

@@ -10,8 +10,7 @@
 #include <stdio.h>
 #include <string.h>
 
-static NSData *dataFromHex(const char *hex)
-{
+static NSData *dataFromHex(const char *hex) {
   NSMutableData *data = [NSMutableData data];
   size_t length = strlen(hex);
   for (size_t i = 0; i + 1 < length; i += 2) {
@@ -23,8 +22,7 @@ static NSData *dataFromHex(const char *hex)
   return data;
 }
 
-static void printHex(NSData *data)
-{
+static void printHex(NSData *data) {
   const uint8_t *bytes = data.bytes;
   for (NSUInteger i = 0; i < data.length; i++) {
     printf("%02x", bytes[i]);
@@ -33,8 +31,7 @@ static void printHex(NSData *data)
 }
 
 // What JSON can hold: ordered maps as dictionaries, booleans as JSON booleans.
-static id plain(id value)
-{
+static id plain(id value) {
   if ([value isKindOfClass:[KorvaneOrderedMap class]]) {
     return plain([value dictionary]);
   }
@@ -55,8 +52,7 @@ static id plain(id value)
   return value ?: [NSNull null];
 }
 
-int main(void)
-{
+int main(void) {
   @autoreleasepool {
     KorvaneMessenger *messenger = [[KorvaneMessenger alloc] init];
     SampleKorvaneSdk *sdk = [SampleKorvaneSdk registerWithMessenger:messenger];
@@ -68,13 +64,13 @@ int main(void)
         [messenger deliverOnChannel:@"com.Korvane.io/KorvaneSDK"
                             message:dataFromHex(line)
                         binaryReply:^(NSData *reply) {
-                       answered = YES;
-                       if (reply == nil) {
-                         printf("-\n");
-                       } else {
-                         printHex(reply);
-                       }
-                     }];
+                          answered = YES;
+                          if (reply == nil) {
+                            printf("-\n");
+                          } else {
+                            printHex(reply);
+                          }
+                        }];
       }
       if (!answered) {
         printf("?\n");

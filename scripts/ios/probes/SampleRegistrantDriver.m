@@ -11,8 +11,7 @@
 
 #include <stdio.h>
 
-int main(int argc, const char *argv[])
-{
+int main(int argc, const char *argv[]) {
   @autoreleasepool {
     NSMutableArray *names = [NSMutableArray array];
     for (int i = 1; i < argc; i++) [names addObject:[NSString stringWithUTF8String:argv[i]]];
@@ -31,10 +30,9 @@ int main(int argc, const char *argv[])
                         message:call
                     binaryReply:^(NSData *reply) {
                       id answer = reply == nil ? nil : [codec decodeEnvelope:reply error:NULL];
-                      printf("getUserID %s\n",
-                             [answer isKindOfClass:[KorvaneError class]]
-                                 ? [[answer code] UTF8String]
-                                 : (reply == nil ? "no handler" : "a value"));
+                      printf("getUserID %s\n", [answer isKindOfClass:[KorvaneError class]]
+                                                   ? [[answer code] UTF8String]
+                                                   : (reply == nil ? "no handler" : "a value"));
                     }];
   }
   return 0;

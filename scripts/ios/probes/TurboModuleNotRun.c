@@ -8,8 +8,7 @@
 #include <stdlib.h>
 #include <string.h>
 
-void _ZN8facebook5react27NativeKorvaneChannelSpecJSIC1ERKNS0_15ObjCTurboModule10InitParamsE(void)
-{
+void _ZN8facebook5react27NativeKorvaneChannelSpecJSIC1ERKNS0_15ObjCTurboModule10InitParamsE(void) {
   fputs("getTurboModule: cannot run on GNUstep\n", stderr);
   abort();
 }
@@ -19,8 +18,7 @@ struct KorvaneStandInQueue {
   const void *attr;
 };
 
-void *dispatch_queue_create(const char *label, const void *attr)
-{
+void *dispatch_queue_create(const char *label, const void *attr) {
   struct KorvaneStandInQueue *queue = calloc(1, sizeof *queue);
   if (queue == NULL) abort();
   if (label != NULL) strncpy(queue->label, label, sizeof queue->label - 1);

@@ -13,4 +13,4 @@ class dynamic {
   dynamic &operator=(dynamic &&other) noexcept;
   ~dynamic();
 };
-} // namespace folly
+}  // namespace folly

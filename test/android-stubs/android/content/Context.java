@@ -4,6 +4,7 @@ import android.content.pm.PackageManager;
 
 // The three members that the manifest discovery calls.
 public abstract class Context {
+
   public Context() {}
 
   public abstract PackageManager getPackageManager();

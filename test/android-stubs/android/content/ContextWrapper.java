@@ -4,6 +4,7 @@ import android.content.pm.PackageManager;
 
 // Delegates to the context it wraps, as the real one does; tests wrap a fake.
 public class ContextWrapper extends Context {
+
   private final Context base;
 
   public ContextWrapper(Context base) {

@@ -6,6 +6,7 @@ import java.util.Set;
 
 // A map underneath, so that tests can fill one; the real one is parcelled.
 public class BaseBundle {
+
   private final Map<String, Object> values = new LinkedHashMap<>();
 
   BaseBundle() {}

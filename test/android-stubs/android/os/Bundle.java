@@ -1,5 +1,6 @@
 package android.os;
 
 public final class Bundle extends BaseBundle {
+
   public Bundle() {}
 }

@@ -10,7 +10,9 @@
 #define NS_ASSUME_NONNULL_END _Pragma("clang assume_nonnull end")
 #define NS_DESIGNATED_INITIALIZER __attribute__((objc_designated_initializer))
 #define NS_UNAVAILABLE __attribute__((unavailable))
-#define NS_ENUM(type, name) enum name : type name; enum name : type
+#define NS_ENUM(type, name) \
+  enum name : type name;    \
+  enum name : type
 #define NS_FORMAT_FUNCTION(f, a) __attribute__((format(__NSString__, f, a)))
 #define NS_RETURNS_INNER_POINTER __attribute__((objc_returns_inner_pointer))
 #define NS_SWIFT_NAME(name) __attribute__((swift_name(#name)))
@@ -58,7 +60,7 @@ NS_ASSUME_NONNULL_BEGIN
 @end
 
 __attribute__((objc_root_class))
-@interface NSObject <NSObject>
+@interface NSObject<NSObject>
 + (void)initialize;
 + (instancetype)alloc;
 + (instancetype)new;
@@ -163,11 +165,10 @@ typedef struct {
 + (instancetype)arrayWithArray:(NSArray<ObjectType> *)array;
 - (void)getObjects:(ObjectType __unsafe_unretained _Nonnull[_Nonnull])objects range:(NSRange)range;
 + (instancetype)arrayWithObjects:(const ObjectType _Nonnull[_Nonnull])objects count:(NSUInteger)cnt;
-- (instancetype)initWithObjects:(const ObjectType _Nonnull[_Nullable])objects
-                          count:(NSUInteger)cnt;
+- (instancetype)initWithObjects:(const ObjectType _Nonnull[_Nullable])objects count:(NSUInteger)cnt;
 @end
 
-@interface NSMutableArray<ObjectType> : NSArray<ObjectType>
+@interface NSMutableArray<ObjectType> : NSArray <ObjectType>
 + (instancetype)arrayWithCapacity:(NSUInteger)numItems;
 - (void)addObject:(ObjectType)anObject;
 - (void)replaceObjectAtIndex:(NSUInteger)index withObject:(ObjectType)anObject;
@@ -181,7 +182,7 @@ typedef struct {
 - (BOOL)containsObject:(ObjectType)anObject;
 @end
 
-@interface NSMutableSet<ObjectType> : NSSet<ObjectType>
+@interface NSMutableSet<ObjectType> : NSSet <ObjectType>
 + (instancetype)setWithCapacity:(NSUInteger)numItems;
 - (void)addObject:(ObjectType)object;
 @end
@@ -200,7 +201,7 @@ typedef struct {
                                 count:(NSUInteger)cnt;
 @end
 
-@interface NSMutableDictionary<KeyType, ObjectType> : NSDictionary<KeyType, ObjectType>
+@interface NSMutableDictionary<KeyType, ObjectType> : NSDictionary <KeyType, ObjectType>
 + (instancetype)dictionaryWithCapacity:(NSUInteger)numItems;
 - (void)setObject:(ObjectType)anObject forKey:(KeyType<NSCopying>)aKey;
 - (void)removeObjectForKey:(KeyType)aKey;

@@ -1,5 +1,6 @@
 package android.content.pm;
 
 public class ApplicationInfo extends PackageItemInfo {
+
   public ApplicationInfo() {}
 }

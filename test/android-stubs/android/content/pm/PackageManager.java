@@ -3,14 +3,16 @@ package android.content.pm;
 import android.util.AndroidException;
 
 public abstract class PackageManager {
+
   public static final int GET_META_DATA = 0x00000080;
 
   public PackageManager() {}
 
   public abstract ApplicationInfo getApplicationInfo(String packageName, int flags)
-      throws NameNotFoundException;
+    throws NameNotFoundException;
 
   public static class NameNotFoundException extends AndroidException {
+
     private static final long serialVersionUID = 1L;
 
     public NameNotFoundException() {}

@@ -5,6 +5,7 @@ import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.module.model.ReactModuleInfoProvider;
 
 public abstract class BaseReactPackage {
+
   public BaseReactPackage() {}
 
   public abstract NativeModule getModule(String name, ReactApplicationContext reactContext);

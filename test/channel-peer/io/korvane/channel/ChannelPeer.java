@@ -36,6 +36,7 @@ import java.util.function.Consumer;
  * </pre>
  */
 public final class ChannelPeer {
+
   private static final Object OUT = new Object();
   // The process's own messenger, as the docs' examples reach it.
   private static final KorvaneMessenger MESSENGER = KorvaneMessenger.getInstance();
@@ -62,8 +63,17 @@ public final class ChannelPeer {
 
       @Override
       public void error(String code, String message, Object details) {
-        print("result " + tag + " {\"error\":{\"code\":" + quote(code) + ",\"message\":"
-            + quote(message) + ",\"details\":" + Vectors.describe(details) + "}}");
+        print(
+          "result " +
+            tag +
+            " {\"error\":{\"code\":" +
+            quote(code) +
+            ",\"message\":" +
+            quote(message) +
+            ",\"details\":" +
+            Vectors.describe(details) +
+            "}}"
+        );
       }
 
       @Override
@@ -75,51 +85,57 @@ public final class ChannelPeer {
 
   // The test seam of the module: the messenger of this process and an emitter to stdout.
   static KorvaneChannelModule module() throws ReflectiveOperationException {
-    Consumer<ReadableMap> emitter =
-        (call) ->
-            print("call " + (long) call.getDouble("id") + " " + call.getString("channel") + " "
-                + call.getString("message"));
-    Constructor<KorvaneChannelModule> seam =
-        KorvaneChannelModule.class.getDeclaredConstructor(
-            com.facebook.react.bridge.ReactApplicationContext.class,
-            KorvaneMessenger.class,
-            Consumer.class);
+    Consumer<ReadableMap> emitter = call ->
+      print(
+        "call " +
+          (long) call.getDouble("id") +
+          " " +
+          call.getString("channel") +
+          " " +
+          call.getString("message")
+      );
+    Constructor<KorvaneChannelModule> seam = KorvaneChannelModule.class.getDeclaredConstructor(
+      com.facebook.react.bridge.ReactApplicationContext.class,
+      KorvaneMessenger.class,
+      Consumer.class
+    );
     seam.setAccessible(true);
     return seam.newInstance(null, MESSENGER, emitter);
   }
 
   public static void main(String[] args) throws IOException, ReflectiveOperationException {
     KorvaneChannelModule module = module();
-    new MethodChannel(MESSENGER, "test/native")
-        .setMethodCallHandler((call, result) -> result.success(call.arguments));
-    BufferedReader in =
-        new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+    new MethodChannel(MESSENGER, "test/native").setMethodCallHandler((call, result) ->
+      result.success(call.arguments)
+    );
+    BufferedReader in = new BufferedReader(
+      new InputStreamReader(System.in, StandardCharsets.UTF_8)
+    );
     for (String line = in.readLine(); line != null; line = in.readLine()) {
       String[] words = line.split(" ", 5);
       switch (words[0]) {
         case "invoke":
-          new MethodChannel(MESSENGER, words[2])
-              .invokeMethod(words[3], Vectors.value(Json.parse(words[4]), true), printer(words[1]));
+          new MethodChannel(MESSENGER, words[2]).invokeMethod(
+            words[3],
+            Vectors.value(Json.parse(words[4]), true),
+            printer(words[1])
+          );
           break;
-        case "raw":
-          {
-            String tag = words[1];
-            MESSENGER.send(
-                words[2],
-                ByteBuffer.wrap(Vectors.bytes(words[3])),
-                (reply) -> {
-                  if (reply == null) {
-                    printer(tag).notImplemented();
-                    return;
-                  }
-                  try {
-                    printer(tag).success(StandardMethodCodec.INSTANCE.decodeEnvelope(reply));
-                  } catch (PlatformException e) {
-                    printer(tag).error(e.code, e.getMessage(), e.details);
-                  }
-                });
-            break;
-          }
+        case "raw": {
+          String tag = words[1];
+          MESSENGER.send(words[2], ByteBuffer.wrap(Vectors.bytes(words[3])), reply -> {
+            if (reply == null) {
+              printer(tag).notImplemented();
+              return;
+            }
+            try {
+              printer(tag).success(StandardMethodCodec.INSTANCE.decodeEnvelope(reply));
+            } catch (PlatformException e) {
+              printer(tag).error(e.code, e.getMessage(), e.details);
+            }
+          });
+          break;
+        }
         case "send":
           module.send(words[2], words[3], new PrintingPromise(words[1]));
           break;
@@ -142,13 +158,12 @@ public final class ChannelPeer {
         case "sync":
           print("synced " + words[1]);
           break;
-        case "example":
-          {
-            Object example = Class.forName(words[2]).getDeclaredConstructor().newInstance();
-            example.getClass().getMethod(words[3], String.class).invoke(example, words[4]);
-            print("ran " + words[1]);
-            break;
-          }
+        case "example": {
+          Object example = Class.forName(words[2]).getDeclaredConstructor().newInstance();
+          example.getClass().getMethod(words[3], String.class).invoke(example, words[4]);
+          print("ran " + words[1]);
+          break;
+        }
         default:
           throw new IllegalArgumentException("unknown command: " + line);
       }
@@ -156,6 +171,7 @@ public final class ChannelPeer {
   }
 
   private static final class PrintingPromise implements Promise {
+
     private final String tag;
 
     PrintingPromise(String tag) {
@@ -169,8 +185,15 @@ public final class ChannelPeer {
 
     @Override
     public void reject(String code, String message, Throwable throwable) {
-      print("sent " + tag + " {\"reject\":{\"code\":" + quote(code) + ",\"message\":"
-          + quote(message) + "}}");
+      print(
+        "sent " +
+          tag +
+          " {\"reject\":{\"code\":" +
+          quote(code) +
+          ",\"message\":" +
+          quote(message) +
+          "}}"
+      );
     }
   }
 }

@@ -35,11 +35,13 @@ import org.junit.Test;
 // Runs against the compile-only stubs of React Native: what is tested is the adapter's own
 // conversion (base64 both ways, null replies, rejections), not React Native.
 public class KorvaneChannelModuleTest {
+
   private static final String CHANNEL = "com.Korvane.io/KorvaneSDK";
   private static final Logger QUIET = Logger.getLogger("io.korvane.channel");
 
   /** Records how a promise was settled, and how many times. */
   static final class RecordingPromise implements Promise {
+
     final CountDownLatch settled = new CountDownLatch(1);
     final AtomicInteger settlements = new AtomicInteger();
     volatile Object value;
@@ -73,7 +75,11 @@ public class KorvaneChannelModuleTest {
 
   private final KorvaneMessenger messenger = new KorvaneMessenger();
   private final List<ReadableMap> emitted = Collections.synchronizedList(new ArrayList<>());
-  private final KorvaneChannelModule module = new KorvaneChannelModule(null, messenger, emitted::add);
+  private final KorvaneChannelModule module = new KorvaneChannelModule(
+    null,
+    messenger,
+    emitted::add
+  );
 
   private static byte[] bytes(ByteBuffer buffer) {
     byte[] out = new byte[buffer.remaining()];
@@ -83,26 +89,25 @@ public class KorvaneChannelModuleTest {
 
   @Test
   public void deliversTheDecodedBytesAndResolvesWithTheReplyAnsweredOnAnotherThread()
-      throws Exception {
-    byte[] call = StandardMethodCodec.INSTANCE.encodeMethodCall(new MethodCall("getUserID", ""))
-        .array();
+    throws Exception {
+    byte[] call = StandardMethodCodec.INSTANCE.encodeMethodCall(
+      new MethodCall("getUserID", "")
+    ).array();
     byte[][] received = new byte[1][];
-    messenger.setMessageHandler(
-        CHANNEL,
-        (message, reply) -> {
-          received[0] = bytes(message);
-          // A reply buffer whose position is not 0: only position..limit travels.
-          ByteBuffer envelope = ByteBuffer.allocate(6);
-          envelope.put(new byte[] {9, 9, 0, 7, 1, 'u'}).position(2);
-          new Thread(() -> reply.reply(envelope), "sdk-worker").start();
-        });
+    messenger.setMessageHandler(CHANNEL, (message, reply) -> {
+      received[0] = bytes(message);
+      // A reply buffer whose position is not 0: only position..limit travels.
+      ByteBuffer envelope = ByteBuffer.allocate(6);
+      envelope.put(new byte[] { 9, 9, 0, 7, 1, 'u' }).position(2);
+      new Thread(() -> reply.reply(envelope), "sdk-worker").start();
+    });
     RecordingPromise promise = new RecordingPromise();
 
     module.send(CHANNEL, Base64Text.encode(call), promise);
 
     promise.await();
     assertArrayEquals(call, received[0]);
-    assertEquals(Base64Text.encode(new byte[] {0, 7, 1, 'u'}), promise.value);
+    assertEquals(Base64Text.encode(new byte[] { 0, 7, 1, 'u' }), promise.value);
     assertEquals("sdk-worker", promise.thread.getName());
     assertEquals(1, promise.settlements.get());
   }
@@ -111,7 +116,7 @@ public class KorvaneChannelModuleTest {
   public void resolvesWithNullWhenNoHandlerIsRegistered() throws Exception {
     RecordingPromise promise = new RecordingPromise();
 
-    module.send("no/such/channel", Base64Text.encode(new byte[] {1, 2, 3}), promise);
+    module.send("no/such/channel", Base64Text.encode(new byte[] { 1, 2, 3 }), promise);
 
     promise.await();
     assertNull(promise.value);
@@ -122,7 +127,7 @@ public class KorvaneChannelModuleTest {
   public void rejectsTextThatIsNotBase64WithoutCallingTheHandler() throws Exception {
     AtomicInteger calls = new AtomicInteger();
     messenger.setMessageHandler(CHANNEL, (message, reply) -> calls.incrementAndGet());
-    for (String text : new String[] {"AAA", "AA*A", "AAAA=AAA"}) {
+    for (String text : new String[] { "AAA", "AA*A", "AAAA=AAA" }) {
       RecordingPromise promise = new RecordingPromise();
 
       module.send(CHANNEL, text, promise);
@@ -139,47 +144,48 @@ public class KorvaneChannelModuleTest {
   public void aRawHandlerSettlesThePromiseExactlyOnceWhateverItDoes() throws Exception {
     // {what the handler does, the promise's code (null: resolved), a text of its message}
     Object[][] cases = {
-      {"throw", KorvaneChannelModule.TRANSPORT_FAILURE, "sdk exploded"},
-      {"throw an AssertionError", KorvaneChannelModule.TRANSPORT_FAILURE, "sdk exploded"},
-      {"run out of memory", KorvaneChannelModule.TRANSPORT_FAILURE, "OutOfMemoryError"},
-      {"throw, then reply", KorvaneChannelModule.TRANSPORT_FAILURE, "sdk exploded"},
-      {"reply, then throw", null, null},
-      {"reply, then throw an Error", null, null},
-      {"reply twice", null, null},
+      { "throw", KorvaneChannelModule.TRANSPORT_FAILURE, "sdk exploded" },
+      { "throw an AssertionError", KorvaneChannelModule.TRANSPORT_FAILURE, "sdk exploded" },
+      { "run out of memory", KorvaneChannelModule.TRANSPORT_FAILURE, "OutOfMemoryError" },
+      { "throw, then reply", KorvaneChannelModule.TRANSPORT_FAILURE, "sdk exploded" },
+      { "reply, then throw", null, null },
+      { "reply, then throw an Error", null, null },
+      { "reply twice", null, null },
     };
     for (Object[] c : cases) {
       String how = (String) c[0];
       BinaryMessenger.BinaryReply[] kept = new BinaryMessenger.BinaryReply[1];
-      messenger.setMessageHandler(
-          CHANNEL,
-          (message, reply) -> {
-            if (how.startsWith("reply")) reply.reply(ByteBuffer.wrap(new byte[] {0, 0}));
-            switch (how) {
-              case "throw an AssertionError":
-                throw new AssertionError("sdk exploded");
-              case "run out of memory":
-                throw new OutOfMemoryError();
-              case "reply, then throw an Error":
-                throw new StackOverflowError();
-              case "reply twice":
-                reply.reply(null);
-                return;
-              case "throw, then reply":
-                kept[0] = reply;
-                throw new IllegalStateException("sdk exploded");
-              default:
-                throw new IllegalStateException("sdk exploded");
-            }
-          });
+      messenger.setMessageHandler(CHANNEL, (message, reply) -> {
+        if (how.startsWith("reply")) reply.reply(ByteBuffer.wrap(new byte[] { 0, 0 }));
+        switch (how) {
+          case "throw an AssertionError":
+            throw new AssertionError("sdk exploded");
+          case "run out of memory":
+            throw new OutOfMemoryError();
+          case "reply, then throw an Error":
+            throw new StackOverflowError();
+          case "reply twice":
+            reply.reply(null);
+            return;
+          case "throw, then reply":
+            kept[0] = reply;
+            throw new IllegalStateException("sdk exploded");
+          default:
+            throw new IllegalStateException("sdk exploded");
+        }
+      });
       RecordingPromise promise = new RecordingPromise();
 
-      module.send(CHANNEL, Base64Text.encode(new byte[] {7, 0}), promise);
+      module.send(CHANNEL, Base64Text.encode(new byte[] { 7, 0 }), promise);
 
       promise.await();
       if (kept[0] != null) kept[0].reply(null);
       assertEquals(how, 1, promise.settlements.get());
       assertEquals(how, c[1], promise.code);
-      if (c[2] != null) assertTrue(how + ": " + promise.message, promise.message.contains((String) c[2]));
+      if (c[2] != null) assertTrue(
+        how + ": " + promise.message,
+        promise.message.contains((String) c[2])
+      );
       else assertEquals(how, "AAA=", promise.value);
     }
   }
@@ -190,12 +196,10 @@ public class KorvaneChannelModuleTest {
     // Half the runs log a late reply or throw: 2 000 warnings say nothing here.
     QUIET.setLevel(Level.OFF);
     try {
-      messenger.setMessageHandler(
-          CHANNEL,
-          (message, reply) -> {
-            pool.execute(() -> reply.reply(null));
-            throw new IllegalStateException("after handing off");
-          });
+      messenger.setMessageHandler(CHANNEL, (message, reply) -> {
+        pool.execute(() -> reply.reply(null));
+        throw new IllegalStateException("after handing off");
+      });
       for (int i = 0; i < 2_000; i++) {
         RecordingPromise promise = new RecordingPromise();
         module.send(CHANNEL, "BwA=", promise);
@@ -211,6 +215,7 @@ public class KorvaneChannelModuleTest {
 
   /** What a native caller's result got, as text. */
   static final class Answers implements MethodChannel.Result {
+
     final List<String> got = Collections.synchronizedList(new ArrayList<>());
 
     @Override
@@ -246,8 +251,11 @@ public class KorvaneChannelModuleTest {
     ReadableMap call = emitted.get(0);
     assertEquals("app/events", call.getString("channel"));
     assertEquals(
-        Base64Text.encode(CODEC.encodeMethodCall(new MethodCall("linkOpened", "https://x.example/a"))),
-        call.getString("message"));
+      Base64Text.encode(
+        CODEC.encodeMethodCall(new MethodCall("linkOpened", "https://x.example/a"))
+      ),
+      call.getString("message")
+    );
     double id = call.getDouble("id");
     assertEquals(id + 1, emitted.get(1).getDouble("id"), 0);
     // {JS's reply to the second call, in base64 or null: what the caller gets}
@@ -287,20 +295,19 @@ public class KorvaneChannelModuleTest {
     assertTrue(reloadedEmits.isEmpty());
     reloaded.listen("c");
     assertEquals(1, reloadedEmits.size());
-    reloaded.reply(reloadedEmits.get(0).getDouble("id"), Base64Text.encode(CODEC.encodeSuccessEnvelope(true)));
+    reloaded.reply(
+      reloadedEmits.get(0).getDouble("id"),
+      Base64Text.encode(CODEC.encodeSuccessEnvelope(true))
+    );
     assertEquals(List.of("success true"), later.got);
     assertEquals(1, emitted.size());
   }
 
   @Test
   public void aCallThatCannotBeEmittedIsAnsweredNotImplemented() {
-    KorvaneChannelModule broken =
-        new KorvaneChannelModule(
-            null,
-            messenger,
-            call -> {
-              throw new IllegalStateException("no event emitter yet");
-            });
+    KorvaneChannelModule broken = new KorvaneChannelModule(null, messenger, call -> {
+      throw new IllegalStateException("no event emitter yet");
+    });
     broken.listen("c");
     Answers answers = new Answers();
     QUIET.setLevel(Level.OFF);
@@ -314,6 +321,7 @@ public class KorvaneChannelModuleTest {
 
   /** React Native's native-modules thread and the JS thread, as one module sees them. */
   static final class Threads implements AutoCloseable {
+
     final ExecutorService nativeModules = Executors.newSingleThreadExecutor();
     final ExecutorService js = Executors.newSingleThreadExecutor();
 
@@ -337,11 +345,11 @@ public class KorvaneChannelModuleTest {
   public void aHandlerThatWaitsForJsGetsItsAnswerOrWhatJsNeedsFirstIsRefused() throws Exception {
     // {what JS does with the handler's call before it answers, the handler's promise, JS's own}
     String refused =
-        "KORVANE_CHANNEL_TRANSPORT The message on sdk cannot be handled: a handler on"
-            + " korvane-channel-handlers waits for a result from JS, which may wait for this message";
+      "KORVANE_CHANNEL_TRANSPORT The message on sdk cannot be handled: a handler on" +
+      " korvane-channel-handlers waits for a result from JS, which may wait for this message";
     Object[][] cases = {
-      {"answers at once", "success JS says hi", null},
-      {"first calls native code and waits for it", "success JS says hi", refused},
+      { "answers at once", "success JS says hi", null },
+      { "first calls native code and waits for it", "success JS says hi", refused },
     };
     for (Object[] c : cases) {
       String how = (String) c[0];
@@ -350,92 +358,89 @@ public class KorvaneChannelModuleTest {
         AtomicReference<Thread> handlerThread = new AtomicReference<>();
         RecordingPromise own = new RecordingPromise();
         KorvaneChannelModule[] module = new KorvaneChannelModule[1];
-        Consumer<ReadableMap> jsSide =
-            call ->
-                threads.js.execute(
-                    () -> {
-                      double id = call.getDouble("id");
-                      String answer = Base64Text.encode(CODEC.encodeSuccessEnvelope("JS says hi"));
-                      Runnable reply = () -> threads.nativeModules.execute(() -> module[0].reply(id, answer));
-                      if (how.equals("answers at once")) {
-                        reply.run();
-                        return;
-                      }
-                      awaitParked(handlerThread.get());
-                      threads.nativeModules.execute(
-                          () -> {
-                            module[0].send("sdk", Base64Text.encode(CODEC.encodeMethodCall(new MethodCall("other", null))), own);
-                            threads.js.execute(
-                                () -> {
-                                  try {
-                                    own.await();
-                                  } catch (InterruptedException e) {
-                                    return;
-                                  }
-                                  reply.run();
-                                });
-                          });
-                    });
+        Consumer<ReadableMap> jsSide = call ->
+          threads.js.execute(() -> {
+            double id = call.getDouble("id");
+            String answer = Base64Text.encode(CODEC.encodeSuccessEnvelope("JS says hi"));
+            Runnable reply = () -> threads.nativeModules.execute(() -> module[0].reply(id, answer));
+            if (how.equals("answers at once")) {
+              reply.run();
+              return;
+            }
+            awaitParked(handlerThread.get());
+            threads.nativeModules.execute(() -> {
+              module[0].send(
+                "sdk",
+                Base64Text.encode(CODEC.encodeMethodCall(new MethodCall("other", null))),
+                own
+              );
+              threads.js.execute(() -> {
+                try {
+                  own.await();
+                } catch (InterruptedException e) {
+                  return;
+                }
+                reply.run();
+              });
+            });
+          });
         module[0] = new KorvaneChannelModule(null, messenger, jsSide);
         MethodChannel app = new MethodChannel(messenger, "app");
         // The rule broken: the handler waits for JS's answer (bounded here, so the test ends).
-        new MethodChannel(messenger, "sdk")
-            .setMethodCallHandler(
-                (call, result) -> {
-                  if (!call.method.equals("wait")) {
-                    result.success("other done");
-                    return;
-                  }
-                  handlerThread.set(Thread.currentThread());
-                  Answers answers = new Answers();
-                  CountDownLatch answered = new CountDownLatch(1);
-                  app.invokeMethod(
-                      "hello",
-                      null,
-                      new MethodChannel.Result() {
-                        @Override
-                        public void success(Object value) {
-                          answers.success(value);
-                          answered.countDown();
-                        }
+        new MethodChannel(messenger, "sdk").setMethodCallHandler((call, result) -> {
+          if (!call.method.equals("wait")) {
+            result.success("other done");
+            return;
+          }
+          handlerThread.set(Thread.currentThread());
+          Answers answers = new Answers();
+          CountDownLatch answered = new CountDownLatch(1);
+          app.invokeMethod(
+            "hello",
+            null,
+            new MethodChannel.Result() {
+              @Override
+              public void success(Object value) {
+                answers.success(value);
+                answered.countDown();
+              }
 
-                        @Override
-                        public void error(String code, String message, Object details) {
-                          answers.error(code, message, details);
-                          answered.countDown();
-                        }
+              @Override
+              public void error(String code, String message, Object details) {
+                answers.error(code, message, details);
+                answered.countDown();
+              }
 
-                        @Override
-                        public void notImplemented() {
-                          answers.notImplemented();
-                          answered.countDown();
-                        }
-                      });
-                  try {
-                    answered.await(10, TimeUnit.SECONDS);
-                  } catch (InterruptedException e) {
-                    Thread.currentThread().interrupt();
-                  }
-                  result.success(answers.got.isEmpty() ? "no answer from JS" : answers.got.get(0));
-                });
+              @Override
+              public void notImplemented() {
+                answers.notImplemented();
+                answered.countDown();
+              }
+            }
+          );
+          try {
+            answered.await(10, TimeUnit.SECONDS);
+          } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+          }
+          result.success(answers.got.isEmpty() ? "no answer from JS" : answers.got.get(0));
+        });
         RecordingPromise promise = new RecordingPromise();
         QUIET.setLevel(Level.OFF);
         try {
           threads.nativeModules.execute(() -> module[0].listen("app"));
-          threads.nativeModules.execute(
-              () ->
-                  module[0].send(
-                      "sdk",
-                      Base64Text.encode(CODEC.encodeMethodCall(new MethodCall("wait", null))),
-                      promise));
+          threads.nativeModules.execute(() ->
+            module[0].send(
+              "sdk",
+              Base64Text.encode(CODEC.encodeMethodCall(new MethodCall("wait", null))),
+              promise
+            )
+          );
           promise.await();
         } finally {
           QUIET.setLevel(null);
         }
-        assertEquals(
-            how,
-            Base64Text.encode(CODEC.encodeSuccessEnvelope(c[1])),
-            promise.value);
+        assertEquals(how, Base64Text.encode(CODEC.encodeSuccessEnvelope(c[1])), promise.value);
         if (c[2] != null) {
           own.await();
           assertEquals(how, c[2], own.code + " " + own.message);

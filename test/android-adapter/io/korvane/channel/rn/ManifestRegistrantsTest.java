@@ -27,57 +27,55 @@ import org.junit.Test;
 // The manifest side of declared registration, through the module as React Native makes it,
 // on the Android stubs: a fake package manager hands out the merged manifest's meta-data.
 public class ManifestRegistrantsTest {
+
   private static final String CHANNEL = "com.Korvane.io/KorvaneSDK";
   static final AtomicInteger registrations = new AtomicInteger();
   static final List<String> events = new ArrayList<>();
 
   public static final class SampleRegistrant implements KorvaneRegistrant {
+
     @Override
     public void register(BinaryMessenger messenger) {
       registrations.incrementAndGet();
       events.add("registered");
-      new MethodChannel(messenger, CHANNEL)
-          .setMethodCallHandler(
-              (call, result) -> {
-                events.add("call " + call.method);
-                result.success("user-1");
-              });
+      new MethodChannel(messenger, CHANNEL).setMethodCallHandler((call, result) -> {
+        events.add("call " + call.method);
+        result.success("user-1");
+      });
     }
   }
 
   /** A context whose package manager answers with the given meta-data. */
   static ReactApplicationContext context(Bundle metaData) {
     List<String> asked = new ArrayList<>();
-    PackageManager packages =
-        new PackageManager() {
-          @Override
-          public ApplicationInfo getApplicationInfo(String packageName, int flags)
-              throws NameNotFoundException {
-            if (!"com.example.app".equals(packageName)) throw new NameNotFoundException(packageName);
-            if ((flags & PackageManager.GET_META_DATA) == 0) fail("meta-data not asked for");
-            asked.add(packageName);
-            ApplicationInfo info = new ApplicationInfo();
-            info.metaData = metaData;
-            return info;
-          }
-        };
-    Context base =
-        new Context() {
-          @Override
-          public PackageManager getPackageManager() {
-            return packages;
-          }
+    PackageManager packages = new PackageManager() {
+      @Override
+      public ApplicationInfo getApplicationInfo(String packageName, int flags)
+        throws NameNotFoundException {
+        if (!"com.example.app".equals(packageName)) throw new NameNotFoundException(packageName);
+        if ((flags & PackageManager.GET_META_DATA) == 0) fail("meta-data not asked for");
+        asked.add(packageName);
+        ApplicationInfo info = new ApplicationInfo();
+        info.metaData = metaData;
+        return info;
+      }
+    };
+    Context base = new Context() {
+      @Override
+      public PackageManager getPackageManager() {
+        return packages;
+      }
 
-          @Override
-          public String getPackageName() {
-            return "com.example.app";
-          }
+      @Override
+      public String getPackageName() {
+        return "com.example.app";
+      }
 
-          @Override
-          public ClassLoader getClassLoader() {
-            return ManifestRegistrantsTest.class.getClassLoader();
-          }
-        };
+      @Override
+      public ClassLoader getClassLoader() {
+        return ManifestRegistrantsTest.class.getClassLoader();
+      }
+    };
     return new ReactApplicationContext(base) {};
   }
 
@@ -90,7 +88,7 @@ public class ManifestRegistrantsTest {
   /** Sends one call through the module; returns the decoded reply or the PlatformException. */
   static Object send(KorvaneChannelModule module, String method) throws Exception {
     KorvaneChannelModuleTest.RecordingPromise promise =
-        new KorvaneChannelModuleTest.RecordingPromise();
+      new KorvaneChannelModuleTest.RecordingPromise();
     ByteBuffer call = StandardMethodCodec.INSTANCE.encodeMethodCall(new MethodCall(method, ""));
     module.send(CHANNEL, Base64Text.encode(call), promise);
     promise.await();
@@ -98,7 +96,8 @@ public class ManifestRegistrantsTest {
     if (promise.value == null) return null;
     try {
       return StandardMethodCodec.INSTANCE.decodeEnvelope(
-          ByteBuffer.wrap(Base64Text.decode((String) promise.value)));
+        ByteBuffer.wrap(Base64Text.decode((String) promise.value))
+      );
     } catch (PlatformException e) {
       return e;
     }
@@ -106,24 +105,26 @@ public class ManifestRegistrantsTest {
 
   @Test
   public void readsOnlyTheEntriesWithThePrefixAndTakesTheClassFromTheName() throws Exception {
-    Bundle bundle =
-        metaData(
-            "com.google.android.geo.API_KEY",
-            ManifestRegistrants.PREFIX + "com.example.sdk.B",
-            ManifestRegistrants.PREFIX + "com.example.sdk.A",
-            "io.korvane.channel.registrant");
+    Bundle bundle = metaData(
+      "com.google.android.geo.API_KEY",
+      ManifestRegistrants.PREFIX + "com.example.sdk.B",
+      ManifestRegistrants.PREFIX + "com.example.sdk.A",
+      "io.korvane.channel.registrant"
+    );
 
     assertEquals(
-        List.of("com.example.sdk.B", "com.example.sdk.A"),
-        ManifestRegistrants.classNames(context(bundle)));
+      List.of("com.example.sdk.B", "com.example.sdk.A"),
+      ManifestRegistrants.classNames(context(bundle))
+    );
     assertEquals(List.of(), ManifestRegistrants.classNames(context(null)));
   }
 
   @Test
   public void theModuleRegistersTheDeclaredClassOnceAndBeforeItsFirstMessage() throws Exception {
     KorvaneMessenger messenger = new KorvaneMessenger();
-    ReactApplicationContext context =
-        context(metaData(ManifestRegistrants.PREFIX + SampleRegistrant.class.getName()));
+    ReactApplicationContext context = context(
+      metaData(ManifestRegistrants.PREFIX + SampleRegistrant.class.getName())
+    );
     int before = registrations.get();
     events.clear();
 
@@ -140,15 +141,15 @@ public class ManifestRegistrantsTest {
 
   @Test
   public void aMissingClassFailsEveryCallWithTheRegistrationCodeNotAMissingHandler()
-      throws Exception {
+    throws Exception {
     KorvaneMessenger messenger = new KorvaneMessenger();
-    KorvaneChannelModule module =
-        new KorvaneChannelModule(
-            context(metaData(ManifestRegistrants.PREFIX + "com.example.sdk.Gone")),
-            messenger,
-            event -> {});
+    KorvaneChannelModule module = new KorvaneChannelModule(
+      context(metaData(ManifestRegistrants.PREFIX + "com.example.sdk.Gone")),
+      messenger,
+      event -> {}
+    );
 
-    for (String method : new String[] {"initSDK", "getUserID"}) {
+    for (String method : new String[] { "initSDK", "getUserID" }) {
       Object reply = send(module, method);
       assertTrue(String.valueOf(reply), reply instanceof PlatformException);
       PlatformException error = (PlatformException) reply;
@@ -162,14 +163,18 @@ public class ManifestRegistrantsTest {
     KorvaneMessenger messenger = new KorvaneMessenger();
     new MethodChannel(messenger, CHANNEL).setMethodCallHandler((call, r) -> r.success("by hand"));
 
-    KorvaneChannelModule module =
-        new KorvaneChannelModule(context(metaData()), messenger, event -> {});
+    KorvaneChannelModule module = new KorvaneChannelModule(
+      context(metaData()),
+      messenger,
+      event -> {}
+    );
 
     assertEquals("by hand", send(module, "getUserID"));
   }
 
   /** Kotlin's TODO(): an Error, which the module must not let out of its constructor. */
   public static final class NotYetWritten implements KorvaneRegistrant {
+
     @Override
     public void register(BinaryMessenger messenger) {
       throw new Error("An operation is not implemented: wire the SDK");
@@ -178,10 +183,11 @@ public class ManifestRegistrantsTest {
 
   @Test
   public void aRegistrantThatThrowsAnErrorLeavesTheModuleWorkingAndFailsEveryCall()
-      throws Exception {
+    throws Exception {
     KorvaneMessenger messenger = new KorvaneMessenger();
-    ReactApplicationContext context =
-        context(metaData(ManifestRegistrants.PREFIX + NotYetWritten.class.getName()));
+    ReactApplicationContext context = context(
+      metaData(ManifestRegistrants.PREFIX + NotYetWritten.class.getName())
+    );
     // A reload makes a second module on the same messenger: neither constructor throws.
     for (int round = 0; round < 2; round++) {
       KorvaneChannelModule module = new KorvaneChannelModule(context, messenger, event -> {});

@@ -1,6 +1,7 @@
 package com.facebook.react.bridge;
 
 public abstract class BaseJavaModule implements NativeModule {
+
   // Set by React Native when the TurboModule is created; the generated spec's emitters call it.
   protected CxxCallbackImpl mEventEmitterCallback;
 

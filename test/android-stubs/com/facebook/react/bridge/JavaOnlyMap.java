@@ -4,6 +4,7 @@ import java.util.HashMap;
 import java.util.Map;
 
 public final class JavaOnlyMap implements ReadableMap, WritableMap {
+
   private final Map<String, Object> values = new HashMap<>();
 
   public JavaOnlyMap() {}

@@ -4,6 +4,7 @@ import android.content.Context;
 import android.content.ContextWrapper;
 
 public abstract class ReactContext extends ContextWrapper {
+
   public ReactContext(Context base) {
     super(base);
   }

@@ -8,8 +8,9 @@ import java.nio.ByteBuffer;
  * strict: anything but canonical base64 is refused.
  */
 public final class Base64Text {
+
   private static final char[] ALPHABET =
-      "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/".toCharArray();
+    "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/".toCharArray();
   private static final byte[] DIGITS = new byte[128];
 
   static {
@@ -30,11 +31,11 @@ public final class Base64Text {
   /** {@code bytes} as base64. */
   public static String encode(byte[] bytes) {
     int n = bytes.length;
-    char[] out = new char[(n + 2) / 3 * 4];
+    char[] out = new char[((n + 2) / 3) * 4];
     int o = 0;
     int i = 0;
     for (; i + 2 < n; i += 3) {
-      int v = (bytes[i] & 0xff) << 16 | (bytes[i + 1] & 0xff) << 8 | (bytes[i + 2] & 0xff);
+      int v = ((bytes[i] & 0xff) << 16) | ((bytes[i + 1] & 0xff) << 8) | (bytes[i + 2] & 0xff);
       out[o++] = ALPHABET[v >>> 18];
       out[o++] = ALPHABET[(v >>> 12) & 63];
       out[o++] = ALPHABET[(v >>> 6) & 63];
@@ -42,7 +43,7 @@ public final class Base64Text {
     }
     if (i < n) {
       boolean two = i + 1 < n;
-      int v = (bytes[i] & 0xff) << 16 | (two ? (bytes[i + 1] & 0xff) << 8 : 0);
+      int v = ((bytes[i] & 0xff) << 16) | (two ? (bytes[i + 1] & 0xff) << 8 : 0);
       out[o++] = ALPHABET[v >>> 18];
       out[o++] = ALPHABET[(v >>> 12) & 63];
       out[o++] = two ? ALPHABET[(v >>> 6) & 63] : '=';
@@ -63,12 +64,13 @@ public final class Base64Text {
     int length = text.length();
     if (length % 4 != 0) {
       throw new IllegalArgumentException(
-          "Base64 length " + length + " is not a multiple of 4 at offset " + length);
+        "Base64 length " + length + " is not a multiple of 4 at offset " + length
+      );
     }
     int padding = 0;
     if (length > 0 && text.charAt(length - 1) == '=') padding++;
     if (length > 1 && text.charAt(length - 2) == '=') padding++;
-    byte[] out = new byte[length / 4 * 3 - padding];
+    byte[] out = new byte[(length / 4) * 3 - padding];
     int o = 0;
     for (int i = 0; i < length; i += 4) {
       int v = 0;
@@ -81,16 +83,18 @@ public final class Base64Text {
             d = 0;
           } else {
             throw new IllegalArgumentException(
-                "Invalid base64 character '" + c + "' at offset " + at);
+              "Invalid base64 character '" + c + "' at offset " + at
+            );
           }
         }
-        v = v << 6 | d;
+        v = (v << 6) | d;
       }
       if (i + 4 == length && padding > 0) {
         int unused = padding == 1 ? v & 0xff : v & 0xffff;
         if (unused != 0) {
           throw new IllegalArgumentException(
-              "Base64 bits under the padding are not zero at offset " + (length - padding - 1));
+            "Base64 bits under the padding are not zero at offset " + (length - padding - 1)
+          );
         }
       }
       if (o < out.length) out[o++] = (byte) (v >>> 16);

@@ -20,6 +20,7 @@ import java.util.Set;
  * finding, comparing and hashing one walks each level of it once.
  */
 final class ContentKeyedMap extends AbstractMap<Object, Object> {
+
   private static final long SEED = new Random().nextLong() | 1;
   private static final Object ABSENT = new Object();
 
@@ -80,44 +81,44 @@ final class ContentKeyedMap extends AbstractMap<Object, Object> {
   @Override
   public Set<Map.Entry<Object, Object>> entrySet() {
     if (entrySet == null) {
-      entrySet =
-          new AbstractSet<Map.Entry<Object, Object>>() {
+      entrySet = new AbstractSet<Map.Entry<Object, Object>>() {
+        @Override
+        public Iterator<Map.Entry<Object, Object>> iterator() {
+          Iterator<Map.Entry<Key, Object>> inner = entries.entrySet().iterator();
+          return new Iterator<Map.Entry<Object, Object>>() {
             @Override
-            public Iterator<Map.Entry<Object, Object>> iterator() {
-              Iterator<Map.Entry<Key, Object>> inner = entries.entrySet().iterator();
-              return new Iterator<Map.Entry<Object, Object>>() {
-                @Override
-                public boolean hasNext() {
-                  return inner.hasNext();
-                }
-
-                @Override
-                public Map.Entry<Object, Object> next() {
-                  return new View(inner.next());
-                }
-
-                @Override
-                public void remove() {
-                  inner.remove();
-                }
-              };
+            public boolean hasNext() {
+              return inner.hasNext();
             }
 
             @Override
-            public int size() {
-              return entries.size();
+            public Map.Entry<Object, Object> next() {
+              return new View(inner.next());
             }
 
             @Override
-            public void clear() {
-              entries.clear();
+            public void remove() {
+              inner.remove();
             }
           };
+        }
+
+        @Override
+        public int size() {
+          return entries.size();
+        }
+
+        @Override
+        public void clear() {
+          entries.clear();
+        }
+      };
     }
     return entrySet;
   }
 
   private static final class View implements Map.Entry<Object, Object> {
+
     private final Map.Entry<Key, Object> entry;
 
     View(Map.Entry<Key, Object> entry) {
@@ -143,8 +144,9 @@ final class ContentKeyedMap extends AbstractMap<Object, Object> {
     public boolean equals(Object o) {
       if (!(o instanceof Map.Entry)) return false;
       Map.Entry<?, ?> other = (Map.Entry<?, ?>) o;
-      return Objects.equals(getKey(), other.getKey())
-          && Objects.equals(getValue(), other.getValue());
+      return (
+        Objects.equals(getKey(), other.getKey()) && Objects.equals(getValue(), other.getValue())
+      );
     }
 
     @Override
@@ -161,6 +163,7 @@ final class ContentKeyedMap extends AbstractMap<Object, Object> {
   // A key and its hash, computed once: the hash of a map of such keys reads theirs, so a key
   // nested in a key nested in a key is walked once, not once for every level above it.
   private static final class Key {
+
     final Object value;
     final long hash;
 

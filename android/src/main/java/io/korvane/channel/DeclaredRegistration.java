@@ -18,6 +18,7 @@ import java.util.WeakHashMap;
  * handler. The registrants after a failed one still run.
  */
 public final class DeclaredRegistration {
+
   /** The channel that the bridge's calls travel on. */
   public static final String CHANNEL = "com.Korvane.io/KorvaneSDK";
 
@@ -47,7 +48,11 @@ public final class DeclaredRegistration {
    * @return false when a registration failed (now or the first time).
    */
   public static boolean registerOnce(
-      BinaryMessenger messenger, Declarations declared, ClassLoader loader, ErrorLog log) {
+    BinaryMessenger messenger,
+    Declarations declared,
+    ClassLoader loader,
+    ErrorLog log
+  ) {
     synchronized (done) {
       Boolean earlier = done.get(messenger);
       if (earlier != null) return earlier;
@@ -63,13 +68,22 @@ public final class DeclaredRegistration {
   }
 
   private static boolean register(
-      BinaryMessenger messenger, Declarations declared, ClassLoader loader, ErrorLog log) {
+    BinaryMessenger messenger,
+    Declarations declared,
+    ClassLoader loader,
+    ErrorLog log
+  ) {
     Set<String> names = new TreeSet<>();
     try {
       for (String name : declared.classNames()) names.add(name);
     } catch (Throwable e) {
       return fail(
-          messenger, log, "The declared registrants could not be read: " + describe(e), null, e);
+        messenger,
+        log,
+        "The declared registrants could not be read: " + describe(e),
+        null,
+        e
+      );
     }
     List<String> failures = new ArrayList<>();
     List<String> failed = new ArrayList<>();
@@ -92,14 +106,15 @@ public final class DeclaredRegistration {
     }
     if (failures.isEmpty()) return true;
     return fail(
-        messenger,
-        log,
-        "Native registration failed, so every call on "
-            + CHANNEL
-            + " fails: "
-            + String.join("; ", failures),
-        failed,
-        firstCause);
+      messenger,
+      log,
+      "Native registration failed, so every call on " +
+        CHANNEL +
+        " fails: " +
+        String.join("; ", failures),
+      failed,
+      firstCause
+    );
   }
 
   private static KorvaneRegistrant create(String name, ClassLoader loader) throws Failure {
@@ -121,7 +136,9 @@ public final class DeclaredRegistration {
       throw new Failure(name + " has no public constructor without arguments", e);
     } catch (InvocationTargetException e) {
       throw new Failure(
-          "the constructor of " + name + " threw " + describe(e.getCause()), e.getCause());
+        "the constructor of " + name + " threw " + describe(e.getCause()),
+        e.getCause()
+      );
     } catch (Throwable e) {
       throw new Failure(name + " could not be created: " + describe(e), e);
     }
@@ -138,24 +155,23 @@ public final class DeclaredRegistration {
 
   // The details of the error envelope: the class names that failed, or null when none was read.
   private static boolean fail(
-      BinaryMessenger messenger,
-      ErrorLog log,
-      String message,
-      List<String> classNames,
-      Throwable cause) {
+    BinaryMessenger messenger,
+    ErrorLog log,
+    String message,
+    List<String> classNames,
+    Throwable cause
+  ) {
     // Replaces whatever a registrant that did run put there: a half-registered SDK would fail
     // in ways harder to trace than this one error. Before the log line, which may throw too.
-    messenger.setMessageHandler(
-        CHANNEL,
-        (call, reply) ->
-            reply.reply(
-                StandardMethodCodec.INSTANCE.encodeErrorEnvelope(
-                    FAILED, message, classNames)));
+    messenger.setMessageHandler(CHANNEL, (call, reply) ->
+      reply.reply(StandardMethodCodec.INSTANCE.encodeErrorEnvelope(FAILED, message, classNames))
+    );
     log.error(message, cause);
     return false;
   }
 
   private static final class Failure extends Exception {
+
     private static final long serialVersionUID = 1L;
 
     Failure(String message, Throwable cause) {

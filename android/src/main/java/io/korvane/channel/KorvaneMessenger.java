@@ -44,6 +44,7 @@ import java.util.logging.Logger;
  * handler may reply from any thread.
  */
 public final class KorvaneMessenger implements BinaryMessenger {
+
   /** How many messages a channel keeps while JS does not listen on it, unless resized. */
   public static final int DEFAULT_BUFFER_SIZE = 64;
 
@@ -54,21 +55,21 @@ public final class KorvaneMessenger implements BinaryMessenger {
   private static final Logger LOG = Logger.getLogger(KorvaneMessenger.class.getName());
 
   private final ConcurrentHashMap<String, BinaryMessageHandler> handlers =
-      new ConcurrentHashMap<>();
+    new ConcurrentHashMap<>();
 
   // One thread, started at the first message from JS and let go after a minute without one.
-  private final ThreadPoolExecutor handlerThread =
-      new ThreadPoolExecutor(
-          1,
-          1,
-          60,
-          TimeUnit.SECONDS,
-          new LinkedBlockingQueue<>(),
-          task -> {
-            Thread thread = new Thread(task, HANDLER_THREAD);
-            thread.setDaemon(true);
-            return thread;
-          });
+  private final ThreadPoolExecutor handlerThread = new ThreadPoolExecutor(
+    1,
+    1,
+    60,
+    TimeUnit.SECONDS,
+    new LinkedBlockingQueue<>(),
+    task -> {
+      Thread thread = new Thread(task, HANDLER_THREAD);
+      thread.setDaemon(true);
+      return thread;
+    }
+  );
 
   {
     handlerThread.allowCoreThreadTimeOut(true);
@@ -98,6 +99,7 @@ public final class KorvaneMessenger implements BinaryMessenger {
   }
 
   private static final class Outgoing {
+
     // Each instance's transport once, in the order they listened: the last one gets the messages.
     final ArrayList<Transport> listeners = new ArrayList<>(1);
     int capacity = DEFAULT_BUFFER_SIZE;
@@ -105,6 +107,7 @@ public final class KorvaneMessenger implements BinaryMessenger {
   }
 
   private static final class Waiting {
+
     final ByteBuffer message;
     final BinaryReply callback;
     final Thread sender;
@@ -117,6 +120,7 @@ public final class KorvaneMessenger implements BinaryMessenger {
   }
 
   private static final class Delivered {
+
     final String channel;
     final Transport via;
     final BinaryReply callback;
@@ -221,9 +225,10 @@ public final class KorvaneMessenger implements BinaryMessenger {
     }
     if (shared) {
       LOG.info(
-          "Another React instance listens on "
-              + channel
-              + ": its calls go to the newest one, and back to the other when it stops");
+        "Another React instance listens on " +
+          channel +
+          ": its calls go to the newest one, and back to the other when it stops"
+      );
     }
     run(answers);
   }
@@ -251,8 +256,11 @@ public final class KorvaneMessenger implements BinaryMessenger {
     }
     if (call == null) {
       LOG.warning(
-          "A reply from JS to call " + id + " is ignored: no call waits for it (unknown, or"
-              + " answered already)");
+        "A reply from JS to call " +
+          id +
+          " is ignored: no call waits for it (unknown, or" +
+          " answered already)"
+      );
       return;
     }
     answer(call.channel, call.callback, reply);
@@ -277,9 +285,10 @@ public final class KorvaneMessenger implements BinaryMessenger {
     }
     if (!unanswered.isEmpty()) {
       LOG.warning(
-          "JS went away with "
-              + unanswered.size()
-              + " calls unanswered; each is answered not implemented");
+        "JS went away with " +
+          unanswered.size() +
+          " calls unanswered; each is answered not implemented"
+      );
     }
     for (Delivered call : unanswered) answer(call.channel, call.callback, null);
   }
@@ -290,12 +299,13 @@ public final class KorvaneMessenger implements BinaryMessenger {
 
   // Under the lock.
   private void emit(
-      String channel,
-      Transport via,
-      ByteBuffer message,
-      BinaryReply callback,
-      Thread sender,
-      List<Runnable> answers) {
+    String channel,
+    Transport via,
+    ByteBuffer message,
+    BinaryReply callback,
+    Thread sender,
+    List<Runnable> answers
+  ) {
     long id = ++lastId;
     delivered.put(id, new Delivered(channel, via, callback, sender));
     try {
@@ -313,11 +323,12 @@ public final class KorvaneMessenger implements BinaryMessenger {
       Waiting oldest = state.waiting.poll();
       // The same line as on iOS.
       LOG.warning(
-          "A call on "
-              + channel
-              + " is answered not implemented: its buffer of "
-              + state.capacity
-              + " is full and JS does not listen there yet");
+        "A call on " +
+          channel +
+          " is answered not implemented: its buffer of " +
+          state.capacity +
+          " is full and JS does not listen there yet"
+      );
       answers.add(() -> answer(channel, oldest.callback, null));
     }
   }
@@ -354,7 +365,11 @@ public final class KorvaneMessenger implements BinaryMessenger {
    * delivered, and {@code failure} gets a {@link HandlerThreadBlocked} at once.
    */
   public void dispatch(
-      String channel, ByteBuffer message, BinaryReply reply, Consumer<Throwable> failure) {
+    String channel,
+    ByteBuffer message,
+    BinaryReply reply,
+    Consumer<Throwable> failure
+  ) {
     if (reply == null || failure == null) {
       throw new IllegalArgumentException("dispatch needs a reply and a failure callback");
     }
@@ -364,25 +379,25 @@ public final class KorvaneMessenger implements BinaryMessenger {
     // nothing.
     if (busy != null && parked(busy) && waitsForJs(busy) && handling == busy && runs == run) {
       LOG.warning(
-          "A message from JS on "
-              + channel
-              + " is refused: a handler waits for JS on the handler thread, and a handler must"
-              + " never wait for a result from JS");
+        "A message from JS on " +
+          channel +
+          " is refused: a handler waits for JS on the handler thread, and a handler must" +
+          " never wait for a result from JS"
+      );
       failure.accept(new HandlerThreadBlocked());
       return;
     }
-    Runnable task =
-        () -> {
-          runs++;
-          handling = Thread.currentThread();
-          try {
-            deliver(channel, message, reply);
-          } catch (Throwable t) {
-            failure.accept(t);
-          } finally {
-            handling = null;
-          }
-        };
+    Runnable task = () -> {
+      runs++;
+      handling = Thread.currentThread();
+      try {
+        deliver(channel, message, reply);
+      } catch (Throwable t) {
+        failure.accept(t);
+      } finally {
+        handling = null;
+      }
+    };
     try {
       handlerThread.execute(task);
     } catch (RejectedExecutionException e) {
@@ -392,21 +407,25 @@ public final class KorvaneMessenger implements BinaryMessenger {
 
   /** A message from JS refused because the handler thread waits for JS. */
   public static final class HandlerThreadBlocked extends IllegalStateException {
+
     private static final long serialVersionUID = 1L;
 
     HandlerThreadBlocked() {
       super(
-          "a handler on "
-              + HANDLER_THREAD
-              + " waits for a result from JS, which may wait for this message");
+        "a handler on " +
+          HANDLER_THREAD +
+          " waits for a result from JS, which may wait for this message"
+      );
     }
   }
 
   private static boolean parked(Thread thread) {
     Thread.State state = thread.getState();
-    return state == Thread.State.WAITING
-        || state == Thread.State.TIMED_WAITING
-        || state == Thread.State.BLOCKED;
+    return (
+      state == Thread.State.WAITING ||
+      state == Thread.State.TIMED_WAITING ||
+      state == Thread.State.BLOCKED
+    );
   }
 
   // Whether a message sent on `thread`, with a callback, still waits for JS's answer.
@@ -453,6 +472,7 @@ public final class KorvaneMessenger implements BinaryMessenger {
   }
 
   private static final class OnceReply implements BinaryReply {
+
     final AtomicBoolean closed = new AtomicBoolean();
     private final String channel;
     private final BinaryReply target;

@@ -4,6 +4,7 @@ import java.util.Map;
 
 /** A call of a named method with one argument value (a map when there are several). */
 public final class MethodCall {
+
   /** The method name. */
   public final String method;
 
@@ -46,7 +47,8 @@ public final class MethodCall {
   private Map<?, ?> asMap() {
     if (!(arguments instanceof Map)) {
       throw new ClassCastException(
-          "The argument of " + method + " is " + arguments.getClass().getName() + ", not a map");
+        "The argument of " + method + " is " + arguments.getClass().getName() + ", not a map"
+      );
     }
     return (Map<?, ?>) arguments;
   }

@@ -18,6 +18,7 @@ import java.util.logging.Logger;
  * decode is answered with the code "malformed_call" and never reaches the handler.
  */
 public class MethodChannel {
+
   /** The error code of a call whose bytes do not decode. */
   public static final String MALFORMED_CALL = "malformed_call";
 
@@ -96,13 +97,15 @@ public class MethodChannel {
   public void resizeChannelBuffer(int size) {
     if (!(messenger instanceof KorvaneMessenger)) {
       throw new UnsupportedOperationException(
-          messenger.getClass().getName() + " keeps no buffer of calls for " + name);
+        messenger.getClass().getName() + " keeps no buffer of calls for " + name
+      );
     }
     ((KorvaneMessenger) messenger).resizeChannelBuffer(name, size);
   }
 
   // Turns JS's reply envelope into the one call of the result.
   private final class Outgoing implements BinaryMessenger.BinaryReply {
+
     private final String method;
     private final Result result;
 
@@ -143,8 +146,8 @@ public class MethodChannel {
 
   private static String reason(Throwable t) {
     return t instanceof IllegalArgumentException && t.getMessage() != null
-        ? t.getMessage()
-        : t.toString();
+      ? t.getMessage()
+      : t.toString();
   }
 
   /**
@@ -179,6 +182,7 @@ public class MethodChannel {
   }
 
   private final class IncomingCalls implements BinaryMessenger.BinaryMessageHandler {
+
     private final MethodCallHandler handler;
 
     IncomingCalls(MethodCallHandler handler) {
@@ -199,8 +203,11 @@ public class MethodChannel {
         handler.onMethodCall(call, result);
       } catch (Throwable t) {
         if (!result.fail(t)) {
-          LOG.log(Level.WARNING, "The handler of " + call.method + " on " + name
-              + " threw after answering", t);
+          LOG.log(
+            Level.WARNING,
+            "The handler of " + call.method + " on " + name + " threw after answering",
+            t
+          );
         }
         // The call has its answer; the VM's own failures still go up.
         if (t instanceof VirtualMachineError) throw (VirtualMachineError) t;
@@ -216,12 +223,21 @@ public class MethodChannel {
     byte[] code = "error".getBytes(StandardCharsets.UTF_8);
     byte[] message = "Cannot encode the answer to a method call".getBytes(StandardCharsets.UTF_8);
     ByteBuffer out = ByteBuffer.allocate(3 + code.length + 2 + message.length + 1);
-    out.put((byte) 1).put((byte) 7).put((byte) code.length).put(code);
-    out.put((byte) 7).put((byte) message.length).put(message).put((byte) 0);
+    out
+      .put(WireTags.ERROR_ENVELOPE)
+      .put(WireTags.STRING)
+      .put((byte) code.length)
+      .put(code);
+    out
+      .put(WireTags.STRING)
+      .put((byte) message.length)
+      .put(message)
+      .put(WireTags.NULL);
     return out.array();
   }
 
   private final class CallResult implements Result {
+
     private final String method;
     private final BinaryMessenger.BinaryReply reply;
     private final AtomicReference<String> answer = new AtomicReference<>();
@@ -266,9 +282,12 @@ public class MethodChannel {
       if (!answer.compareAndSet(null, "a thrown exception")) return false;
       ByteBuffer envelope;
       try {
-        envelope =
-            codec.encodeErrorEnvelopeWithStacktrace(
-                HANDLER_ERROR, t.getMessage(), null, stackTrace(t));
+        envelope = codec.encodeErrorEnvelopeWithStacktrace(
+          HANDLER_ERROR,
+          t.getMessage(),
+          null,
+          stackTrace(t)
+        );
       } catch (Throwable again) {
         envelope = unencodable("error", again);
       }
@@ -279,15 +298,16 @@ public class MethodChannel {
     private void claim(String how) {
       if (!answer.compareAndSet(null, how + "()")) {
         throw new IllegalStateException(
-            "The call of "
-                + method
-                + " on "
-                + name
-                + " was already answered with "
-                + answer.get()
-                + "; "
-                + how
-                + "() is a second answer");
+          "The call of " +
+            method +
+            " on " +
+            name +
+            " was already answered with " +
+            answer.get() +
+            "; " +
+            how +
+            "() is a second answer"
+        );
       }
     }
 
@@ -298,10 +318,11 @@ public class MethodChannel {
       try {
         LOG.log(Level.WARNING, "Cannot encode the " + what + " of " + method + " on " + name, t);
         return codec.encodeErrorEnvelopeWithStacktrace(
-            HANDLER_ERROR,
-            "Cannot encode the " + what + " of " + method + ": " + reason(t),
-            null,
-            stackTrace(t));
+          HANDLER_ERROR,
+          "Cannot encode the " + what + " of " + method + ": " + reason(t),
+          null,
+          stackTrace(t)
+        );
       } catch (Throwable again) {
         return ByteBuffer.wrap(UNENCODABLE).order(ByteOrder.LITTLE_ENDIAN);
       }

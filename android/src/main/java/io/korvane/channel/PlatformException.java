@@ -5,6 +5,7 @@ package io.korvane.channel;
  * is its message, which may be null.
  */
 public class PlatformException extends RuntimeException {
+
   private static final long serialVersionUID = 1L;
 
   /** The error code. */
@@ -29,7 +30,8 @@ public class PlatformException extends RuntimeException {
 
   @Override
   public String toString() {
-    return "PlatformException(" + code + ", " + getMessage() + ", " + details + ", " + stacktrace
-        + ")";
+    return (
+      "PlatformException(" + code + ", " + getMessage() + ", " + details + ", " + stacktrace + ")"
+    );
   }
 }

@@ -1,5 +1,24 @@
 package io.korvane.channel;
 
+import static io.korvane.channel.WireTags.FALSE;
+import static io.korvane.channel.WireTags.FLOAT32_LIST;
+import static io.korvane.channel.WireTags.FLOAT64;
+import static io.korvane.channel.WireTags.FLOAT64_LIST;
+import static io.korvane.channel.WireTags.INT32;
+import static io.korvane.channel.WireTags.INT32_LIST;
+import static io.korvane.channel.WireTags.INT64;
+import static io.korvane.channel.WireTags.INT64_LIST;
+import static io.korvane.channel.WireTags.LARGE_INT;
+import static io.korvane.channel.WireTags.LIST;
+import static io.korvane.channel.WireTags.MAP;
+import static io.korvane.channel.WireTags.NULL;
+import static io.korvane.channel.WireTags.PADDING;
+import static io.korvane.channel.WireTags.SIZE_UINT16;
+import static io.korvane.channel.WireTags.SIZE_UINT32;
+import static io.korvane.channel.WireTags.STRING;
+import static io.korvane.channel.WireTags.TRUE;
+import static io.korvane.channel.WireTags.UINT8_LIST;
+
 import java.io.ByteArrayOutputStream;
 import java.math.BigInteger;
 import java.nio.Buffer;
@@ -36,6 +55,7 @@ import java.util.Map;
  * #readValueOfType} with tags of their own, falling back to super for the rest.
  */
 public class StandardMessageCodec {
+
   /** The codec every channel uses unless given another. */
   public static final StandardMessageCodec INSTANCE = new StandardMessageCodec();
 
@@ -50,46 +70,37 @@ public class StandardMessageCodec {
    */
   public static final int DEFAULT_MAX_VALUES = 1 << 20;
 
-  private static final byte NULL = 0;
-  private static final byte TRUE = 1;
-  private static final byte FALSE = 2;
-  private static final byte INT32 = 3;
-  private static final byte INT64 = 4;
-  private static final byte LARGE_INT = 5;
-  private static final byte FLOAT64 = 6;
-  private static final byte STRING = 7;
-  private static final byte UINT8_LIST = 8;
-  private static final byte INT32_LIST = 9;
-  private static final byte INT64_LIST = 10;
-  private static final byte FLOAT64_LIST = 11;
-  private static final byte LIST = 12;
-  private static final byte MAP = 13;
-  private static final byte FLOAT32_LIST = 14;
+  // What a thread keeps while it writes or reads a message: the subclass hooks have no room for
+  // it as arguments, and one codec serves every thread. (ThreadLocal.withInitial is Android API
+  // 26.)
+  private static final ThreadLocal<State> STATE = new ThreadLocal<State>() {
+    @Override
+    protected State initialValue() {
+      return new State();
+    }
+  };
 
-  // Nesting of the value being written ([0]) and read ([1]) on this thread, and the values read
-  // so far in the message being decoded ([2]). The subclass hooks have no room for such
-  // arguments, and one codec serves every thread. (ThreadLocal.withInitial is Android API 26.)
-  private static final ThreadLocal<int[]> DEPTH =
-      new ThreadLocal<int[]>() {
-        @Override
-        protected int[] initialValue() {
-          return new int[3];
-        }
-      };
+  private static final class State {
 
-  // Recent short map keys, per thread: a reply's maps repeat their keys, and a key found here
-  // costs neither an allocation nor a hash. Each slot holds the last key that hashed to it.
+    // Nesting of the value being written and of the value being read.
+    int writeDepth;
+    int readDepth;
+    // Values read so far in the message being decoded.
+    int values;
+    // Recent short map keys: a reply's maps repeat their keys, and a key found here costs
+    // neither an allocation nor a hash. Each slot holds the last key that hashed to it.
+    String[] keys;
+  }
+
   private static final int KEY_SLOTS = 256;
   private static final int KEY_MAX_BYTES = 32;
-  private static final ThreadLocal<String[]> KEYS =
-      new ThreadLocal<String[]>() {
-        @Override
-        protected String[] initialValue() {
-          return new String[KEY_SLOTS];
-        }
-      };
 
   private final int maxValues;
+  // The reader whose hooks run, for the hooks' calls back in: any reader over a buffer does,
+  // moved to where the buffer is, as long as it is this thread's. Written without a lock: a
+  // thread that finds another's reader here, or none, makes its own, and looks no further than
+  // the final fields of one it did not make.
+  private Reader hooked;
   // No override of readValueOfType: only the codec's own tags, so a scalar never holds nested
   // values and a list or a map can be read without the hook.
   private final boolean plain;
@@ -108,7 +119,8 @@ public class StandardMessageCodec {
   public StandardMessageCodec(int maxValues) {
     if (maxValues < 1) {
       throw new IllegalArgumentException(
-          "A message needs room for at least one value, not " + maxValues);
+        "A message needs room for at least one value, not " + maxValues
+      );
     }
     this.maxValues = maxValues;
     this.plain = readsOwnTagsOnly(getClass());
@@ -192,8 +204,7 @@ public class StandardMessageCodec {
     } else if (value instanceof CharSequence) {
       String text = value.toString();
       if (text == null) {
-        throw new IllegalArgumentException(
-            "Cannot encode a CharSequence whose toString() is null");
+        throw new IllegalArgumentException("Cannot encode a CharSequence whose toString() is null");
       }
       stream.write(STRING);
       writeUtf8(stream, text);
@@ -225,12 +236,13 @@ public class StandardMessageCodec {
       writeAlignment(stream, 4);
       writeElements(stream, array, array.length, 4);
     } else if (value instanceof List || value instanceof Map) {
-      int[] depth = DEPTH.get();
-      if (depth[0] >= MAX_DEPTH) {
+      State state = STATE.get();
+      if (state.writeDepth >= MAX_DEPTH) {
         throw new IllegalArgumentException(
-            "Cannot encode lists and maps nested more than " + MAX_DEPTH + " deep (or a cycle)");
+          "Cannot encode lists and maps nested more than " + MAX_DEPTH + " deep (or a cycle)"
+        );
       }
-      depth[0]++;
+      state.writeDepth++;
       try {
         // The size goes out first: a collection that another thread (or one of its own
         // elements) changes meanwhile would leave bytes that no longer match it.
@@ -267,11 +279,12 @@ public class StandardMessageCodec {
           if (written != size) throw changedWhileEncoded("map whose entries");
         }
       } finally {
-        depth[0]--;
+        state.writeDepth--;
       }
     } else {
       throw new IllegalArgumentException(
-          "Cannot encode an instance of " + value.getClass().getName());
+        "Cannot encode an instance of " + value.getClass().getName()
+      );
     }
   }
 
@@ -281,36 +294,7 @@ public class StandardMessageCodec {
    * @throws IllegalArgumentException for malformed bytes.
    */
   protected final Object readValue(ByteBuffer buffer) {
-    return readValue(buffer, DEPTH.get());
-  }
-
-  // The thread's state is looked up once a message or a list or map, not once a value.
-  private Object readValue(ByteBuffer buffer, int[] state) {
-    if (plain) {
-      Reader reader = new Reader(buffer, state, maxValues);
-      Object value = reader.value();
-      skip(buffer, reader.pos - reader.base - buffer.position());
-      return value;
-    }
-    int at = buffer.position();
-    if (!buffer.hasRemaining()) throw malformed("Message ends where a value should start", at);
-    byte type = buffer.get();
-    if (++state[2] > maxValues) {
-      throw new IllegalArgumentException(
-          "More than " + maxValues + " values in one message, at offset " + at);
-    }
-    boolean nests = type == LIST || type == MAP;
-    if (nests && state[1] >= MAX_DEPTH) {
-      throw malformed("Lists and maps nested more than " + MAX_DEPTH + " deep", at);
-    }
-    if (plain && !nests) return readValueOfType(type, buffer);
-    state[1]++;
-    try {
-      if (plain) return type == LIST ? readList(buffer, state) : readMap(buffer, state);
-      return readValueOfType(type, buffer);
-    } finally {
-      state[1]--;
-    }
+    return read(buffer, -1);
   }
 
   /**
@@ -320,116 +304,59 @@ public class StandardMessageCodec {
    * @throws IllegalArgumentException for malformed bytes or an unknown tag.
    */
   protected Object readValueOfType(byte type, ByteBuffer buffer) {
-    switch (type) {
-      case NULL:
-        return null;
-      case TRUE:
-        return Boolean.TRUE;
-      case FALSE:
-        return Boolean.FALSE;
-      case INT32:
-        need(buffer, 4, "Int32");
-        return buffer.getInt();
-      case INT64:
-        need(buffer, 8, "Int64");
-        return buffer.getLong();
-      case LARGE_INT:
-      case STRING:
-        return readUtf8(buffer);
-      case FLOAT64:
-        readAlignment(buffer, 8);
-        need(buffer, 8, "Float64");
-        return buffer.getDouble();
-      case UINT8_LIST:
-        {
-          int count = count(buffer, 1, "Uint8List");
-          byte[] array = new byte[count];
-          buffer.get(array);
-          return array;
-        }
-      case INT32_LIST:
-        return typedList(buffer, type, 4, "Int32List");
-      case INT64_LIST:
-        return typedList(buffer, type, 8, "Int64List");
-      case FLOAT64_LIST:
-        return typedList(buffer, type, 8, "Float64List");
-      case FLOAT32_LIST:
-        return typedList(buffer, type, 4, "Float32List");
-      case LIST:
-        return readList(buffer, DEPTH.get());
-      case MAP:
-        return readMap(buffer, DEPTH.get());
-      default:
-        throw malformed("Unknown type tag " + (type & 0xff), buffer.position() - 1);
-    }
+    return read(buffer, type & 0xff);
   }
 
-  private static Object typedList(ByteBuffer buffer, byte type, int size, String what) {
-    int count = count(buffer, size, what);
-    Object array = typedArray(type, buffer, count);
-    skip(buffer, count * size);
-    return array;
+  // The value at the buffer's position, tag first when `type` is -1. From a hook, the reader
+  // that called it goes on where the hook has left the buffer; a hooked reader of its own is
+  // the codec's while it reads. The thread's state is looked up once a reader, not once a
+  // value.
+  private Object read(ByteBuffer buffer, int type) {
+    Reader reader = hooked;
+    if (reader != null && reader.buffer == buffer && reader.thread == Thread.currentThread()) {
+      reader.pos = reader.base + buffer.position();
+      return reader.read(type);
+    }
+    reader = new Reader(buffer, STATE.get(), this, !plain);
+    if (plain) return reader.read(type);
+    Reader outer = hooked;
+    hooked = reader;
+    try {
+      return reader.read(type);
+    } finally {
+      // Not this message's bytes kept by the codec once it is read.
+      hooked = outer;
+    }
   }
 
   // The elements of a typed list, from a little-endian buffer positioned at the first one.
   private static Object typedArray(byte type, ByteBuffer elements, int count) {
     switch (type) {
-      case INT32_LIST:
-        {
-          int[] array = new int[count];
-          elements.asIntBuffer().get(array);
-          return array;
-        }
-      case INT64_LIST:
-        {
-          long[] array = new long[count];
-          elements.asLongBuffer().get(array);
-          return array;
-        }
-      case FLOAT64_LIST:
-        {
-          double[] array = new double[count];
-          elements.asDoubleBuffer().get(array);
-          return array;
-        }
-      default:
-        {
-          float[] array = new float[count];
-          elements.asFloatBuffer().get(array);
-          return array;
-        }
-    }
-  }
-
-  private List<Object> readList(ByteBuffer buffer, int[] state) {
-    // Each element takes at least one byte: a larger count cannot be honest.
-    int count = count(buffer, 1, "List");
-    // Grown as elements arrive: a slot costs more than the byte that vouches for it.
-    List<Object> list = new ArrayList<>(Math.min(count, 1024));
-    for (int i = 0; i < count; i++) list.add(readValue(buffer, state));
-    return list;
-  }
-
-  private Map<Object, Object> readMap(ByteBuffer buffer, int[] state) {
-    long size = readSizeUnchecked(buffer);
-    need(buffer, size * 2, "Map");
-    int count = (int) size;
-    // Sized for its entries (up to 1024 of them, as lists are), so that the table is not
-    // rebuilt on the way; a small map gets a small table.
-    Map<Object, Object> map = new LinkedHashMap<>(Math.min(count, 1024) * 4 / 3 + 1);
-    for (int i = 0; i < count; i++) {
-      Object key = readValue(buffer, state);
-      if ((key instanceof List || key instanceof Map) && !(map instanceof ContentKeyedMap)) {
-        map = new ContentKeyedMap(map);
+      case INT32_LIST: {
+        int[] array = new int[count];
+        elements.asIntBuffer().get(array);
+        return array;
       }
-      map.put(key, readValue(buffer, state));
+      case INT64_LIST: {
+        long[] array = new long[count];
+        elements.asLongBuffer().get(array);
+        return array;
+      }
+      case FLOAT64_LIST: {
+        double[] array = new double[count];
+        elements.asDoubleBuffer().get(array);
+        return array;
+      }
+      default: {
+        float[] array = new float[count];
+        elements.asFloatBuffer().get(array);
+        return array;
+      }
     }
-    return map;
   }
 
   private static IllegalArgumentException changedWhileEncoded(String what) {
-    return new IllegalArgumentException(
-        "Cannot encode a " + what + " change while it is encoded");
+    return new IllegalArgumentException("Cannot encode a " + what + " change while it is encoded");
   }
 
   // --- Writing helpers, for subclasses too.
@@ -437,14 +364,14 @@ public class StandardMessageCodec {
   /** Sizes: below 254 in one byte; up to 0xFFFF as 254 and a uint16; else 255 and a uint32. */
   protected static void writeSize(ByteArrayOutputStream stream, int value) {
     if (value < 0) throw new IllegalArgumentException("Negative size " + value);
-    if (value < 254) {
+    if (value < SIZE_UINT16) {
       stream.write(value);
     } else if (value <= 0xffff) {
-      stream.write(254);
+      stream.write(SIZE_UINT16);
       stream.write(value);
       stream.write(value >>> 8);
     } else {
-      stream.write(255);
+      stream.write(SIZE_UINT32);
       writeInt(stream, value);
     }
   }
@@ -483,7 +410,7 @@ public class StandardMessageCodec {
   protected static void writeAlignment(ByteArrayOutputStream stream, int alignment) {
     int rest = stream.size() % alignment;
     if (rest != 0) {
-      for (int i = rest; i < alignment; i++) stream.write(0);
+      for (int i = rest; i < alignment; i++) stream.write(PADDING);
     }
   }
 
@@ -523,7 +450,9 @@ public class StandardMessageCodec {
    */
   protected static int readSize(ByteBuffer buffer) {
     int at = buffer.position();
-    long size = readSizeUnchecked(buffer);
+    Reader reader = new Reader(buffer);
+    long size = reader.sizeUnchecked();
+    reader.sync();
     if (size > Integer.MAX_VALUE) throw malformed("Size " + size + " is larger than an int", at);
     return (int) size;
   }
@@ -534,12 +463,9 @@ public class StandardMessageCodec {
    * @throws IllegalArgumentException when the message ends too soon.
    */
   protected static void readAlignment(ByteBuffer buffer, int alignment) {
-    int rest = buffer.position() % alignment;
-    if (rest != 0) {
-      int pad = alignment - rest;
-      need(buffer, pad, "Padding");
-      skip(buffer, pad);
-    }
+    Reader reader = new Reader(buffer);
+    reader.align(alignment);
+    reader.sync();
   }
 
   /**
@@ -548,11 +474,11 @@ public class StandardMessageCodec {
    * @throws IllegalArgumentException when fewer are left.
    */
   protected static void need(ByteBuffer buffer, long n, String what) {
-    if (n > buffer.remaining()) {
-      throw malformed(
-          what + " needs " + n + " bytes but " + buffer.remaining() + " remain",
-          buffer.position());
-    }
+    if (n > buffer.remaining()) throw shortOf(what, n, buffer.remaining(), buffer.position());
+  }
+
+  private static IllegalArgumentException shortOf(String what, long n, int remain, int at) {
+    return malformed(what + " needs " + n + " bytes but " + remain + " remain", at);
   }
 
   /** The error for malformed bytes: what went wrong and at which offset. */
@@ -564,14 +490,14 @@ public class StandardMessageCodec {
 
   /** Starts counting the values of a message; returns the count to restore when it ends. */
   static int startMessage() {
-    int[] state = DEPTH.get();
-    int outer = state[2];
-    state[2] = 0;
+    State state = STATE.get();
+    int outer = state.values;
+    state.values = 0;
     return outer;
   }
 
   static void endMessage(int outer) {
-    DEPTH.get()[2] = outer;
+    STATE.get().values = outer;
   }
 
   /** A little-endian view of {@code message} from its position to its limit. */
@@ -579,37 +505,10 @@ public class StandardMessageCodec {
     return message.slice().order(ByteOrder.LITTLE_ENDIAN);
   }
 
-  // Through Buffer: ByteBuffer.position(int) returning ByteBuffer exists only from Java 9 and is
-  // missing on older Android.
-  static void skip(ByteBuffer buffer, int n) {
-    ((Buffer) buffer).position(buffer.position() + n);
-  }
-
   static void expectEnd(ByteBuffer buffer) {
     if (buffer.hasRemaining()) {
-      throw malformed(
-          buffer.remaining() + " trailing bytes after the message", buffer.position());
+      throw malformed(buffer.remaining() + " trailing bytes after the message", buffer.position());
     }
-  }
-
-  private static long readSizeUnchecked(ByteBuffer buffer) {
-    need(buffer, 1, "Size");
-    int first = buffer.get() & 0xff;
-    if (first < 254) return first;
-    if (first == 254) {
-      need(buffer, 2, "Size");
-      return buffer.getShort() & 0xffff;
-    }
-    need(buffer, 4, "Size");
-    return buffer.getInt() & 0xffffffffL;
-  }
-
-  // A count of elementSize-byte items, the padding before them and a check that they are there.
-  private static int count(ByteBuffer buffer, int elementSize, String what) {
-    long count = readSizeUnchecked(buffer);
-    if (elementSize > 1) readAlignment(buffer, elementSize);
-    need(buffer, count * elementSize, what);
-    return (int) count;
   }
 
   // A lone surrogate goes out as U+FFFD, as the JS side writes it.
@@ -622,9 +521,11 @@ public class StandardMessageCodec {
         size += 1;
       } else if (c < 0x800) {
         size += 2;
-      } else if (Character.isHighSurrogate(c)
-          && i + 1 < length
-          && Character.isLowSurrogate(text.charAt(i + 1))) {
+      } else if (
+        Character.isHighSurrogate(c) &&
+        i + 1 < length &&
+        Character.isLowSurrogate(text.charAt(i + 1))
+      ) {
         size += 4;
         i++;
       } else {
@@ -633,11 +534,12 @@ public class StandardMessageCodec {
     }
     if (size > Integer.MAX_VALUE) {
       throw new IllegalArgumentException(
-          "Cannot encode a string of "
-              + length
-              + " characters: more than "
-              + Integer.MAX_VALUE
-              + " bytes in UTF-8");
+        "Cannot encode a string of " +
+          length +
+          " characters: more than " +
+          Integer.MAX_VALUE +
+          " bytes in UTF-8"
+      );
     }
     writeSize(stream, (int) size);
     byte[] out;
@@ -685,26 +587,9 @@ public class StandardMessageCodec {
     else stream.write(out, 0, out.length);
   }
 
+  // n bytes of bytes from `from`; `start` is their offset in the message, for the error.
   // Strict UTF-8: overlong forms, surrogates, code points past U+10FFFF and cut sequences are
   // errors, as on the JS side. A leading U+FEFF is content.
-  private static String readUtf8(ByteBuffer buffer) {
-    int n = count(buffer, 1, "String");
-    int start = buffer.position();
-    byte[] bytes;
-    int from;
-    if (buffer.hasArray()) {
-      bytes = buffer.array();
-      from = buffer.arrayOffset() + start;
-    } else {
-      bytes = new byte[n];
-      buffer.duplicate().get(bytes);
-      from = 0;
-    }
-    skip(buffer, n);
-    return utf8(bytes, from, n, start);
-  }
-
-  // n bytes of bytes from `from`; `start` is their offset in the message, for the error.
   private static String utf8(byte[] bytes, int from, int n, int start) {
     int end = from + n;
     int ascii = from;
@@ -764,31 +649,45 @@ public class StandardMessageCodec {
     return new String(chars, 0, c);
   }
 
-  // What readValueOfType and the helpers read, the same bytes, checks, errors and offsets, read
-  // straight from the array behind a buffer (for a codec with no tags of its own): the buffer's
-  // calls checked every byte again. A buffer with no array (direct, or read-only) is copied into
-  // one when it is small; a larger one is read by index, and the bytes of its strings and typed
-  // lists in bulk: copying it whole would copy a large typed list twice, and hold the message
-  // twice.
+  // The one reader of the codec's tags, over the array behind a buffer when it has one (the
+  // buffer's own calls checked every byte again). A buffer with no array (direct, or read-only)
+  // is read by index, and the bytes of its strings and typed lists in bulk; a small one is
+  // copied into an array first when no hook shares it: copying a large one whole would copy a
+  // large typed list twice, and hold the message twice.
+  //
+  // With a hook (a subclass that overrides readValueOfType), every tag goes to the hook, whose
+  // super call comes back here with a reader of its own over the same buffer; the buffer's
+  // position is the reader's whenever the hook runs.
   private static final class Reader {
+
     private static final int COPY_MAX = 64 * 1024;
 
+    final ByteBuffer buffer;
     final byte[] a; // or null, and then:
     final ByteBuffer direct; // little-endian, its index 0 the message start
     final int base; // the array index of the message start
     final int end;
-    final int[] state;
+    final State state;
+    final StandardMessageCodec codec;
     final int maxValues;
+    final boolean hooked;
+    final Thread thread;
     int pos;
     String[] keys;
     byte[] keyBytes;
 
-    Reader(ByteBuffer buffer, int[] state, int maxValues) {
+    // For the helpers that read no value.
+    Reader(ByteBuffer buffer) {
+      this(buffer, null, null, true);
+    }
+
+    Reader(ByteBuffer buffer, State state, StandardMessageCodec codec, boolean hooked) {
+      this.buffer = buffer;
       if (buffer.hasArray()) {
         this.a = buffer.array();
         this.direct = null;
         this.base = buffer.arrayOffset();
-      } else if (buffer.remaining() <= COPY_MAX) {
+      } else if (!hooked && buffer.remaining() <= COPY_MAX) {
         this.a = new byte[buffer.remaining()];
         buffer.duplicate().get(a);
         this.direct = null;
@@ -801,7 +700,16 @@ public class StandardMessageCodec {
       this.pos = base + buffer.position();
       this.end = base + buffer.limit();
       this.state = state;
-      this.maxValues = maxValues;
+      this.codec = codec;
+      this.maxValues = codec != null ? codec.maxValues : 0;
+      this.hooked = hooked;
+      this.thread = hooked && codec != null ? Thread.currentThread() : null;
+    }
+
+    // Moves the buffer to where this reader stopped. Through Buffer: ByteBuffer.position(int)
+    // returning ByteBuffer exists only from Java 9 and is missing on older Android.
+    void sync() {
+      ((Buffer) buffer).position(pos - base);
     }
 
     private byte byteAt(int i) {
@@ -822,14 +730,50 @@ public class StandardMessageCodec {
       return out;
     }
 
+    // The value at pos (tag first when `type` is -1), and the buffer moved past it.
+    Object read(int type) {
+      Object value = type < 0 ? value() : valueOfType((byte) type);
+      sync();
+      return value;
+    }
+
     Object value() {
       int at = pos - base;
       if (pos >= end) throw malformed("Message ends where a value should start", at);
       byte type = byteAt(pos++);
-      if (++state[2] > maxValues) {
+      counted(at);
+      if (type == LIST || type == MAP || hooked) return nested(type, at);
+      return valueOfType(type);
+    }
+
+    // One more value in the message, whose tag is at `at`.
+    private void counted(int at) {
+      if (++state.values > maxValues) {
         throw new IllegalArgumentException(
-            "More than " + maxValues + " values in one message, at offset " + at);
+          "More than " + maxValues + " values in one message, at offset " + at
+        );
       }
+    }
+
+    // A list or a map, or any tag of a hooked codec (whose own tags may hold values): one level
+    // deeper while it is read.
+    private Object nested(byte type, int at) {
+      if ((type == LIST || type == MAP) && state.readDepth >= MAX_DEPTH) {
+        throw malformed("Lists and maps nested more than " + MAX_DEPTH + " deep", at);
+      }
+      state.readDepth++;
+      try {
+        if (!hooked) return valueOfType(type);
+        sync();
+        Object value = codec.readValueOfType(type, buffer);
+        pos = base + buffer.position();
+        return value;
+      } finally {
+        state.readDepth--;
+      }
+    }
+
+    Object valueOfType(byte type) {
       switch (type) {
         case NULL:
           return null;
@@ -845,18 +789,18 @@ public class StandardMessageCodec {
           return int64();
         case LARGE_INT:
         case STRING:
-          return string();
+          return string(count(1, "String"));
         case FLOAT64:
           align(8);
           need(8, "Float64");
           return Double.longBitsToDouble(int64());
-        case UINT8_LIST:
-          {
-            int count = count(1, "Uint8List");
-            byte[] array = a != null ? Arrays.copyOfRange(a, pos, pos + count) : copy(pos, count, null);
-            pos += count;
-            return array;
-          }
+        case UINT8_LIST: {
+          int count = count(1, "Uint8List");
+          byte[] array =
+            a != null ? Arrays.copyOfRange(a, pos, pos + count) : copy(pos, count, null);
+          pos += count;
+          return array;
+        }
         case INT32_LIST:
           return typedList(type, 4, "Int32List");
         case INT64_LIST:
@@ -866,16 +810,9 @@ public class StandardMessageCodec {
         case FLOAT32_LIST:
           return typedList(type, 4, "Float32List");
         case LIST:
+          return list();
         case MAP:
-          if (state[1] >= MAX_DEPTH) {
-            throw malformed("Lists and maps nested more than " + MAX_DEPTH + " deep", at);
-          }
-          state[1]++;
-          try {
-            return type == LIST ? list() : map();
-          } finally {
-            state[1]--;
-          }
+          return map();
         default:
           throw malformed("Unknown type tag " + (type & 0xff), pos - 1 - base);
       }
@@ -887,7 +824,9 @@ public class StandardMessageCodec {
     }
 
     private List<Object> list() {
+      // Each element takes at least one byte: a larger count cannot be honest.
       int count = count(1, "List");
+      // Grown as elements arrive: a slot costs more than the byte that vouches for it.
       List<Object> list = new ArrayList<>(Math.min(count, 1024));
       for (int i = 0; i < count; i++) list.add(value());
       return list;
@@ -897,11 +836,12 @@ public class StandardMessageCodec {
       long size = sizeUnchecked();
       need(size * 2, "Map");
       int count = (int) size;
-      LinkedHashMap<Object, Object> map = new LinkedHashMap<>(Math.min(count, 1024) * 4 / 3 + 1);
+      // Sized for its entries (up to 1024 of them, as lists are), so that the table is not
+      // rebuilt on the way; a small map gets a small table.
+      LinkedHashMap<Object, Object> map = new LinkedHashMap<>((Math.min(count, 1024) * 4) / 3 + 1);
       for (int i = 0; i < count; i++) {
         Object key = key();
-        // What value() makes of a list or a map (class checks: cheaper than List and Map).
-        if (key instanceof ArrayList || key instanceof AbstractMap) {
+        if (structured(key)) {
           Map<Object, Object> keyed = new ContentKeyedMap(map);
           keyed.put(key, value());
           for (i++; i < count; i++) {
@@ -915,15 +855,20 @@ public class StandardMessageCodec {
       return map;
     }
 
-    // value(), with a short ASCII string taken from the table of recent keys.
+    // A list or a map: what valueOfType makes of one is told by class checks, cheaper than
+    // List and Map; a hook may make others.
+    private boolean structured(Object key) {
+      if (key instanceof ArrayList || key instanceof AbstractMap) return true;
+      return hooked && (key instanceof List || key instanceof Map);
+    }
+
+    // value(), with a short ASCII string taken from the table of recent keys (a hook may read
+    // strings its own way).
     private Object key() {
-      if (pos >= end || byteAt(pos) != STRING) return value();
+      if (hooked || pos >= end || byteAt(pos) != STRING) return value();
       int at = pos - base;
       pos++;
-      if (++state[2] > maxValues) {
-        throw new IllegalArgumentException(
-            "More than " + maxValues + " values in one message, at offset " + at);
-      }
+      counted(at);
       int n = count(1, "String");
       if (n > KEY_MAX_BYTES) return string(n);
       int offset = pos - base;
@@ -941,7 +886,7 @@ public class StandardMessageCodec {
         if (b < 0) return utf8(a, from, n, offset);
         h = 31 * h + b; // String.hashCode() of these chars
       }
-      if (keys == null) keys = KEYS.get();
+      if (keys == null) keys = keyTable();
       int slot = (h ^ (h >>> 8) ^ (h >>> 16)) & (KEY_SLOTS - 1);
       String known = keys[slot];
       if (known != null && known.hashCode() == h && known.length() == n) {
@@ -954,8 +899,9 @@ public class StandardMessageCodec {
       return text;
     }
 
-    private String string() {
-      return string(count(1, "String"));
+    private String[] keyTable() {
+      if (state.keys == null) state.keys = new String[KEY_SLOTS];
+      return state.keys;
     }
 
     // The n bytes at pos, counted and checked.
@@ -981,18 +927,16 @@ public class StandardMessageCodec {
     }
 
     private void need(long n, String what) {
-      if (n > end - pos) {
-        throw malformed(what + " needs " + n + " bytes but " + (end - pos) + " remain", pos - base);
-      }
+      if (n > end - pos) throw shortOf(what, n, end - pos, pos - base);
     }
 
-    private long sizeUnchecked() {
+    long sizeUnchecked() {
       need(1, "Size");
       int first = byteAt(pos++) & 0xff;
-      if (first < 254) return first;
-      if (first == 254) {
+      if (first < SIZE_UINT16) return first;
+      if (first == SIZE_UINT16) {
         need(2, "Size");
-        int value = (byteAt(pos) & 0xff) | (byteAt(pos + 1) & 0xff) << 8;
+        int value = (byteAt(pos) & 0xff) | ((byteAt(pos + 1) & 0xff) << 8);
         pos += 2;
         return value;
       }
@@ -1000,7 +944,8 @@ public class StandardMessageCodec {
       return int32() & 0xffffffffL;
     }
 
-    private void align(int alignment) {
+    // Skips the padding up to a multiple of `alignment` from the message start.
+    void align(int alignment) {
       int rest = (pos - base) % alignment;
       if (rest != 0) {
         int pad = alignment - rest;
@@ -1009,6 +954,8 @@ public class StandardMessageCodec {
       }
     }
 
+    // A count of elementSize-byte items, the padding before them and a check that they are
+    // there.
     private int count(int elementSize, String what) {
       long count = sizeUnchecked();
       if (elementSize > 1) align(elementSize);
@@ -1020,12 +967,14 @@ public class StandardMessageCodec {
       int p = pos;
       pos = p + 4;
       if (a == null) return direct.getInt(p);
-      return (a[p] & 0xff) | (a[p + 1] & 0xff) << 8 | (a[p + 2] & 0xff) << 16 | a[p + 3] << 24;
+      return (
+        (a[p] & 0xff) | ((a[p + 1] & 0xff) << 8) | ((a[p + 2] & 0xff) << 16) | (a[p + 3] << 24)
+      );
     }
 
     private long int64() {
       long low = int32() & 0xffffffffL;
-      return low | (long) int32() << 32;
+      return low | ((long) int32() << 32);
     }
   }
 
@@ -1033,6 +982,7 @@ public class StandardMessageCodec {
   // One thread writes a message, so its writes take no lock (ByteArrayOutputStream's do, byte
   // by byte), and the codec may fill reserved room in place.
   static final class Output extends ByteArrayOutputStream {
+
     Output() {
       super(64);
     }

@@ -1,5 +1,8 @@
 package io.korvane.channel;
 
+import static io.korvane.channel.WireTags.ERROR_ENVELOPE;
+import static io.korvane.channel.WireTags.SUCCESS_ENVELOPE;
+
 import io.korvane.channel.StandardMessageCodec.Output;
 import java.io.PrintWriter;
 import java.io.StringWriter;
@@ -13,12 +16,13 @@ import java.nio.ByteBuffer;
  * input is read from its position to its limit and left as it was. Thread-safe.
  */
 public final class StandardMethodCodec {
-  /** Over {@link StandardMessageCodec#INSTANCE}. */
-  public static final StandardMethodCodec INSTANCE =
-      new StandardMethodCodec(StandardMessageCodec.INSTANCE);
 
-  private static final int SUCCESS = 0;
-  private static final int ERROR = 1;
+  /** Over {@link StandardMessageCodec#INSTANCE}. */
+  public static final StandardMethodCodec INSTANCE = new StandardMethodCodec(
+    StandardMessageCodec.INSTANCE
+  );
+
+  private static final ByteBuffer NO_BYTES = ByteBuffer.allocate(0);
 
   private final StandardMessageCodec messageCodec;
 
@@ -52,10 +56,8 @@ public final class StandardMethodCodec {
    *     that is not a string, trailing bytes, or more values than the message codec allows.
    */
   public MethodCall decodeMethodCall(ByteBuffer methodCall) {
-    if (methodCall == null) {
-      throw StandardMessageCodec.malformed("Message ends where a value should start", 0);
-    }
-    ByteBuffer buffer = StandardMessageCodec.view(methodCall);
+    // No bytes at all: the codec's own error for a value that is missing.
+    ByteBuffer buffer = StandardMessageCodec.view(methodCall == null ? NO_BYTES : methodCall);
     int outer = StandardMessageCodec.startMessage();
     try {
       Object method = messageCodec.readValue(buffer);
@@ -77,7 +79,7 @@ public final class StandardMethodCodec {
    */
   public ByteBuffer encodeSuccessEnvelope(Object result) {
     Output stream = new Output();
-    stream.write(SUCCESS);
+    stream.write(SUCCESS_ENVELOPE);
     messageCodec.writeValue(stream, result);
     return stream.toByteBuffer();
   }
@@ -88,7 +90,11 @@ public final class StandardMethodCodec {
    *
    * @throws IllegalArgumentException when the code is null or the details cannot be encoded.
    */
-  public ByteBuffer encodeErrorEnvelope(String errorCode, String errorMessage, Object errorDetails) {
+  public ByteBuffer encodeErrorEnvelope(
+    String errorCode,
+    String errorMessage,
+    Object errorDetails
+  ) {
     return errorEnvelope(errorCode, errorMessage, errorDetails, false, null);
   }
 
@@ -98,21 +104,32 @@ public final class StandardMethodCodec {
    * @throws IllegalArgumentException when the code is null or the details cannot be encoded.
    */
   public ByteBuffer encodeErrorEnvelopeWithStacktrace(
-      String errorCode, String errorMessage, Object errorDetails, String errorStacktrace) {
+    String errorCode,
+    String errorMessage,
+    Object errorDetails,
+    String errorStacktrace
+  ) {
     return errorEnvelope(errorCode, errorMessage, errorDetails, true, errorStacktrace);
   }
 
   private ByteBuffer errorEnvelope(
-      String code, String message, Object details, boolean withTrace, String stacktrace) {
+    String code,
+    String message,
+    Object details,
+    boolean withTrace,
+    String stacktrace
+  ) {
     if (code == null) throw new IllegalArgumentException("An error code must not be null");
     Output stream = new Output();
-    stream.write(ERROR);
+    stream.write(ERROR_ENVELOPE);
     messageCodec.writeValue(stream, code);
     messageCodec.writeValue(stream, message);
     // A Throwable as details (result.error(code, e.getMessage(), e), the usual idiom) travels
     // as its stack trace text; the codec has no type for the exception itself.
     messageCodec.writeValue(
-        stream, details instanceof Throwable ? stackTrace((Throwable) details) : details);
+      stream,
+      details instanceof Throwable ? stackTrace((Throwable) details) : details
+    );
     if (withTrace) messageCodec.writeValue(stream, stacktrace);
     return stream.toByteBuffer();
   }
@@ -144,14 +161,17 @@ public final class StandardMethodCodec {
   }
 
   private Object readEnvelope(ByteBuffer buffer) {
-    int kind = buffer.get() & 0xff;
-    if (kind == SUCCESS) {
+    byte kind = buffer.get();
+    if (kind == SUCCESS_ENVELOPE) {
       Object value = messageCodec.readValue(buffer);
       StandardMessageCodec.expectEnd(buffer);
       return value;
     }
-    if (kind != ERROR) {
-      throw StandardMessageCodec.malformed("Envelope byte " + kind + " is neither 0 nor 1", 0);
+    if (kind != ERROR_ENVELOPE) {
+      throw StandardMessageCodec.malformed(
+        "Envelope byte " + (kind & 0xff) + " is neither 0 nor 1",
+        0
+      );
     }
     int at = buffer.position();
     Object code = messageCodec.readValue(buffer);

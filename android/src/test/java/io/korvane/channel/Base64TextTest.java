@@ -17,11 +17,17 @@ import java.util.Random;
 import org.junit.Test;
 
 public class Base64TextTest {
+
   @Test
   public void theExamplesOfRfc4648() {
     String[][] cases = {
-      {"", ""}, {"f", "Zg=="}, {"fo", "Zm8="}, {"foo", "Zm9v"},
-      {"foob", "Zm9vYg=="}, {"fooba", "Zm9vYmE="}, {"foobar", "Zm9vYmFy"},
+      { "", "" },
+      { "f", "Zg==" },
+      { "fo", "Zm8=" },
+      { "foo", "Zm9v" },
+      { "foob", "Zm9vYg==" },
+      { "fooba", "Zm9vYmE=" },
+      { "foobar", "Zm9vYmFy" },
     };
     for (String[] c : cases) {
       byte[] bytes = c[0].getBytes(StandardCharsets.US_ASCII);
@@ -41,7 +47,7 @@ public class Base64TextTest {
       assertEquals(text, Base64Text.encode(bytes));
       assertArrayEquals(bytes, Base64Text.decode(text));
     }
-    ByteBuffer buffer = ByteBuffer.wrap(new byte[] {1, 'f', 'o', 'o', 2});
+    ByteBuffer buffer = ByteBuffer.wrap(new byte[] { 1, 'f', 'o', 'o', 2 });
     buffer.position(1).limit(4);
     assertEquals("Zm9v", Base64Text.encode(buffer));
     assertEquals(1, buffer.position());
@@ -50,17 +56,17 @@ public class Base64TextTest {
   @Test
   public void malformedTextIsRefusedNamingTheOffset() {
     Object[][] cases = {
-      {"Zg=", 3},
-      {"Zm9vY", 5},
-      {"Z===", 1},
-      {"Zg=a", 2},
-      {"=Zg=", 0},
-      {"Zm 9", 2},
-      {"Zm9v\n", 5},
-      {"Zm9é", 3},
-      {"Zh==", 1},
-      {"Zm9=", 2},
-      {"Zm-_", 2},
+      { "Zg=", 3 },
+      { "Zm9vY", 5 },
+      { "Z===", 1 },
+      { "Zg=a", 2 },
+      { "=Zg=", 0 },
+      { "Zm 9", 2 },
+      { "Zm9v\n", 5 },
+      { "Zm9é", 3 },
+      { "Zh==", 1 },
+      { "Zm9=", 2 },
+      { "Zm-_", 2 },
     };
     for (Object[] c : cases) {
       try {
@@ -81,12 +87,14 @@ public class Base64TextTest {
   @Test
   public void paddedTextsAsJsAndObjectiveCReadThem() throws IOException {
     // The table the three sides share: bits under the padding must be zero.
-    String json =
-        new String(
-            Files.readAllBytes(Paths.get("test/base64-padding.json")), StandardCharsets.UTF_8);
+    String json = new String(
+      Files.readAllBytes(Paths.get("test/base64-padding.json")),
+      StandardCharsets.UTF_8
+    );
     @SuppressWarnings("unchecked")
-    List<Map<String, Object>> cases =
-        (List<Map<String, Object>>) ((Map<String, Object>) Json.parse(json)).get("cases");
+    List<Map<String, Object>> cases = (List<Map<String, Object>>) (
+      (Map<String, Object>) Json.parse(json)
+    ).get("cases");
     assertTrue(cases.size() > 0);
     for (Map<String, Object> c : cases) {
       String text = (String) c.get("text");
@@ -98,9 +106,9 @@ public class Base64TextTest {
         verdict = e.getMessage();
       }
       String expected =
-          offset == null
-              ? "accepted " + c.get("hex")
-              : "Base64 bits under the padding are not zero at offset " + offset;
+        offset == null
+          ? "accepted " + c.get("hex")
+          : "Base64 bits under the padding are not zero at offset " + offset;
       assertEquals(text, expected, verdict);
     }
   }

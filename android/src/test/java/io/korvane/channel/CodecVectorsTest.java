@@ -17,15 +17,16 @@ import org.junit.runners.Parameterized.Parameters;
  */
 @RunWith(Parameterized.class)
 public class CodecVectorsTest {
+
   @Parameters(name = "{0}")
   public static Collection<Object[]> vectors() {
     List<Object[]> out = new ArrayList<>();
     for (Map<String, Object> v : Vectors.load()) {
       String what = v.containsKey("what") ? v.get("what") + " " : "";
       String name = v.get("kind") + " " + what + v.get("name");
-      out.add(new Object[] {name, v, false, false});
-      out.add(new Object[] {name + " (off-heap)", v, false, true});
-      out.add(new Object[] {name + " (hook, off-heap)", v, true, true});
+      out.add(new Object[] { name, v, false, false });
+      out.add(new Object[] { name + " (off-heap)", v, false, true });
+      out.add(new Object[] { name + " (hook, off-heap)", v, true, true });
     }
     return out;
   }
@@ -34,8 +35,7 @@ public class CodecVectorsTest {
   private final boolean hooked;
   private final boolean direct;
 
-  public CodecVectorsTest(
-      String name, Map<String, Object> vector, boolean hooked, boolean direct) {
+  public CodecVectorsTest(String name, Map<String, Object> vector, boolean hooked, boolean direct) {
     this.vector = vector;
     this.hooked = hooked;
     this.direct = direct;

@@ -32,16 +32,20 @@ import java.util.Map;
  * </ul>
  */
 public final class CrossLanguage {
+
   private static final StandardMessageCodec MESSAGES = StandardMessageCodec.INSTANCE;
   private static final StandardMethodCodec METHODS = StandardMethodCodec.INSTANCE;
 
   private CrossLanguage() {}
 
   public static void main(String[] args) throws IOException {
-    BufferedReader in =
-        new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
-    Writer out =
-        new BufferedWriter(new OutputStreamWriter(System.out, StandardCharsets.UTF_8), 1 << 16);
+    BufferedReader in = new BufferedReader(
+      new InputStreamReader(System.in, StandardCharsets.UTF_8)
+    );
+    Writer out = new BufferedWriter(
+      new OutputStreamWriter(System.out, StandardCharsets.UTF_8),
+      1 << 16
+    );
     switch (args.length > 0 ? args[0] : "") {
       case "reencode":
         for (String line = in.readLine(); line != null; line = in.readLine()) {
@@ -52,8 +56,13 @@ public final class CrossLanguage {
       case "describe":
         for (String line = in.readLine(); line != null; line = in.readLine()) {
           MethodCall call = METHODS.decodeMethodCall(ByteBuffer.wrap(Vectors.bytes(line)));
-          out.write("{\"method\":" + Json.quote(call.method) + ",\"arguments\":"
-              + Vectors.describe(call.arguments) + "}\n");
+          out.write(
+            "{\"method\":" +
+              Json.quote(call.method) +
+              ",\"arguments\":" +
+              Vectors.describe(call.arguments) +
+              "}\n"
+          );
         }
         break;
       case "encode":
@@ -62,33 +71,34 @@ public final class CrossLanguage {
           out.write('\n');
         }
         break;
-      case "check":
-        {
-          int passed = 0;
-          int failed = 0;
-          String text =
-              new String(Files.readAllBytes(Paths.get(args[1])), StandardCharsets.UTF_8);
-          @SuppressWarnings("unchecked")
-          Map<String, Object> file = (Map<String, Object>) Json.parse(text);
-          @SuppressWarnings("unchecked")
-          List<Map<String, Object>> vectors = (List<Map<String, Object>>) file.get("vectors");
-          for (Map<String, Object> vector : vectors) {
-            for (boolean hooked : new boolean[] {false, true}) {
-              try {
-                VectorCheck.check(vector, hooked);
-                passed++;
-              } catch (AssertionError | RuntimeException e) {
-                failed++;
-                out.write("FAIL " + vector.get("name") + (hooked ? " (hook, off-heap)" : "")
-                    + ": " + e + "\n");
-              }
+      case "check": {
+        int passed = 0;
+        int failed = 0;
+        String text = new String(Files.readAllBytes(Paths.get(args[1])), StandardCharsets.UTF_8);
+        @SuppressWarnings("unchecked")
+        Map<String, Object> file = (Map<String, Object>) Json.parse(text);
+        @SuppressWarnings("unchecked")
+        List<Map<String, Object>> vectors = (List<Map<String, Object>>) file.get("vectors");
+        for (Map<String, Object> vector : vectors) {
+          for (boolean hooked : new boolean[] { false, true }) {
+            try {
+              VectorCheck.check(vector, hooked);
+              passed++;
+            } catch (AssertionError | RuntimeException e) {
+              failed++;
+              out.write(
+                "FAIL " + vector.get("name") + (hooked ? " (hook, off-heap)" : "") + ": " + e + "\n"
+              );
             }
           }
-          out.write(passed + " passed, " + failed + " failed\n");
-          break;
         }
+        out.write(passed + " passed, " + failed + " failed\n");
+        break;
+      }
       default:
-        throw new IllegalArgumentException("Usage: CrossLanguage reencode|describe|encode|check FILE");
+        throw new IllegalArgumentException(
+          "Usage: CrossLanguage reencode|describe|encode|check FILE"
+        );
     }
     out.flush();
   }
@@ -100,12 +110,12 @@ public final class CrossLanguage {
       ByteBuffer encoded = MESSAGES.encodeMessage(Vectors.value(Json.parse(parts[3]), true));
       byte[] bytes = new byte[encoded.remaining()];
       encoded.get(bytes);
-      byte[] broken =
-          corrupt(
-              bytes,
-              Long.parseLong(parts[0]),
-              Integer.parseInt(parts[1]),
-              Integer.parseInt(parts[2]));
+      byte[] broken = corrupt(
+        bytes,
+        Long.parseLong(parts[0]),
+        Integer.parseInt(parts[1]),
+        Integer.parseInt(parts[2])
+      );
       String refusal = "-";
       try {
         MESSAGES.decodeMessage(ByteBuffer.wrap(broken));

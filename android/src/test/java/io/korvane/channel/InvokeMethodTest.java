@@ -19,15 +19,17 @@ import org.junit.Test;
 
 /** Native code calling JS: invokeMethod, the buffer before JS listens, reloads, threads. */
 public class InvokeMethodTest {
+
   private static final StandardMethodCodec CODEC = StandardMethodCodec.INSTANCE;
 
   /** Plays the module: records what it would emit to JS. */
   static final class FakeJs implements KorvaneMessenger.Transport {
+
     final LinkedBlockingQueue<Object[]> calls = new LinkedBlockingQueue<>();
 
     @Override
     public void call(String channel, ByteBuffer message, long id) {
-      calls.add(new Object[] {channel, CODEC.decodeMethodCall(message), id});
+      calls.add(new Object[] { channel, CODEC.decodeMethodCall(message), id });
     }
 
     List<String> received() {
@@ -45,6 +47,7 @@ public class InvokeMethodTest {
 
   /** Every answer a result got, as text. */
   static class Answers implements MethodChannel.Result {
+
     final List<String> got = Collections.synchronizedList(new ArrayList<>());
     final CountDownLatch first = new CountDownLatch(1);
 
@@ -83,12 +86,21 @@ public class InvokeMethodTest {
     messenger.listen("c", js);
     // {JS's reply (null: no handler), what the result gets}
     Object[][] cases = {
-      {CODEC.encodeSuccessEnvelope(Arrays.asList(1.5, "x")), "success {\"list\":[{\"float64\":1.5},{\"string\":\"x\"}]}"},
-      {CODEC.encodeSuccessEnvelope(null), "success {\"null\":null}"},
-      {CODEC.encodeErrorEnvelopeWithStacktrace("NOT_NOW", "later", 7L, "at app.js:1"), "error NOT_NOW later 7"},
-      {CODEC.encodeErrorEnvelope("E", null, null), "error E null null"},
-      {null, "notImplemented"},
-      {ByteBuffer.wrap(new byte[] {0, 99}), "error error Cannot decode the reply to m: Unknown type tag 99 at offset 1 null"},
+      {
+        CODEC.encodeSuccessEnvelope(Arrays.asList(1.5, "x")),
+        "success {\"list\":[{\"float64\":1.5},{\"string\":\"x\"}]}",
+      },
+      { CODEC.encodeSuccessEnvelope(null), "success {\"null\":null}" },
+      {
+        CODEC.encodeErrorEnvelopeWithStacktrace("NOT_NOW", "later", 7L, "at app.js:1"),
+        "error NOT_NOW later 7",
+      },
+      { CODEC.encodeErrorEnvelope("E", null, null), "error E null null" },
+      { null, "notImplemented" },
+      {
+        ByteBuffer.wrap(new byte[] { 0, 99 }),
+        "error error Cannot decode the reply to m: Unknown type tag 99 at offset 1 null",
+      },
     };
     for (Object[] c : cases) {
       Answers answers = invoke("c", "m", Collections.singletonMap("k", 1));
@@ -96,8 +108,9 @@ public class InvokeMethodTest {
       assertEquals("m", ((MethodCall) call[1]).method);
       assertEquals(Collections.singletonMap("k", 1), ((MethodCall) call[1]).arguments);
       messenger.replyFromJs((Long) call[2], (ByteBuffer) c[0]);
-      List<String> lines =
-          KorvaneMessengerTest.logged(() -> messenger.replyFromJs((Long) call[2], (ByteBuffer) c[0]));
+      List<String> lines = KorvaneMessengerTest.logged(() ->
+        messenger.replyFromJs((Long) call[2], (ByteBuffer) c[0])
+      );
       assertEquals(1, lines.size()); // a repeat is ignored with a log line
       assertEquals(List.of(c[1]), answers.got);
     }
@@ -108,15 +121,18 @@ public class InvokeMethodTest {
     messenger.listen("c", js);
     Answers answers = invoke("c", "m", new Object());
     assertEquals(
-        List.of("error error Cannot encode the arguments of m: Cannot encode an instance of java.lang.Object null"),
-        answers.got);
+      List.of(
+        "error error Cannot encode the arguments of m: Cannot encode an instance of java.lang.Object null"
+      ),
+      answers.got
+    );
     assertTrue(js.calls.isEmpty());
   }
 
   @Test
   public void callsWaitInOrderPerChannelUntilJsListensThere() {
     List<Answers> all = new ArrayList<>();
-    for (String call : new String[] {"a:1", "b:1", "a:2", "b:2", "a:3"}) {
+    for (String call : new String[] { "a:1", "b:1", "a:2", "b:2", "a:3" }) {
       String[] parts = call.split(":");
       all.add(invoke(parts[0], parts[1], null));
     }
@@ -141,21 +157,21 @@ public class InvokeMethodTest {
   @Test
   public void aFullBufferAnswersItsOldestCallNotImplementedAndSaysWhichChannel() {
     List<Answers> a = new ArrayList<>();
-    List<String> lines =
-        KorvaneMessengerTest.logged(() -> {
-          for (int i = 0; i < KorvaneMessenger.DEFAULT_BUFFER_SIZE + 2; i++) {
-            a.add(invoke("events", "e" + i, null));
-          }
-          invoke("other", "o", null);
-        });
+    List<String> lines = KorvaneMessengerTest.logged(() -> {
+      for (int i = 0; i < KorvaneMessenger.DEFAULT_BUFFER_SIZE + 2; i++) {
+        a.add(invoke("events", "e" + i, null));
+      }
+      invoke("other", "o", null);
+    });
     assertEquals(List.of("notImplemented"), a.get(0).got);
     assertEquals(List.of("notImplemented"), a.get(1).got);
     for (Answers answers : a.subList(2, a.size())) assertTrue(answers.got.isEmpty());
     assertEquals(2, lines.size());
     assertEquals(
-        "A call on events is answered not implemented: its buffer of 64 is full and JS does not"
-            + " listen there yet",
-        lines.get(0));
+      "A call on events is answered not implemented: its buffer of 64 is full and JS does not" +
+        " listen there yet",
+      lines.get(0)
+    );
     messenger.listen("events", js);
     List<String> expected = new ArrayList<>();
     for (int i = 2; i < KorvaneMessenger.DEFAULT_BUFFER_SIZE + 2; i++) expected.add("events:e" + i);
@@ -176,13 +192,15 @@ public class InvokeMethodTest {
     List<String> answered = new ArrayList<>();
     for (Answers answers : waiting) answered.add(String.join(",", answers.got));
     assertEquals(
-        List.of("notImplemented", "notImplemented", "notImplemented", "notImplemented", "", ""),
-        answered);
+      List.of("notImplemented", "notImplemented", "notImplemented", "notImplemented", "", ""),
+      answered
+    );
     messenger.listen("small", js);
     messenger.listen("big", js);
     assertEquals(
-        List.of("small:s4", "small:s5", "big:b0", "big:b1", "big:b2", "big:b3", "big:b4"),
-        js.received());
+      List.of("small:s4", "small:s5", "big:b0", "big:b1", "big:b2", "big:b3", "big:b4"),
+      js.received()
+    );
     // Size 0: nothing waits.
     messenger.unlisten("small", js);
     small.resizeChannelBuffer(0);
@@ -193,17 +211,17 @@ public class InvokeMethodTest {
 
   @Test
   public void eachReactInstanceListensOnItsOwnAndTheOtherTakesTheChannelBackWhenOneStops()
-      throws Exception {
+    throws Exception {
     // {what happens before the call, who gets it: "first", "second", or "" (it waits)}
     Object[][] cases = {
-      {"both listen", "second"},
-      {"both listen, the second unlistens", "first"},
-      {"both listen, the second reloads", "first"},
-      {"both listen, the first unlistens", "second"},
-      {"both listen, the first reloads", "second"},
-      {"both listen, then the first again", "first"},
-      {"both listen, both unlisten", ""},
-      {"the second unlistens a channel it never listened on", "first"},
+      { "both listen", "second" },
+      { "both listen, the second unlistens", "first" },
+      { "both listen, the second reloads", "first" },
+      { "both listen, the first unlistens", "second" },
+      { "both listen, the first reloads", "second" },
+      { "both listen, then the first again", "first" },
+      { "both listen, both unlisten", "" },
+      { "the second unlistens a channel it never listened on", "first" },
     };
     for (Object[] c : cases) {
       String how = (String) c[0];
@@ -214,11 +232,13 @@ public class InvokeMethodTest {
       if (how.startsWith("both")) {
         List<String> lines = KorvaneMessengerTest.logged(() -> fresh.listen("c", two));
         assertEquals(
-            how,
-            List.of(
-                "Another React instance listens on c: its calls go to the newest one, and back to"
-                    + " the other when it stops"),
-            lines);
+          how,
+          List.of(
+            "Another React instance listens on c: its calls go to the newest one, and back to" +
+              " the other when it stops"
+          ),
+          lines
+        );
       }
       if (how.endsWith("the second unlistens") || how.endsWith("never listened on")) {
         fresh.unlisten("c", two);
@@ -226,7 +246,9 @@ public class InvokeMethodTest {
       if (how.endsWith("the second reloads")) fresh.detach(two);
       if (how.endsWith("the first unlistens")) fresh.unlisten("c", one);
       if (how.endsWith("the first reloads")) fresh.detach(one);
-      if (how.endsWith("the first again")) KorvaneMessengerTest.logged(() -> fresh.listen("c", one));
+      if (how.endsWith("the first again")) KorvaneMessengerTest.logged(() ->
+        fresh.listen("c", one)
+      );
       if (how.endsWith("both unlisten")) {
         fresh.unlisten("c", one);
         fresh.unlisten("c", two);
@@ -258,12 +280,14 @@ public class InvokeMethodTest {
     assertEquals(List.of("notImplemented"), pendingA.got);
     assertEquals(List.of("notImplemented"), pendingB.got);
     assertEquals(
-        List.of(
-            "JS went away with 2 calls unanswered; each is answered not implemented",
-            "A reply from JS to call "
-                + second
-                + " is ignored: no call waits for it (unknown, or answered already)"),
-        lines);
+      List.of(
+        "JS went away with 2 calls unanswered; each is answered not implemented",
+        "A reply from JS to call " +
+          second +
+          " is ignored: no call waits for it (unknown, or answered already)"
+      ),
+      lines
+    );
     // The new JS has not listened yet: calls wait for it.
     FakeJs reloaded = new FakeJs();
     Answers later = invoke("a", "4", null);
@@ -278,14 +302,20 @@ public class InvokeMethodTest {
   public void aResultThatThrowsIsLoggedAndTheChannelGoesOn() throws Exception {
     messenger.listen("c", js);
     MethodChannel channel = new MethodChannel(messenger, "c");
-    channel.invokeMethod("m", null, new Answers() {
-      @Override
-      public void notImplemented() {
-        throw new IllegalStateException("app bug");
+    channel.invokeMethod(
+      "m",
+      null,
+      new Answers() {
+        @Override
+        public void notImplemented() {
+          throw new IllegalStateException("app bug");
+        }
       }
-    });
+    );
     long id = (Long) js.next()[2];
-    java.util.logging.Logger logger = java.util.logging.Logger.getLogger(MethodChannel.class.getName());
+    java.util.logging.Logger logger = java.util.logging.Logger.getLogger(
+      MethodChannel.class.getName()
+    );
     logger.setLevel(java.util.logging.Level.OFF);
     try {
       messenger.replyFromJs(id, null);
@@ -302,11 +332,10 @@ public class InvokeMethodTest {
     int threads = 8;
     int perThread = 400;
     // JS answers each call on its own thread with the call's argument, as the module would.
-    KorvaneMessenger.Transport echo =
-        (channel, message, id) -> {
-          Object argument = CODEC.decodeMethodCall(message).arguments;
-          new Thread(() -> messenger.replyFromJs(id, CODEC.encodeSuccessEnvelope(argument))).start();
-        };
+    KorvaneMessenger.Transport echo = (channel, message, id) -> {
+      Object argument = CODEC.decodeMethodCall(message).arguments;
+      new Thread(() -> messenger.replyFromJs(id, CODEC.encodeSuccessEnvelope(argument))).start();
+    };
     MethodChannel channel = new MethodChannel(messenger, "c");
     channel.resizeChannelBuffer(threads * perThread);
     Map<Integer, Integer> answers = new ConcurrentHashMap<>();
@@ -324,24 +353,28 @@ public class InvokeMethodTest {
         }
         for (int n = base; n < base + perThread; n++) {
           int sent = n;
-          channel.invokeMethod("m", sent, new Answers() {
-            @Override
-            public void success(Object result) {
-              if (!Integer.valueOf(sent).equals(result)) wrong.incrementAndGet();
-              answers.merge(sent, 1, Integer::sum);
-              done.countDown();
-            }
+          channel.invokeMethod(
+            "m",
+            sent,
+            new Answers() {
+              @Override
+              public void success(Object result) {
+                if (!Integer.valueOf(sent).equals(result)) wrong.incrementAndGet();
+                answers.merge(sent, 1, Integer::sum);
+                done.countDown();
+              }
 
-            @Override
-            public void error(String code, String message, Object details) {
-              wrong.incrementAndGet();
-            }
+              @Override
+              public void error(String code, String message, Object details) {
+                wrong.incrementAndGet();
+              }
 
-            @Override
-            public void notImplemented() {
-              wrong.incrementAndGet();
+              @Override
+              public void notImplemented() {
+                wrong.incrementAndGet();
+              }
             }
-          });
+          );
         }
       });
       senders.add(sender);
@@ -354,6 +387,11 @@ public class InvokeMethodTest {
     for (Thread sender : senders) sender.join();
     assertEquals(0, wrong.get());
     assertEquals(threads * perThread, answers.size());
-    assertFalse(answers.values().stream().anyMatch(count -> count != 1));
+    assertFalse(
+      answers
+        .values()
+        .stream()
+        .anyMatch(count -> count != 1)
+    );
   }
 }

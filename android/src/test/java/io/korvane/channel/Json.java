@@ -11,8 +11,10 @@ import java.util.Map;
  * rounded before the reader knows the wire type.
  */
 public final class Json {
+
   /** A JSON number, as written. */
   public static final class Num {
+
     final String text;
 
     Num(String text) {
@@ -200,9 +202,9 @@ public final class Json {
         out.append('\\').append(c);
       } else if (c < 0x20 || Character.isSurrogate(c)) {
         boolean pair =
-            Character.isHighSurrogate(c)
-                && i + 1 < s.length()
-                && Character.isLowSurrogate(s.charAt(i + 1));
+          Character.isHighSurrogate(c) &&
+          i + 1 < s.length() &&
+          Character.isLowSurrogate(s.charAt(i + 1));
         if (pair) {
           out.append(c).append(s.charAt(++i));
         } else {

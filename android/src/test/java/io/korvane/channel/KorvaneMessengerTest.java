@@ -23,6 +23,7 @@ import java.util.logging.Logger;
 import org.junit.Test;
 
 public class KorvaneMessengerTest {
+
   @Test
   public void theProcessHasOneMessenger() {
     assertSame(KorvaneMessenger.getInstance(), KorvaneMessenger.getInstance());
@@ -34,38 +35,37 @@ public class KorvaneMessengerTest {
     List<String> seen = new ArrayList<>();
     messenger.setMessageHandler("a", (message, reply) -> {
       seen.add("a:" + Vectors.hex(message));
-      reply.reply(ByteBuffer.wrap(new byte[] {0, 0}));
+      reply.reply(ByteBuffer.wrap(new byte[] { 0, 0 }));
     });
     List<ByteBuffer> replies = new ArrayList<>();
-    messenger.deliver("a", ByteBuffer.wrap(new byte[] {7}), replies::add);
-    messenger.deliver("b", ByteBuffer.wrap(new byte[] {7}), replies::add);
+    messenger.deliver("a", ByteBuffer.wrap(new byte[] { 7 }), replies::add);
+    messenger.deliver("b", ByteBuffer.wrap(new byte[] { 7 }), replies::add);
     assertEquals(List.of("a:07"), seen);
     assertEquals("0000", Vectors.hex(replies.get(0)));
     assertNull(replies.get(1));
     messenger.setMessageHandler("a", null);
-    messenger.deliver("a", ByteBuffer.wrap(new byte[] {7}), replies::add);
+    messenger.deliver("a", ByteBuffer.wrap(new byte[] { 7 }), replies::add);
     assertNull(replies.get(2));
   }
 
   @Test
   public void dispatchRunsHandlersOnTheHandlerThreadInOrderAndPassesOnWhatTheyThrow()
-      throws Exception {
+    throws Exception {
     KorvaneMessenger messenger = new KorvaneMessenger();
     List<String> seen = Collections.synchronizedList(new ArrayList<>());
-    messenger.setMessageHandler(
-        "c",
-        (message, reply) -> {
-          seen.add(Thread.currentThread().getName() + " " + message.get(0));
-          if (message.get(0) == 2) throw new IllegalStateException("sdk exploded");
-          reply.reply(ByteBuffer.wrap(new byte[] {message.get(0)}));
-        });
+    messenger.setMessageHandler("c", (message, reply) -> {
+      seen.add(Thread.currentThread().getName() + " " + message.get(0));
+      if (message.get(0) == 2) throw new IllegalStateException("sdk exploded");
+      reply.reply(ByteBuffer.wrap(new byte[] { message.get(0) }));
+    });
     LinkedBlockingQueue<String> outcomes = new LinkedBlockingQueue<>();
     for (byte b = 1; b <= 3; b++) {
       messenger.dispatch(
-          "c",
-          ByteBuffer.wrap(new byte[] {b}),
-          reply -> outcomes.add("reply " + Vectors.hex(reply)),
-          thrown -> outcomes.add("failure " + thrown.getMessage()));
+        "c",
+        ByteBuffer.wrap(new byte[] { b }),
+        reply -> outcomes.add("reply " + Vectors.hex(reply)),
+        thrown -> outcomes.add("failure " + thrown.getMessage())
+      );
     }
     List<String> got = new ArrayList<>();
     for (int i = 0; i < 3; i++) got.add(outcomes.poll(5, TimeUnit.SECONDS));
@@ -82,47 +82,55 @@ public class KorvaneMessengerTest {
     CountDownLatch answered = new CountDownLatch(1);
     AtomicReference<Thread> handlerThread = new AtomicReference<>();
     // The rule broken: the handler waits for JS's answer to its own call.
-    messenger.setMessageHandler(
-        "sdk",
-        (message, reply) -> {
-          handlerThread.set(Thread.currentThread());
-          messenger.send("c", ByteBuffer.wrap(new byte[] {1}), js -> answered.countDown());
-          try {
-            answered.await(10, TimeUnit.SECONDS);
-          } catch (InterruptedException e) {
-            Thread.currentThread().interrupt();
-          }
-          reply.reply(null);
-        });
+    messenger.setMessageHandler("sdk", (message, reply) -> {
+      handlerThread.set(Thread.currentThread());
+      messenger.send("c", ByteBuffer.wrap(new byte[] { 1 }), js -> answered.countDown());
+      try {
+        answered.await(10, TimeUnit.SECONDS);
+      } catch (InterruptedException e) {
+        Thread.currentThread().interrupt();
+      }
+      reply.reply(null);
+    });
     LinkedBlockingQueue<String> outcomes = new LinkedBlockingQueue<>();
     messenger.dispatch(
-        "sdk", ByteBuffer.allocate(1), r -> outcomes.add("first replied"), t -> outcomes.add("?"));
+      "sdk",
+      ByteBuffer.allocate(1),
+      r -> outcomes.add("first replied"),
+      t -> outcomes.add("?")
+    );
     long id = toJs.poll(5, TimeUnit.SECONDS);
     // JS, before it answers, sends a message of its own: it cannot run behind the waiting handler.
-    List<String> lines =
-        logged(
-            () -> {
-              awaitParked(handlerThread.get());
-              messenger.dispatch(
-                  "sdk",
-                  ByteBuffer.allocate(1),
-                  r -> outcomes.add("second replied"),
-                  t -> outcomes.add(t.getClass().getSimpleName() + ": " + t.getMessage()));
-            });
+    List<String> lines = logged(() -> {
+      awaitParked(handlerThread.get());
+      messenger.dispatch(
+        "sdk",
+        ByteBuffer.allocate(1),
+        r -> outcomes.add("second replied"),
+        t -> outcomes.add(t.getClass().getSimpleName() + ": " + t.getMessage())
+      );
+    });
     assertEquals(
-        "HandlerThreadBlocked: a handler on korvane-channel-handlers waits for a result from JS,"
-            + " which may wait for this message",
-        outcomes.poll(5, TimeUnit.SECONDS));
+      "HandlerThreadBlocked: a handler on korvane-channel-handlers waits for a result from JS," +
+        " which may wait for this message",
+      outcomes.poll(5, TimeUnit.SECONDS)
+    );
     assertEquals(
-        List.of(
-            "A message from JS on sdk is refused: a handler waits for JS on the handler thread,"
-                + " and a handler must never wait for a result from JS"),
-        lines);
+      List.of(
+        "A message from JS on sdk is refused: a handler waits for JS on the handler thread," +
+          " and a handler must never wait for a result from JS"
+      ),
+      lines
+    );
     messenger.replyFromJs(id, null);
     assertEquals("first replied", outcomes.poll(5, TimeUnit.SECONDS));
     // The thread free again, messages run as before.
     messenger.dispatch(
-        "sdk", ByteBuffer.allocate(1), r -> outcomes.add("third replied"), t -> outcomes.add("?"));
+      "sdk",
+      ByteBuffer.allocate(1),
+      r -> outcomes.add("third replied"),
+      t -> outcomes.add("?")
+    );
     long next = toJs.poll(5, TimeUnit.SECONDS);
     messenger.replyFromJs(next, null);
     assertEquals("third replied", outcomes.poll(5, TimeUnit.SECONDS));
@@ -148,19 +156,18 @@ public class KorvaneMessengerTest {
   static List<LogRecord> records(Class<?> source, Runnable body) {
     Logger logger = Logger.getLogger(source.getName());
     List<LogRecord> records = Collections.synchronizedList(new ArrayList<>());
-    Handler capture =
-        new Handler() {
-          @Override
-          public void publish(LogRecord record) {
-            records.add(record);
-          }
+    Handler capture = new Handler() {
+      @Override
+      public void publish(LogRecord record) {
+        records.add(record);
+      }
 
-          @Override
-          public void flush() {}
+      @Override
+      public void flush() {}
 
-          @Override
-          public void close() {}
-        };
+      @Override
+      public void close() {}
+    };
     logger.setUseParentHandlers(false);
     logger.addHandler(capture);
     try {
@@ -176,10 +183,15 @@ public class KorvaneMessengerTest {
   public void aRawHandlerGetsOneReplyThroughWhateverItDoes() {
     // {what the handler does, whether deliver throws, replies passed on, what is logged}
     Object[][] cases = {
-      {"reply twice", false, 1, "A second reply to a message on c is ignored"},
-      {"reply, then throw", false, 1, "The handler of a message on c threw after replying"},
-      {"reply, then throw an Error", false, 1, "The handler of a message on c threw after replying"},
-      {"throw, then reply", true, 0, "A second reply to a message on c is ignored"},
+      { "reply twice", false, 1, "A second reply to a message on c is ignored" },
+      { "reply, then throw", false, 1, "The handler of a message on c threw after replying" },
+      {
+        "reply, then throw an Error",
+        false,
+        1,
+        "The handler of a message on c threw after replying",
+      },
+      { "throw, then reply", true, 0, "A second reply to a message on c is ignored" },
     };
     for (Object[] c : cases) {
       KorvaneMessenger messenger = new KorvaneMessenger();
@@ -219,7 +231,7 @@ public class KorvaneMessengerTest {
 
   @Test
   public void aHandlerThatRepliesOnAnotherThreadAndThrowsRepliesOrFailsNeverBoth()
-      throws Exception {
+    throws Exception {
     KorvaneMessenger messenger = new KorvaneMessenger();
     ExecutorService pool = Executors.newSingleThreadExecutor();
     messenger.setMessageHandler("c", (message, reply) -> {
@@ -257,7 +269,9 @@ public class KorvaneMessengerTest {
     Thread flipper = new Thread(() -> {
       for (int i = 0; i < 20_000; i++) {
         messenger.setMessageHandler(
-            "c", i % 2 == 0 ? (message, reply) -> reply.reply(ByteBuffer.allocate(1)) : null);
+          "c",
+          i % 2 == 0 ? (message, reply) -> reply.reply(ByteBuffer.allocate(1)) : null
+        );
       }
     });
     flipper.start();

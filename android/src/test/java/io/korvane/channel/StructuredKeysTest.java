@@ -21,11 +21,13 @@ import org.junit.Test;
  * test past a budget, so that exponential work fails instead of running for hours).
  */
 public class StructuredKeysTest {
+
   private static final int BUDGET = 10_000;
   private static int calls;
 
   /** A value of tag 128 carrying a plain integer, as a subclass would add one. */
   static final class Leaf {
+
     final int id;
 
     Leaf(int id) {
@@ -49,24 +51,23 @@ public class StructuredKeysTest {
     }
   }
 
-  static final StandardMessageCodec LEAVES =
-      new StandardMessageCodec() {
-        @Override
-        protected void writeValue(ByteArrayOutputStream stream, Object value) {
-          if (value instanceof Leaf) {
-            stream.write(128);
-            writeSize(stream, ((Leaf) value).id);
-          } else {
-            super.writeValue(stream, value);
-          }
-        }
+  static final StandardMessageCodec LEAVES = new StandardMessageCodec() {
+    @Override
+    protected void writeValue(ByteArrayOutputStream stream, Object value) {
+      if (value instanceof Leaf) {
+        stream.write(128);
+        writeSize(stream, ((Leaf) value).id);
+      } else {
+        super.writeValue(stream, value);
+      }
+    }
 
-        @Override
-        protected Object readValueOfType(byte type, ByteBuffer buffer) {
-          if ((type & 0xff) != 128) return super.readValueOfType(type, buffer);
-          return new Leaf(readSize(buffer));
-        }
-      };
+    @Override
+    protected Object readValueOfType(byte type, ByteBuffer buffer) {
+      if ((type & 0xff) != 128) return super.readValueOfType(type, buffer);
+      return new Leaf(readSize(buffer));
+    }
+  };
 
   private static Map<Object, Object> map(Object key, Object value) {
     Map<Object, Object> map = new LinkedHashMap<>();
@@ -88,9 +89,15 @@ public class StructuredKeysTest {
   // Each shape nests a key inside the next one's key; a level adds at most two of the depth
   // limit's levels, and 200 of them stay below it.
   private static final Object[][] SHAPES = {
-    {"a map keyed by a map", (UnaryOperator<Object>) below -> map(below, null)},
-    {"a map keyed by a list", (UnaryOperator<Object>) below -> map(Arrays.asList(below, 1), null)},
-    {"a key whose value holds the key below", (UnaryOperator<Object>) below -> map(map("v", below), 0)},
+    { "a map keyed by a map", (UnaryOperator<Object>) below -> map(below, null) },
+    {
+      "a map keyed by a list",
+      (UnaryOperator<Object>) below -> map(Arrays.asList(below, 1), null),
+    },
+    {
+      "a key whose value holds the key below",
+      (UnaryOperator<Object>) below -> map(map("v", below), 0),
+    },
   };
 
   @Test
@@ -105,12 +112,20 @@ public class StructuredKeysTest {
 
       // Each row: what is done to the decoded value, and what it gives.
       Object[][] operations = {
-        {"decode", (Op) () -> LEAVES.decodeMessage(ByteBuffer.wrap(bytes)) != null, true},
-        {"equals", (Op) () -> decode(sent).equals(decode(sent)), true},
-        {"get", (Op) () -> ((Map<?, ?>) decode(map(sent, "found"))).get(decode(sent)), "found"},
-        {"containsKey", (Op) () -> ((Map<?, ?>) decode(map(sent, null))).containsKey(decode(sent)), true},
+        { "decode", (Op) () -> LEAVES.decodeMessage(ByteBuffer.wrap(bytes)) != null, true },
+        { "equals", (Op) () -> decode(sent).equals(decode(sent)), true },
+        { "get", (Op) () -> ((Map<?, ?>) decode(map(sent, "found"))).get(decode(sent)), "found" },
+        {
+          "containsKey",
+          (Op) () -> ((Map<?, ?>) decode(map(sent, null))).containsKey(decode(sent)),
+          true,
+        },
         // The key twice: the second finds the first, and only its value stays.
-        {"a repeated key", (Op) () -> new ArrayList<>(twice(bytes).values()), Collections.singletonList(2)},
+        {
+          "a repeated key",
+          (Op) () -> new ArrayList<>(twice(bytes).values()),
+          Collections.singletonList(2),
+        },
       };
       for (Object[] op : operations) {
         calls = 0;
@@ -133,8 +148,14 @@ public class StructuredKeysTest {
   // {value: 1, value: 2} from the bytes of one value.
   private static Map<?, ?> twice(byte[] value) {
     ByteBuffer message = ByteBuffer.allocate(value.length * 2 + 12);
-    message.put(new byte[] {13, 2}).put(value).put(new byte[] {3, 1, 0, 0, 0});
-    message.put(value).put(new byte[] {3, 2, 0, 0, 0}).flip();
+    message
+      .put(new byte[] { 13, 2 })
+      .put(value)
+      .put(new byte[] { 3, 1, 0, 0, 0 });
+    message
+      .put(value)
+      .put(new byte[] { 3, 2, 0, 0, 0 })
+      .flip();
     return (Map<?, ?>) LEAVES.decodeMessage(message);
   }
 
@@ -151,10 +172,13 @@ public class StructuredKeysTest {
     Map<?, ?> keyed = (Map<?, ?>) decode(map(key, "found"));
     List<Object> tries = new ArrayList<>();
     Object[][] cases = {
-      {nested(40, below -> map(Arrays.asList(below, "x"), null)), "found"},
-      {nested(40, below -> map(new java.util.LinkedList<>(Arrays.asList(below, "x")), null)), "found"},
-      {nested(39, below -> map(Arrays.asList(below, "x"), null)), null},
-      {nested(40, below -> map(Arrays.asList(below, "y"), null)), null},
+      { nested(40, below -> map(Arrays.asList(below, "x"), null)), "found" },
+      {
+        nested(40, below -> map(new java.util.LinkedList<>(Arrays.asList(below, "x")), null)),
+        "found",
+      },
+      { nested(39, below -> map(Arrays.asList(below, "x"), null)), null },
+      { nested(40, below -> map(Arrays.asList(below, "y"), null)), null },
     };
     for (Object[] c : cases) tries.add(keyed.get(c[0]));
     assertEquals(Arrays.asList("found", "found", null, null), tries);
@@ -166,11 +190,10 @@ public class StructuredKeysTest {
     ab.put(map(Arrays.asList(2), null), null);
     ab.put("s", Arrays.asList(3));
     List<Object> orders = new ArrayList<>();
-    for (Object[] entries :
-        new Object[][] {
-          {ab.keySet().toArray()[2], ab.keySet().toArray()[0], ab.keySet().toArray()[1]},
-          {ab.keySet().toArray()[1], ab.keySet().toArray()[0]},
-        }) {
+    for (Object[] entries : new Object[][] {
+      { ab.keySet().toArray()[2], ab.keySet().toArray()[0], ab.keySet().toArray()[1] },
+      { ab.keySet().toArray()[1], ab.keySet().toArray()[0] },
+    }) {
       Map<Object, Object> other = new LinkedHashMap<>();
       for (Object k : entries) other.put(k, ab.get(k));
       orders.add(decode(ab).equals(decode(other)));

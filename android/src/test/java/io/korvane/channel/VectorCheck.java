@@ -13,13 +13,13 @@ import java.util.Objects;
  * cross-language runs use it without JUnit.
  */
 final class VectorCheck {
-  private static final StandardMessageCodec HOOKED =
-      new StandardMessageCodec() {
-        @Override
-        protected Object readValueOfType(byte type, ByteBuffer buffer) {
-          return super.readValueOfType(type, buffer);
-        }
-      };
+
+  private static final StandardMessageCodec HOOKED = new StandardMessageCodec() {
+    @Override
+    protected Object readValueOfType(byte type, ByteBuffer buffer) {
+      return super.readValueOfType(type, buffer);
+    }
+  };
 
   private final Map<String, Object> vector;
   private final byte[] bytes;
@@ -56,15 +56,14 @@ final class VectorCheck {
       case "decode":
         checkDecodesTo(value("value", false), messages.decodeMessage(input()));
         break;
-      case "methodCall":
-        {
-          String method = (String) vector.get("method");
-          checkEncodes(methods.encodeMethodCall(new MethodCall(method, value("arguments", true))));
-          MethodCall call = methods.decodeMethodCall(input());
-          equal(method, call.method);
-          checkDecodesTo(value("arguments", false), call.arguments);
-          break;
-        }
+      case "methodCall": {
+        String method = (String) vector.get("method");
+        checkEncodes(methods.encodeMethodCall(new MethodCall(method, value("arguments", true))));
+        MethodCall call = methods.decodeMethodCall(input());
+        equal(method, call.method);
+        checkDecodesTo(value("arguments", false), call.arguments);
+        break;
+      }
       case "success":
         checkEncodes(methods.encodeSuccessEnvelope(value("value", true)));
         checkDecodesTo(value("value", false), methods.decodeEnvelope(input()));
@@ -88,7 +87,10 @@ final class VectorCheck {
   private ByteBuffer input() {
     int size = bytes.length + 3;
     ByteBuffer buffer = direct ? ByteBuffer.allocateDirect(size) : ByteBuffer.allocate(size);
-    buffer.put(new byte[] {9, 9, 9}).put(bytes).position(3);
+    buffer
+      .put(new byte[] { 9, 9, 9 })
+      .put(bytes)
+      .position(3);
     return buffer;
   }
 
@@ -110,7 +112,8 @@ final class VectorCheck {
   private static void checkDecodesTo(Object expected, Object decoded) {
     if (!Vectors.same(expected, decoded)) {
       throw new AssertionError(
-          "Decoded " + Vectors.describe(decoded) + ", expected " + Vectors.describe(expected));
+        "Decoded " + Vectors.describe(decoded) + ", expected " + Vectors.describe(expected)
+      );
     }
   }
 
@@ -118,11 +121,14 @@ final class VectorCheck {
     String code = (String) vector.get("code");
     String message = (String) vector.get("message");
     Object details = value("details", true);
-    ByteBuffer encoded =
-        vector.containsKey("stacktrace")
-            ? methods.encodeErrorEnvelopeWithStacktrace(
-                code, message, details, (String) vector.get("stacktrace"))
-            : methods.encodeErrorEnvelope(code, message, details);
+    ByteBuffer encoded = vector.containsKey("stacktrace")
+      ? methods.encodeErrorEnvelopeWithStacktrace(
+          code,
+          message,
+          details,
+          (String) vector.get("stacktrace")
+        )
+      : methods.encodeErrorEnvelope(code, message, details);
     checkEncodes(encoded);
     try {
       methods.decodeEnvelope(input());

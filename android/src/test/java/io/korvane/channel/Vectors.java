@@ -19,6 +19,7 @@ import java.util.Map;
  * one-key objects naming the wire type, e.g. {"int64": "5"} or {"map": [[key, value], ...]}.
  */
 public final class Vectors {
+
   private Vectors() {}
 
   /** The file: the system property korvane.vectors, else test/codec-vectors.json from here. */
@@ -101,60 +102,53 @@ public final class Vectors {
         return floatingPoint(v);
       case "string":
         return v;
-      case "stringRepeat":
-        {
-          List<?> unitAndCount = (List<?>) v;
-          String unit = (String) unitAndCount.get(0);
-          int count = Integer.parseInt(unitAndCount.get(1).toString());
-          StringBuilder out = new StringBuilder(unit.length() * count);
-          for (int i = 0; i < count; i++) out.append(unit);
-          return out.toString();
-        }
+      case "stringRepeat": {
+        List<?> unitAndCount = (List<?>) v;
+        String unit = (String) unitAndCount.get(0);
+        int count = Integer.parseInt(unitAndCount.get(1).toString());
+        StringBuilder out = new StringBuilder(unit.length() * count);
+        for (int i = 0; i < count; i++) out.append(unit);
+        return out.toString();
+      }
       case "uint8list":
         return bytes(v);
-      case "int32list":
-        {
-          List<?> items = (List<?>) v;
-          int[] out = new int[items.size()];
-          for (int i = 0; i < out.length; i++) out[i] = Integer.parseInt(items.get(i).toString());
-          return out;
+      case "int32list": {
+        List<?> items = (List<?>) v;
+        int[] out = new int[items.size()];
+        for (int i = 0; i < out.length; i++) out[i] = Integer.parseInt(items.get(i).toString());
+        return out;
+      }
+      case "int64list": {
+        List<?> items = (List<?>) v;
+        long[] out = new long[items.size()];
+        for (int i = 0; i < out.length; i++) out[i] = Long.parseLong((String) items.get(i));
+        return out;
+      }
+      case "float64list": {
+        List<?> items = (List<?>) v;
+        double[] out = new double[items.size()];
+        for (int i = 0; i < out.length; i++) out[i] = floatingPoint(items.get(i));
+        return out;
+      }
+      case "float32list": {
+        List<?> items = (List<?>) v;
+        float[] out = new float[items.size()];
+        for (int i = 0; i < out.length; i++) out[i] = (float) floatingPoint(items.get(i));
+        return out;
+      }
+      case "list": {
+        List<Object> out = new ArrayList<>();
+        for (Object item : (List<?>) v) out.add(value(item, forEncoding));
+        return out;
+      }
+      case "map": {
+        Map<Object, Object> out = new LinkedHashMap<>();
+        for (Object entry : (List<?>) v) {
+          List<?> pair = (List<?>) entry;
+          out.put(value(pair.get(0), forEncoding), value(pair.get(1), forEncoding));
         }
-      case "int64list":
-        {
-          List<?> items = (List<?>) v;
-          long[] out = new long[items.size()];
-          for (int i = 0; i < out.length; i++) out[i] = Long.parseLong((String) items.get(i));
-          return out;
-        }
-      case "float64list":
-        {
-          List<?> items = (List<?>) v;
-          double[] out = new double[items.size()];
-          for (int i = 0; i < out.length; i++) out[i] = floatingPoint(items.get(i));
-          return out;
-        }
-      case "float32list":
-        {
-          List<?> items = (List<?>) v;
-          float[] out = new float[items.size()];
-          for (int i = 0; i < out.length; i++) out[i] = (float) floatingPoint(items.get(i));
-          return out;
-        }
-      case "list":
-        {
-          List<Object> out = new ArrayList<>();
-          for (Object item : (List<?>) v) out.add(value(item, forEncoding));
-          return out;
-        }
-      case "map":
-        {
-          Map<Object, Object> out = new LinkedHashMap<>();
-          for (Object entry : (List<?>) v) {
-            List<?> pair = (List<?>) entry;
-            out.put(value(pair.get(0), forEncoding), value(pair.get(1), forEncoding));
-          }
-          return out;
-        }
+        return out;
+      }
       default:
         throw new IllegalArgumentException("Unknown description type " + only.getKey());
     }
@@ -208,13 +202,25 @@ public final class Vectors {
     } else if (value instanceof Long) {
       out.append("{\"int64\":\"").append(value).append("\"}");
     } else if (value instanceof Double) {
-      out.append("{\"float64\":").append(number((Double) value)).append('}');
+      out
+        .append("{\"float64\":")
+        .append(number((Double) value))
+        .append('}');
     } else if (forEncoding && value instanceof BigInteger) {
-      out.append("{\"largeInt\":\"").append(((BigInteger) value).toString(16)).append("\"}");
+      out
+        .append("{\"largeInt\":\"")
+        .append(((BigInteger) value).toString(16))
+        .append("\"}");
     } else if (value instanceof String) {
-      out.append("{\"string\":").append(Json.quote((String) value)).append('}');
+      out
+        .append("{\"string\":")
+        .append(Json.quote((String) value))
+        .append('}');
     } else if (value instanceof byte[]) {
-      out.append("{\"uint8list\":\"").append(hex((byte[]) value)).append("\"}");
+      out
+        .append("{\"uint8list\":\"")
+        .append(hex((byte[]) value))
+        .append("\"}");
     } else if (value instanceof int[]) {
       out.append("{\"int32list\":[");
       int[] a = (int[]) value;
@@ -223,7 +229,10 @@ public final class Vectors {
     } else if (value instanceof long[]) {
       out.append("{\"int64list\":[");
       long[] a = (long[]) value;
-      for (int i = 0; i < a.length; i++) out.append(i > 0 ? ",\"" : "\"").append(a[i]).append('"');
+      for (int i = 0; i < a.length; i++) out
+        .append(i > 0 ? ",\"" : "\"")
+        .append(a[i])
+        .append('"');
       out.append("]}");
     } else if (value instanceof double[]) {
       out.append("{\"float64list\":[");

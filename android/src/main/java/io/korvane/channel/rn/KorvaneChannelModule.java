@@ -28,6 +28,7 @@ import javax.annotation.Nullable;
  * transport: what it listens on, unlistens and leaves unanswered at a reload is its own.
  */
 public final class KorvaneChannelModule extends NativeKorvaneChannelSpec {
+
   /** The code of a rejected send: the message could not be delivered or answered. */
   public static final String TRANSPORT_FAILURE = "KORVANE_CHANNEL_TRANSPORT";
 
@@ -45,7 +46,10 @@ public final class KorvaneChannelModule extends NativeKorvaneChannelSpec {
   // A seam for tests; in an app every module delivers to the process-wide messenger and emits
   // through the generated spec.
   KorvaneChannelModule(
-      ReactApplicationContext context, KorvaneMessenger messenger, Consumer<ReadableMap> emitter) {
+    ReactApplicationContext context,
+    KorvaneMessenger messenger,
+    Consumer<ReadableMap> emitter
+  ) {
     super(context);
     this.messenger = messenger;
     this.emitter = emitter != null ? emitter : this::emitOnCall;
@@ -110,7 +114,9 @@ public final class KorvaneChannelModule extends NativeKorvaneChannelSpec {
         settlement.reject("The message on " + channel + " is not base64: " + e.getMessage(), e);
         return;
       }
-      messenger.dispatch(channel, message, settlement::resolve, t -> failed(settlement, channel, t));
+      messenger.dispatch(channel, message, settlement::resolve, t ->
+        failed(settlement, channel, t)
+      );
     } catch (Throwable t) {
       // Nothing may reach React Native's thread with the promise left pending.
       failed(settlement, channel, t);
@@ -132,6 +138,7 @@ public final class KorvaneChannelModule extends NativeKorvaneChannelSpec {
 
   /** The one settlement of a send's promise; whatever comes after it is logged and dropped. */
   private static final class Settlement {
+
     private final AtomicBoolean settled = new AtomicBoolean();
     private final String channel;
     private final Promise promise;
@@ -149,7 +156,10 @@ public final class KorvaneChannelModule extends NativeKorvaneChannelSpec {
         text = reply == null ? null : Base64Text.encode(reply);
       } catch (Throwable t) {
         promise.reject(
-            TRANSPORT_FAILURE, "The reply on " + channel + " cannot be sent: " + reason(t), t);
+          TRANSPORT_FAILURE,
+          "The reply on " + channel + " cannot be sent: " + reason(t),
+          t
+        );
         return;
       }
       promise.resolve(text);

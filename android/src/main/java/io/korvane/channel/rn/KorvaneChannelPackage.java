@@ -10,6 +10,7 @@ import java.util.Collections;
 
 /** Registers {@link KorvaneChannelModule} as a TurboModule; found by autolinking. */
 public final class KorvaneChannelPackage extends BaseReactPackage {
+
   @Override
   public NativeModule getModule(String name, ReactApplicationContext context) {
     return NativeKorvaneChannelSpec.NAME.equals(name) ? new KorvaneChannelModule(context) : null;
@@ -17,14 +18,14 @@ public final class KorvaneChannelPackage extends BaseReactPackage {
 
   @Override
   public ReactModuleInfoProvider getReactModuleInfoProvider() {
-    ReactModuleInfo info =
-        new ReactModuleInfo(
-            NativeKorvaneChannelSpec.NAME,
-            KorvaneChannelModule.class.getName(),
-            /* canOverrideExistingModule= */ false,
-            /* needsEagerInit= */ false,
-            /* isCxxModule= */ false,
-            /* isTurboModule= */ true);
+    ReactModuleInfo info = new ReactModuleInfo(
+      NativeKorvaneChannelSpec.NAME,
+      KorvaneChannelModule.class.getName(),
+      /* canOverrideExistingModule= */ false,
+      /* needsEagerInit= */ false,
+      /* isCxxModule= */ false,
+      /* isTurboModule= */ true
+    );
     return () -> Collections.singletonMap(NativeKorvaneChannelSpec.NAME, info);
   }
 }

@@ -25,6 +25,7 @@ import java.util.List;
  * written by the app. The value is not read.
  */
 public final class ManifestRegistrants {
+
   /** What the name of a declaring {@code <meta-data>} begins with. */
   public static final String PREFIX = "io.korvane.channel.registrant:";
 
@@ -39,20 +40,20 @@ public final class ManifestRegistrants {
   public static void registerOnce(Context context, BinaryMessenger messenger) {
     if (context == null) return;
     DeclaredRegistration.registerOnce(
-        messenger,
-        () -> classNames(context),
-        context.getClassLoader(),
-        (message, cause) -> Log.e(TAG, message, cause));
+      messenger,
+      () -> classNames(context),
+      context.getClassLoader(),
+      (message, cause) -> Log.e(TAG, message, cause)
+    );
   }
 
   /** The class names declared in the manifest of {@code context}'s package. */
   static List<String> classNames(Context context) throws PackageManager.NameNotFoundException {
     // getApplicationInfo(String, int) is deprecated from API 33 but is the only form below it.
     @SuppressWarnings("deprecation")
-    ApplicationInfo info =
-        context
-            .getPackageManager()
-            .getApplicationInfo(context.getPackageName(), PackageManager.GET_META_DATA);
+    ApplicationInfo info = context
+      .getPackageManager()
+      .getApplicationInfo(context.getPackageName(), PackageManager.GET_META_DATA);
     List<String> names = new ArrayList<>();
     Bundle metaData = info.metaData;
     if (metaData == null) return names;

@@ -9,6 +9,7 @@ import io.korvane.channel.KorvaneRegistrant;
  * declares it in its library manifest.
  */
 public final class SampleKorvaneRegistrant implements KorvaneRegistrant {
+
   @Override
   public void register(BinaryMessenger messenger) {
     SampleKorvaneSdk.register(messenger);

@@ -25,6 +25,7 @@ import java.util.Map;
  * channel's core, so JUnit runs it without Android.
  */
 public final class SampleKorvaneSdk implements MethodChannel.MethodCallHandler {
+
   public static final String CHANNEL = "com.Korvane.io/KorvaneSDK";
 
   /** Answers the channel's calls on {@code messenger} with a fresh SDK; returns that SDK. */
@@ -59,6 +60,7 @@ public final class SampleKorvaneSdk implements MethodChannel.MethodCallHandler {
   static final Map<String, String> LINK_PARAMS = Collections.singletonMap("campaign", "welcome");
 
   private static final class Refusal extends Exception {
+
     private static final long serialVersionUID = 1L;
     final String code;
     final transient Object details;
@@ -145,7 +147,10 @@ public final class SampleKorvaneSdk implements MethodChannel.MethodCallHandler {
       extra.append(jsonText(param.getValue()));
       comma = ",";
     }
-    extra.append("},\"userId\":").append(jsonText(userId == null ? "" : userId)).append('}');
+    extra
+      .append("},\"userId\":")
+      .append(jsonText(userId == null ? "" : userId))
+      .append('}');
     link.put("extra_data", extra.toString());
     return link;
   }
@@ -169,9 +174,15 @@ public final class SampleKorvaneSdk implements MethodChannel.MethodCallHandler {
     String currency = args.text("currency", false);
     Object amount = args.get("amount");
     // JS numbers travel as float64 (Double); an int32 or int64 from another client is a number too.
-    if (!(amount instanceof Double || amount instanceof Float
-            || amount instanceof Integer || amount instanceof Long)
-        || !Double.isFinite(((Number) amount).doubleValue())) {
+    if (
+      !(
+        amount instanceof Double ||
+        amount instanceof Float ||
+        amount instanceof Integer ||
+        amount instanceof Long
+      ) ||
+      !Double.isFinite(((Number) amount).doubleValue())
+    ) {
       args.refuse("amount", "must be a finite number");
     }
     purchases.add(new Purchase(productName, currency, ((Number) amount).doubleValue()));
@@ -200,15 +211,21 @@ public final class SampleKorvaneSdk implements MethodChannel.MethodCallHandler {
     String triggerPoint = args.text("triggerPoint", true);
     Automator now = automator(triggerPoint);
     // Cancelling an automator that is not running is allowed and changes nothing else.
-    Automator cancelled =
-        new Automator(now.fired(), now.cancelled() + 1, false, now.personalization());
+    Automator cancelled = new Automator(
+      now.fired(),
+      now.cancelled() + 1,
+      false,
+      now.personalization()
+    );
     automators.put(triggerPoint, cancelled);
   }
 
   private void fire(String triggerPoint, Map<?, ?> personalization) {
     Automator now = automator(triggerPoint);
     automators.put(
-        triggerPoint, new Automator(now.fired() + 1, now.cancelled(), true, personalization));
+      triggerPoint,
+      new Automator(now.fired() + 1, now.cancelled(), true, personalization)
+    );
   }
 
   // ---- what the SDK holds, for tests (the API key is not among it) ----
@@ -253,6 +270,7 @@ public final class SampleKorvaneSdk implements MethodChannel.MethodCallHandler {
 
   // One call's argument, read by key; every refusal names the method and the key.
   private static final class Args {
+
     private final MethodCall call;
 
     Args(MethodCall call) {

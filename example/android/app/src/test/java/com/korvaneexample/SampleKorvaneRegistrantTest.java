@@ -20,15 +20,15 @@ import org.w3c.dom.NodeList;
 // The demo's manifest declares the sample SDK: what it names must register, as the module
 // would run it.
 public class SampleKorvaneRegistrantTest {
+
   private static final String PREFIX = "io.korvane.channel.registrant:";
 
   static List<String> declared() throws Exception {
     File manifest = new File("example/android/app/src/main/AndroidManifest.xml");
-    NodeList items =
-        DocumentBuilderFactory.newInstance()
-            .newDocumentBuilder()
-            .parse(manifest)
-            .getElementsByTagName("meta-data");
+    NodeList items = DocumentBuilderFactory.newInstance()
+      .newDocumentBuilder()
+      .parse(manifest)
+      .getElementsByTagName("meta-data");
     List<String> names = new ArrayList<>();
     for (int i = 0; i < items.getLength(); i++) {
       String name = ((Element) items.item(i)).getAttribute("android:name");
@@ -43,19 +43,20 @@ public class SampleKorvaneRegistrantTest {
     KorvaneMessenger messenger = new KorvaneMessenger();
     List<String> log = new ArrayList<>();
 
-    boolean ok =
-        DeclaredRegistration.registerOnce(
-            messenger,
-            SampleKorvaneRegistrantTest::declared,
-            getClass().getClassLoader(),
-            (message, cause) -> log.add(message));
+    boolean ok = DeclaredRegistration.registerOnce(
+      messenger,
+      SampleKorvaneRegistrantTest::declared,
+      getClass().getClassLoader(),
+      (message, cause) -> log.add(message)
+    );
 
     assertTrue(String.valueOf(log), ok);
     ByteBuffer[] reply = new ByteBuffer[1];
     messenger.deliver(
-        SampleKorvaneSdk.CHANNEL,
-        StandardMethodCodec.INSTANCE.encodeMethodCall(new MethodCall("getUserID", "")),
-        r -> reply[0] = r);
+      SampleKorvaneSdk.CHANNEL,
+      StandardMethodCodec.INSTANCE.encodeMethodCall(new MethodCall("getUserID", "")),
+      r -> reply[0] = r
+    );
     try {
       StandardMethodCodec.INSTANCE.decodeEnvelope(reply[0]);
     } catch (PlatformException e) {

@@ -29,6 +29,7 @@ import org.junit.Test;
 // Drives the sample SDK as the app does: encoded calls delivered through a KorvaneMessenger,
 // replies decoded from their envelopes.
 public class SampleKorvaneSdkTest {
+
   private static final String API_KEY = "sk-live-0123456789";
 
   private final KorvaneMessenger messenger = new KorvaneMessenger();
@@ -36,17 +37,15 @@ public class SampleKorvaneSdkTest {
 
   /** The reply's bytes (null for the empty reply), answered before the delivery returns. */
   private ByteBuffer deliver(String method, Object arguments) {
-    ByteBuffer message =
-        StandardMethodCodec.INSTANCE.encodeMethodCall(new MethodCall(method, arguments));
+    ByteBuffer message = StandardMethodCodec.INSTANCE.encodeMethodCall(
+      new MethodCall(method, arguments)
+    );
     ByteBuffer[] reply = new ByteBuffer[1];
     boolean[] answered = new boolean[1];
-    messenger.deliver(
-        SampleKorvaneSdk.CHANNEL,
-        message,
-        r -> {
-          answered[0] = true;
-          reply[0] = r;
-        });
+    messenger.deliver(SampleKorvaneSdk.CHANNEL, message, r -> {
+      answered[0] = true;
+      reply[0] = r;
+    });
     assertTrue(method + " was not answered", answered[0]);
     return reply[0];
   }
@@ -83,19 +82,19 @@ public class SampleKorvaneSdkTest {
 
   // A valid argument for every method but initSDK, as the bridge sends it.
   private static final Object[][] VALID_CALLS = {
-    {"getUserID", ""},
-    {"matchLink", ""},
-    {"setUserId", map("userId", "u-7")},
-    {"updateUser", map("userData", map("plan", "gold"))},
-    {"logEvent", map("action", "open", "type", "screen", "extras", map("from", "push"))},
-    {"addPurchase", map("productName", "Coffee", "currency", "EUR", "amount", 0.0)},
-    {"addNotificationChannel", map("notificationType", "email", "item", "a@b.c")},
-    {"fireAutomator", map("triggerPoint", "checkout")},
+    { "getUserID", "" },
+    { "matchLink", "" },
+    { "setUserId", map("userId", "u-7") },
+    { "updateUser", map("userData", map("plan", "gold")) },
+    { "logEvent", map("action", "open", "type", "screen", "extras", map("from", "push")) },
+    { "addPurchase", map("productName", "Coffee", "currency", "EUR", "amount", 0.0) },
+    { "addNotificationChannel", map("notificationType", "email", "item", "a@b.c") },
+    { "fireAutomator", map("triggerPoint", "checkout") },
     {
       "fireAutomatorWithPersonalization",
-      map("triggerPoint", "checkout", "personalizationMap", null)
+      map("triggerPoint", "checkout", "personalizationMap", null),
     },
-    {"cancelAutomator", map("triggerPoint", "checkout")},
+    { "cancelAutomator", map("triggerPoint", "checkout") },
   };
 
   @Test
@@ -115,12 +114,12 @@ public class SampleKorvaneSdkTest {
     Object absent = new Object();
     // the entry changed in a valid argument (absent: left out), the refusal's message
     Object[][] cases = {
-      {"appId", "", "\"appId\" must not be empty"},
-      {"appId", null, "\"appId\" must be a text"},
-      {"apiKey", "", "\"apiKey\" must not be empty"},
-      {"apiKey", absent, "\"apiKey\" must be a text"},
-      {"configure", absent, "\"configure\" must be a boolean"},
-      {"configure", "true", "\"configure\" must be a boolean"},
+      { "appId", "", "\"appId\" must not be empty" },
+      { "appId", null, "\"appId\" must be a text" },
+      { "apiKey", "", "\"apiKey\" must not be empty" },
+      { "apiKey", absent, "\"apiKey\" must be a text" },
+      { "configure", absent, "\"configure\" must be a boolean" },
+      { "configure", "true", "\"configure\" must be a boolean" },
     };
     for (Object[] c : cases) {
       Map<String, Object> argument = map("appId", "app-1", "apiKey", API_KEY, "configure", true);
@@ -153,18 +152,22 @@ public class SampleKorvaneSdkTest {
     assertNull(call("logEvent", map("action", "open", "type", "", "extras", null)));
     assertNull(call("logEvent", map("action", "buy", "type", "t", "extras", map("k", "v"))));
     assertEquals(
-        List.of(
-            new SampleKorvaneSdk.Event("open", "", null),
-            new SampleKorvaneSdk.Event("buy", "t", map("k", "v"))),
-        sdk.events());
+      List.of(
+        new SampleKorvaneSdk.Event("open", "", null),
+        new SampleKorvaneSdk.Event("buy", "t", map("k", "v"))
+      ),
+      sdk.events()
+    );
 
     assertNull(call("addPurchase", map("productName", "", "currency", "EUR", "amount", 0.0)));
     assertNull(call("addPurchase", map("productName", "Tea", "currency", "", "amount", 12.5)));
     assertEquals(
-        List.of(
-            new SampleKorvaneSdk.Purchase("", "EUR", 0.0),
-            new SampleKorvaneSdk.Purchase("Tea", "", 12.5)),
-        sdk.purchases());
+      List.of(
+        new SampleKorvaneSdk.Purchase("", "EUR", 0.0),
+        new SampleKorvaneSdk.Purchase("Tea", "", 12.5)
+      ),
+      sdk.purchases()
+    );
 
     for (int i = 0; i < 2; i++) {
       Object email = map("notificationType", "email", "item", "a@b.c");
@@ -172,37 +175,52 @@ public class SampleKorvaneSdkTest {
     }
     assertNull(call("addNotificationChannel", map("notificationType", "SMS", "item", "+33")));
     assertEquals(
-        List.of(
-            new SampleKorvaneSdk.NotificationChannel("email", "a@b.c"),
-            new SampleKorvaneSdk.NotificationChannel("SMS", "+33")),
-        sdk.notificationChannels());
+      List.of(
+        new SampleKorvaneSdk.NotificationChannel("email", "a@b.c"),
+        new SampleKorvaneSdk.NotificationChannel("SMS", "+33")
+      ),
+      sdk.notificationChannels()
+    );
 
     assertNull(call("fireAutomator", map("triggerPoint", "checkout")));
     Map<String, Object> personalization = map("name", "Ada");
     assertNull(
-        call(
-            "fireAutomatorWithPersonalization",
-            map("triggerPoint", "checkout", "personalizationMap", personalization)));
+      call(
+        "fireAutomatorWithPersonalization",
+        map("triggerPoint", "checkout", "personalizationMap", personalization)
+      )
+    );
     assertEquals(
-        new SampleKorvaneSdk.Automator(2, 0, true, personalization), sdk.automator("checkout"));
+      new SampleKorvaneSdk.Automator(2, 0, true, personalization),
+      sdk.automator("checkout")
+    );
     assertNull(call("cancelAutomator", map("triggerPoint", "checkout")));
     assertNull(call("cancelAutomator", map("triggerPoint", "idle")));
     assertEquals(
-        new SampleKorvaneSdk.Automator(2, 1, false, personalization), sdk.automator("checkout"));
+      new SampleKorvaneSdk.Automator(2, 1, false, personalization),
+      sdk.automator("checkout")
+    );
     assertEquals(new SampleKorvaneSdk.Automator(0, 1, false, null), sdk.automator("idle"));
 
     Object link = call("matchLink", "");
     assertEquals(
-        map(
-            "smart_link_primary", "https://links.example.com/welcome",
-            "smart_link_id", "welcome",
-            "smart_link_url", "https://links.example.com/welcome?utm_source=demo",
-            "extra_data", "{\"params\":{\"campaign\":\"welcome\"},\"userId\":\"u-7\"}"),
-        link);
+      map(
+        "smart_link_primary",
+        "https://links.example.com/welcome",
+        "smart_link_id",
+        "welcome",
+        "smart_link_url",
+        "https://links.example.com/welcome?utm_source=demo",
+        "extra_data",
+        "{\"params\":{\"campaign\":\"welcome\"},\"userId\":\"u-7\"}"
+      ),
+      link
+    );
     // In wire order, as JS builds the link-match map from it.
     assertEquals(
-        Arrays.asList("smart_link_primary", "smart_link_id", "smart_link_url", "extra_data"),
-        new ArrayList<>(((Map<?, ?>) link).keySet()));
+      Arrays.asList("smart_link_primary", "smart_link_id", "smart_link_url", "extra_data"),
+      new ArrayList<>(((Map<?, ?>) link).keySet())
+    );
   }
 
   @Test
@@ -210,70 +228,70 @@ public class SampleKorvaneSdkTest {
     init();
     // method, argument, the refusal's message after "<method>: ", its details
     Object[][] cases = {
-      {"setUserId", map("userId", ""), "\"userId\" must not be empty", "userId"},
-      {"setUserId", "u-7", "the argument must be a map", null},
-      {"updateUser", map("userData", "plan=gold"), "\"userData\" must be a map", "userData"},
+      { "setUserId", map("userId", ""), "\"userId\" must not be empty", "userId" },
+      { "setUserId", "u-7", "the argument must be a map", null },
+      { "updateUser", map("userData", "plan=gold"), "\"userData\" must be a map", "userData" },
       {
         "updateUser",
         map("userData", map("plan", 1.0)),
         "\"userData\" must map texts to texts",
-        "userData"
+        "userData",
       },
       {
         "logEvent",
         map("action", "", "type", "t", "extras", null),
         "\"action\" must not be empty",
-        "action"
+        "action",
       },
-      {"logEvent", map("action", "a", "extras", null), "\"type\" must be a text", "type"},
+      { "logEvent", map("action", "a", "extras", null), "\"type\" must be a text", "type" },
       {
         "logEvent",
         map("action", "a", "type", "t", "extras", "x"),
         "\"extras\" must be a map or null",
-        "extras"
+        "extras",
       },
       {
         "addPurchase",
         map("productName", "p", "currency", "c", "amount", Double.NaN),
         "\"amount\" must be a finite number",
-        "amount"
+        "amount",
       },
       {
         "addPurchase",
         map("productName", "p", "currency", "c", "amount", "12.5"),
         "\"amount\" must be a finite number",
-        "amount"
+        "amount",
       },
       {
         "addPurchase",
         map("currency", "c", "amount", 1.0),
         "\"productName\" must be a text",
-        "productName"
+        "productName",
       },
       {
         "addNotificationChannel",
         map("notificationType", "fax", "item", "1"),
         "\"notificationType\" must be \"email\" or \"SMS\"",
-        "notificationType"
+        "notificationType",
       },
       {
         "addNotificationChannel",
         map("notificationType", "email"),
         "\"item\" must be a text",
-        "item"
+        "item",
       },
-      {"fireAutomator", map(), "\"triggerPoint\" must be a text", "triggerPoint"},
+      { "fireAutomator", map(), "\"triggerPoint\" must be a text", "triggerPoint" },
       {
         "fireAutomatorWithPersonalization",
         map("triggerPoint", "t", "personalizationMap", List.of()),
         "\"personalizationMap\" must be a map or null",
-        "personalizationMap"
+        "personalizationMap",
       },
       {
         "cancelAutomator",
         map("triggerPoint", ""),
         "\"triggerPoint\" must not be empty",
-        "triggerPoint"
+        "triggerPoint",
       },
     };
     for (Object[] c : cases) {
@@ -312,13 +330,13 @@ public class SampleKorvaneSdkTest {
   @Test
   public void answersTheSharedSessionAsTheOtherSampleSdksDo() throws IOException {
     String path = System.getProperty("korvane.sampleSession", "test/sample-sdk-session.json");
-    Map<?, ?> session =
-        (Map<?, ?>) Json.parse(new String(Files.readAllBytes(Paths.get(path)), UTF_8));
+    Map<?, ?> session = (Map<?, ?>) Json.parse(
+      new String(Files.readAllBytes(Paths.get(path)), UTF_8)
+    );
     for (Object entry : (List<?>) session.get("calls")) {
       Map<?, ?> c = (Map<?, ?>) entry;
       String label = (String) c.get("label");
-      ByteBuffer reply =
-          deliver((String) c.get("method"), Vectors.value(c.get("arguments"), true));
+      ByteBuffer reply = deliver((String) c.get("method"), Vectors.value(c.get("arguments"), true));
       Object expected = c.get("reply");
       if ("notImplemented".equals(expected)) {
         assertNull(label + ": the empty reply", reply);
@@ -327,9 +345,9 @@ public class SampleKorvaneSdkTest {
       assertTrue(label + ": a reply", reply != null);
       Map<?, ?> outcome = (Map<?, ?>) expected;
       if (outcome.containsKey("success")) {
-        ByteBuffer envelope =
-            StandardMethodCodec.INSTANCE.encodeSuccessEnvelope(
-                Vectors.value(outcome.get("success"), true));
+        ByteBuffer envelope = StandardMethodCodec.INSTANCE.encodeSuccessEnvelope(
+          Vectors.value(outcome.get("success"), true)
+        );
         assertEquals(label, Vectors.hex(envelope), Vectors.hex(reply));
         continue;
       }
@@ -365,32 +383,48 @@ public class SampleKorvaneSdkTest {
     List<Object> purchases = new ArrayList<>();
     for (SampleKorvaneSdk.Purchase p : sdk.purchases()) {
       purchases.add(
-          map("productName", p.productName(), "currency", p.currency(), "amount", p.amount()));
+        map("productName", p.productName(), "currency", p.currency(), "amount", p.amount())
+      );
     }
     Map<String, Object> automators = new LinkedHashMap<>();
     for (Map.Entry<String, SampleKorvaneSdk.Automator> a : sdk.automators().entrySet()) {
       SampleKorvaneSdk.Automator v = a.getValue();
       automators.put(
-          a.getKey(),
-          map(
-              "fired", v.fired(),
-              "cancelled", v.cancelled(),
-              "active", v.active(),
-              "personalization", v.personalization()));
+        a.getKey(),
+        map(
+          "fired",
+          v.fired(),
+          "cancelled",
+          v.cancelled(),
+          "active",
+          v.active(),
+          "personalization",
+          v.personalization()
+        )
+      );
     }
     List<Object> channels = new ArrayList<>();
     for (SampleKorvaneSdk.NotificationChannel n : sdk.notificationChannels()) {
       channels.add(map("notificationType", n.notificationType(), "item", n.item()));
     }
     return map(
-        "initialized", sdk.initialized(),
-        "appId", sdk.appId(),
-        "userId", sdk.userId(),
-        "userData", sdk.userData(),
-        "events", events,
-        "purchases", purchases,
-        "automators", automators,
-        "notificationChannels", channels);
+      "initialized",
+      sdk.initialized(),
+      "appId",
+      sdk.appId(),
+      "userId",
+      sdk.userId(),
+      "userData",
+      sdk.userData(),
+      "events",
+      events,
+      "purchases",
+      purchases,
+      "automators",
+      automators,
+      "notificationChannels",
+      channels
+    );
   }
 
   // Every number as a double (JSON's numbers are kept as text, the SDK's are ints and doubles).
