@@ -10,6 +10,7 @@ export { observeChannel } from './observe';
 export type { CallDirection, CallOutcome, ChannelCall, ChannelObserver } from './observe';
 export type { MethodCallHandler } from './MethodChannel';
 export { StandardMessageCodec } from './StandardMessageCodec';
+export type { StandardMessageCodecOptions } from './StandardMessageCodec';
 export { StandardMethodCodec } from './StandardMethodCodec';
 export type { MethodCall, MethodCodec } from './StandardMethodCodec';
 export { textForm } from './textForm';
