@@ -3,11 +3,11 @@
 //   codegen   React Native's own codegen (from node_modules) turns src/channel's TurboModule spec
 //             into NativeKorvaneChannelSpec.java, as the Gradle plugin does in an app build;
 //   compile   javac: the core alone, without any React Native class on the class path, then the
-//             adapter against the generated spec and our stubs in test/android-stubs;
+//             adapter against the generated spec and our stubs in test/android/support/stubs;
 //   stubs     every class and member of those stubs exists, with the same descriptor and
 //             modifiers, in React Native's published API file;
 //   junit     the adapter's JUnit tests (run against the stubs) and the demo's sample handler's;
-//   peer      builds test/channel-peer (the module and the core as one process that
+//   peer      builds test/android/peer (the module and the core as one process that
 //             test/nativeCalls.test.ts drives) and prints its class path, last, as "peer: CP".
 // `node scripts/android-adapter.mjs [--rn=DIR] [--report=FILE] <step>...` runs the given steps
 // (all by default) and exits non-zero when one fails; the report counts each step as a check,
@@ -36,7 +36,7 @@ const codegenDir = dirname(
 // The builds for the react-native in node_modules, or for the one --rn names.
 const forRn = rnOption ? `-${rnVersion}` : '';
 const apiFile = join(rn, 'ReactAndroid', 'api', 'ReactAndroid.api');
-const stubSources = join(root, 'test', 'android-stubs');
+const stubSources = join(root, 'test', 'android', 'support', 'stubs');
 const mainSources = join(root, 'android', 'src', 'main', 'java');
 // The adapter: the only classes that import React Native; the rest of the tree is the core.
 const adapterDir = join(mainSources, 'io', 'korvane', 'channel', 'rn');
@@ -380,7 +380,7 @@ function stubs() {
 const sampleSources = join(root, 'example', 'android', 'app', 'src', 'main', 'java');
 const junitSuites = [
   {
-    dir: join(root, 'test', 'android-adapter'),
+    dir: join(root, 'test', 'android', 'module'),
     build: () => {
       const adapter = compileAdapter();
       return { key: adapter.key, classpath: adapter.classpath, sources: [] };
@@ -457,7 +457,7 @@ function docsCallExample() {
 function peer() {
   const adapter = compileAdapter();
   const helpers = clean("the core tests' helpers", javaTestHelpers());
-  const sources = [...javaFiles(join(root, 'test', 'channel-peer')), docsCallExample()];
+  const sources = [...javaFiles(join(root, 'test', 'android', 'peer')), docsCallExample()];
   const cp = [...adapter.classpath, helpers.dir];
   const built = once('android-peer', fingerprint(sources, [adapter.key, helpers.key]), (out) =>
     javac(out, cp, sources),

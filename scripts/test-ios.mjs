@@ -3,7 +3,8 @@
 // manual reference counting, blocks from libBlocksRuntime).
 //   1. the core's sources and headers compiled with -Werror (headers as Objective-C++ too,
 //      as the React Native module includes them), and again under ARC against a stub of
-//      Foundation's declarations (scripts/ios/shims/arc), as GNUstep's gcc runtime has no ARC;
+//      Foundation's declarations (test/ios/support/shims/arc), as GNUstep's gcc runtime has
+//      no ARC;
 //   2. the Objective-C tests run: the shared vector file, the type mapping, malformed input,
 //      the handler contract and threads.
 // Prints "iOS core: N passed, N failed[, N skipped]"; --report=FILE writes the counts as JSON.
@@ -89,7 +90,7 @@ const arc = [
   '-fobjc-exceptions',
   '-fobjc-runtime=macosx-10.15',
   '-isystem',
-  'scripts/ios/shims/arc',
+  'test/ios/support/shims/arc',
   '-Iios',
   '-Wall',
   '-Wextra',
@@ -104,8 +105,8 @@ step('public headers compiled under ARC as Objective-C++', 'clang', [
 ]);
 
 if (Object.keys(objects).length === 0) finish();
-// The core tests' program: every Objective-C file in test/ios (toolchain.cjs's list) but the
-// declared-registration tests, a program of their own.
+// The core tests' program: every Objective-C file in test/ios/core (toolchain.cjs's list) but
+// the declared-registration tests, a program of their own.
 let binary = null;
 let rejected = '';
 try {
@@ -125,7 +126,7 @@ if (
     ...Object.entries(objects)
       .filter(([source]) => source !== 'KorvaneRegistrant.m')
       .map(([, object]) => object),
-    join(root, 'test', 'ios', 'KorvaneRegistrationTests.m'),
+    join(root, 'test', 'ios', 'core', 'KorvaneRegistrationTests.m'),
     ...link,
     '-o',
     registration,

@@ -195,7 +195,7 @@ function gate(step, wanted) {
 
 // ---- GNUstep --------------------------------------------------------------------------------
 
-const shims = join(root, 'scripts', 'ios', 'shims');
+const shims = join(root, 'test', 'ios', 'support', 'shims');
 
 let gnustepCache;
 /**
@@ -501,7 +501,7 @@ function iosCoreObjects() {
 
 // The core tests' helpers (value descriptions, JSON), which the module's peer links too.
 const iosTestHelpers = ['KorvaneDescriptors.m', 'KorvaneJSON.m'];
-const iosTestDir = join(root, 'test', 'ios');
+const iosTestDir = join(root, 'test', 'ios', 'core');
 
 /** The helpers' objects, compiled as the core is. */
 function iosTestHelperObjects() {
@@ -521,7 +521,7 @@ function iosTestHelperObjects() {
   return Object.fromEntries(iosTestHelpers.map((name) => [name, join(dir, `${name}.o`)]));
 }
 
-/** The core tests' own sources: every Objective-C file in test/ios but the helpers and
+/** The core tests' own sources: every Objective-C file in test/ios/core but the helpers and
  * `apart` (programs of their own). */
 function iosTestSources(apart = []) {
   return fs
@@ -531,7 +531,7 @@ function iosTestSources(apart = []) {
     .map((f) => join(iosTestDir, f));
 }
 
-// Programs of their own in test/ios, kept out of the core tests' program.
+// Programs of their own in test/ios/core, kept out of the core tests' program.
 const iosTestPrograms = ['KorvaneRegistrationTests.m'];
 
 /**

@@ -1,5 +1,5 @@
 // The TypeScript, Java and Objective-C codecs against each other in one run, each native half
-// driven the same way (CrossLanguage.java, test/ios/KorvaneCrossLanguage.m) with the same seeded
+// driven the same way (CrossLanguage.java, test/ios/core/KorvaneCrossLanguage.m) with the same seeded
 // values of the one generator (src/channel/__fixtures__/generator.ts): values TypeScript encodes,
 // checked there; the same kind of values encoded there, checked here; Java's against
 // Objective-C's; and, for Java, the calls the bridge really sends, with the Java types a native

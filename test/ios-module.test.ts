@@ -65,10 +65,10 @@ function importModule(headers: string[]): { ok: boolean; output: string } {
         ...['-fsyntax-only', '-x', 'objective-c', '-fmodules'],
         ...['-fmodules-cache-path=' + join(dir, 'cache'), '-fmodule-map-file=' + sdk],
         ...toolchain.gnustepFlags().compile,
-        ...['-include', join(root, 'scripts', 'ios', 'shims', 'prelude.h')],
+        ...['-include', join(root, 'test', 'ios', 'support', 'shims', 'prelude.h')],
         ...['-fmodule-map-file=' + moduleMap, '-I', join(dir, 'Headers', 'Public')],
         ...['-Wall', '-Wnon-modular-include-in-module', '-Wincomplete-umbrella', '-Werror'],
-        join(root, 'scripts', 'ios', 'probes', 'PodModuleImport.m'),
+        join(root, 'test', 'ios', 'module', 'PodModuleImport.m'),
       ],
       { encoding: 'utf8' },
     );

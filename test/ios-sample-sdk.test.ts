@@ -24,7 +24,7 @@ const session = loadSession();
 const calls = session.calls;
 
 // The core's objects as the iOS steps build them (once per run), with the sample and a driver
-// from scripts/ios/probes.
+// from test/ios/module.
 function buildDriver(dir: string, probe = 'SampleKorvaneSdkDriver.m'): string {
   const { compile, link } = toolchain.gnustepFlags();
   const app = join(root, 'example', 'ios', 'KorvaneExample');
@@ -41,7 +41,7 @@ function buildDriver(dir: string, probe = 'SampleKorvaneSdkDriver.m'): string {
       // The pod's headers, as the app imports them: <korvane_io/...>.
       ...['-I', join(root, 'ios'), '-I', app, '-I', toolchain.podInclude()],
       ...(alone ? [join(app, 'SampleKorvaneSdk.m')] : []),
-      join(root, 'scripts', 'ios', 'probes', probe),
+      join(root, 'test', 'ios', 'module', probe),
       ...['-x', 'none', ...core],
       ...['-o', driver, ...link],
     ],

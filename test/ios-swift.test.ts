@@ -1,8 +1,8 @@
 /**
  * @jest-environment node
  */
-// The Swift registrant example (test/ios/swift/MySdkRegistrant.swift, and the Swift blocks of
-// the README and docs/) against the pod's public headers as Swift sees them. No Swift compiler
+// The Swift registrant example (test/ios/core/swift/MySdkRegistrant.swift, and the Swift blocks
+// of the README and docs/) against the pod's public headers as Swift sees them. No Swift compiler
 // runs on this machine, so the check is by name: every Korvane name it uses is declared in a
 // public header, and every call and override of ours spells the Swift name that the header
 // gives with NS_SWIFT_NAME, labels in order. The header's own Objective-C compiles in the module check
@@ -12,7 +12,10 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
 const ios = join(root, 'ios');
-const example = readFileSync(join(root, 'test', 'ios', 'swift', 'MySdkRegistrant.swift'), 'utf8');
+const example = readFileSync(
+  join(root, 'test', 'ios', 'core', 'swift', 'MySdkRegistrant.swift'),
+  'utf8',
+);
 // The Swift blocks of the README and docs/, each named by its page.
 const pages = [
   'README.md',

@@ -3,7 +3,7 @@
  */
 // Native code calls the app, across languages. Each native half (Java; Objective-C on
 // GNUstep) runs as a process with its real KorvaneMessenger and KorvaneChannel module
-// (test/channel-peer, scripts/ios/probes/KorvaneChannelPeer.mm): it encodes the calls, and
+// (test/android/peer, test/ios/peer/KorvaneChannelPeer.mm): it encodes the calls, and
 // prints what its result gets, with the native types. Here the TypeScript side decodes and
 // answers them through PhoneMessenger and MethodChannel#setMethodCallHandler, with a fake
 // TurboModule that carries the module's onCall events and JS's listen, unlisten and reply

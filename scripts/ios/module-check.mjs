@@ -9,7 +9,7 @@
 //            builds the module with the core for GNUstep and runs its send: there;
 //   sample   clang syntax-checks the demo's SampleKorvaneSdk.m and bridging header (with ARC);
 //            test/ios-sample-sdk.test.ts runs it;
-//   peer     builds the module and the core with scripts/ios/probes/KorvaneChannelPeer.mm, the
+//   peer     builds the module and the core with test/ios/peer/KorvaneChannelPeer.mm, the
 //            process that test/nativeCalls.test.ts drives, and prints its path.
 // `module-check.mjs <step> [--rn=DIR] [--report=FILE]`: --rn names another react-native package
 // (its codegen, its headers) than the one in node_modules. The report counts the step as one
@@ -26,7 +26,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import tallies from '../tally.cjs';
 import toolchain from '../toolchain.cjs';
@@ -35,6 +35,8 @@ const { BuildFailure, fingerprint, gate, gnustepFlags, iosCoreObjects, once, pre
   toolchain;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+// The module's test programs (test/ios/module).
+const moduleTests = join(root, 'test', 'ios', 'module');
 const args = process.argv.slice(2);
 const rnOption = args.find((a) => a.startsWith('--rn='))?.slice('--rn='.length);
 const rn = rnOption ? resolve(rnOption) : join(root, 'node_modules', 'react-native');
@@ -251,7 +253,7 @@ function checkModule() {
     join(root, 'ios'),
   ];
   let ok = true;
-  const probe = join(root, 'scripts', 'ios', 'probes', 'KorvaneChannelConformance.mm');
+  const probe = join(moduleTests, 'KorvaneChannelConformance.mm');
   for (const file of [join(root, 'ios', 'KorvaneChannel.mm'), probe, spec.source]) {
     ok = sh('clang', [...flags, file]) && ok;
   }
@@ -262,9 +264,16 @@ function checkModule() {
   runModule(gnustep, tree, spec);
 }
 
-// Builds the module with the core and scripts/ios/probes/KorvaneChannelRun.mm, and runs it.
+// Builds the module with the core and test/ios/module/KorvaneChannelRun.mm, and runs it.
 function runModule(gnustep, tree, spec) {
-  const binary = buildModule(gnustep, tree, spec, 'run', 'KorvaneChannelRun.mm', []);
+  const binary = buildModule(
+    gnustep,
+    tree,
+    spec,
+    'run',
+    join(moduleTests, 'KorvaneChannelRun.mm'),
+    [],
+  );
   const run = spawnSync(binary, [], { encoding: 'utf8', timeout: 60_000 });
   process.stdout.write(run.stdout + run.stderr);
   tally.addOutput('the module run on GNUstep', run.stdout, run.status === 0);
@@ -284,7 +293,7 @@ function moduleObjects(gnustep, tree, spec) {
     ...readdirSync(join(root, 'ios'))
       .filter((n) => n.endsWith('.h'))
       .map((n) => join(root, 'ios', n)),
-    join(root, 'scripts', 'ios', 'probes', 'TurboModuleNotRun.c'),
+    join(moduleTests, 'TurboModuleNotRun.c'),
     prelude,
   ];
   const key = fingerprint(sources, [spec.key, rn, gnustepCompile]);
@@ -310,13 +319,12 @@ function moduleObjects(gnustep, tree, spec) {
     if (base === undefined) fail('the generated spec has no NativeKorvaneChannelSpecBase');
     const baseFile = join(out, 'NativeKorvaneChannelSpecBase.mm');
     writeFileSync(baseFile, `#import "KorvaneChannelSpec/KorvaneChannelSpec.h"\n${base}\n`);
-    const probes = join(root, 'scripts', 'ios', 'probes');
     let ok = true;
     const objects = [];
     for (const [file, fileFlags] of [
       [join(root, 'ios', 'KorvaneChannel.mm'), flags],
       [baseFile, flags],
-      [join(probes, 'TurboModuleNotRun.c'), ['-x', 'c']],
+      [join(moduleTests, 'TurboModuleNotRun.c'), ['-x', 'c']],
     ]) {
       const object = join(out, `${file.slice(file.lastIndexOf('/') + 1)}.o`);
       objects.push(relative(out, object));
@@ -337,23 +345,22 @@ function objcxxFlags(gnustep, tree, spec, include) {
     ...['-x', 'objective-c++', '-std=c++20', '-isystem', include, ...gnustepFlags().compile],
     ...['-include', prelude, '-isystem', gnustep, '-isystem', tree],
     ...['-isystem', join(rn, 'ReactCommon'), '-isystem', join(rn, 'ReactCommon', 'jsi')],
-    ...['-isystem', spec.dir, '-I', join(root, 'ios'), '-I', join(root, 'test', 'ios')],
+    ...['-isystem', spec.dir, '-I', join(root, 'ios'), '-I', join(root, 'test', 'ios', 'core')],
   ];
 }
 
-// The module, the core and `probe` (from scripts/ios/probes) as one GNUstep program in
+// The module, the core and `program` (a test source's path) as one GNUstep program in
 // .test-results/ios-module/<name>, with `helpers` (objects) linked in; the core's and the
 // module's objects are this run's.
-function buildModule(gnustep, tree, spec, name, probe, helpers) {
+function buildModule(gnustep, tree, spec, name, program, helpers) {
   const out = join(work, name);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   const core = Object.values(iosCoreObjects());
   const module = moduleObjects(gnustep, tree, spec);
-  const object = join(out, `${probe}.o`);
+  const object = join(out, `${basename(program)}.o`);
   const flags = objcxxFlags(gnustep, tree, spec, module.include);
-  const probes = join(root, 'scripts', 'ios', 'probes');
-  if (!sh('clang', ['-c', ...flags, join(probes, probe), '-o', object])) {
+  if (!sh('clang', ['-c', ...flags, program, '-o', object])) {
     fail('the module did not build for GNUstep');
   }
   const binary = join(out, `korvane-channel-${name}`);
@@ -404,13 +411,20 @@ function docsCallExample() {
 }
 
 // The module and the core as one process that test/nativeCalls.test.ts drives
-// (scripts/ios/probes/KorvaneChannelPeer.mm); prints its path, last, as "peer: PATH".
+// (test/ios/peer/KorvaneChannelPeer.mm); prints its path, last, as "peer: PATH".
 function buildPeer() {
   const { gnustep } = tools();
   const spec = generateSpec();
   const tree = headerTree();
   const helpers = [...Object.values(toolchain.iosTestHelperObjects()), docsCallExample()];
-  const binary = buildModule(gnustep, tree, spec, 'peer', 'KorvaneChannelPeer.mm', helpers);
+  const binary = buildModule(
+    gnustep,
+    tree,
+    spec,
+    'peer',
+    join(root, 'test', 'ios', 'peer', 'KorvaneChannelPeer.mm'),
+    helpers,
+  );
   console.log(`peer: ${binary}`);
 }
 

@@ -1,7 +1,7 @@
 // Compile-only: the libdispatch types that React Native's module headers name, and the queue
 // the module creates. Queues are Objective-C objects, as on Apple's platforms, so strong
 // properties of them compile. The module's run on GNUstep links a stand-in for
-// dispatch_queue_create (scripts/ios/probes/TurboModuleNotRun.c).
+// dispatch_queue_create (test/ios/module/TurboModuleNotRun.c).
 #pragma once
 #import <objc/objc.h>
 

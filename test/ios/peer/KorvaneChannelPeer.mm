@@ -1,7 +1,7 @@
 // The iOS half of the channel, run as a process on GNUstep for test/nativeCalls.test.ts: the
 // real KorvaneMessenger and KorvaneChannel module, whose onCall events and whose listen:,
 // unlisten:, reply:messageBase64: and invalidate cross stdin and stdout. It speaks the lines of
-// test/channel-peer/io/korvane/channel/ChannelPeer.java (the Android half), which says what
+// test/android/peer/io/korvane/channel/ChannelPeer.java (the Android half), which says what
 // each one means. Never shipped. Manual reference counting (GCC's runtime): what a block keeps
 // is retained by hand and never released.
 #import <Foundation/Foundation.h>

@@ -15,7 +15,7 @@ import java.util.function.Consumer;
  * The Android half of the channel, run as a process for test/nativeCalls.test.ts: the real
  * {@link KorvaneMessenger} and {@link KorvaneChannelModule}, whose {@code onCall} events and
  * whose {@code listen}, {@code unlisten}, {@code reply} and {@code invalidate} cross stdin and
- * stdout. scripts/ios/probes/KorvaneChannelPeer.mm speaks the same lines:
+ * stdout. test/ios/peer/KorvaneChannelPeer.mm speaks the same lines:
  *
  * <pre>
  * in:  invoke TAG CHANNEL METHOD DESCRIPTION   MethodChannel#invokeMethod, arguments built from
