@@ -5,6 +5,7 @@
 // ratios with their spread, the noise of the run.
 import { StandardMessageCodec } from '../../src/channel/StandardMessageCodec';
 import { StandardMethodCodec } from '../../src/channel/StandardMethodCodec';
+import { DISTINCT, linkReply, users } from './payloads';
 
 // The VM's print, or console.log where the same bundle runs on V8.
 const print: (text: string) => void =
@@ -61,22 +62,16 @@ function pair(ours: () => unknown, other: () => unknown) {
   return { ours: median(a), other: median(b), ratio: median(ratios), spread };
 }
 
-const onHermes = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-
 /**
- * Ours against JSON: the median of the per-round ratios, and their spread (the run's noise). On
- * Hermes, `target` is the ratio the line is held to: twice the one measured before the codec was
- * made fast there (0.21x, 0.12x, 0.13x, 0.11x on 2026-12-20).
+ * Ours against JSON: the median of the per-round ratios, and their spread (the run's noise). The
+ * engine's JSON is native code, reported beside as a yardstick, not a target; the targets are the
+ * pure-JS peers (peers.ts).
  */
-function line(name: string, ours: () => unknown, json: () => unknown, target?: number): void {
+function line(name: string, ours: () => unknown, json: () => unknown): void {
   const r = pair(ours, json);
-  const goal =
-    onHermes && target !== undefined
-      ? `  target ≥ ${target.toFixed(2)}x: ${r.ratio >= target ? 'met' : 'not met'}`
-      : '';
   print(
     `${name.padEnd(40)} korvane ${time(r.ours).padStart(10)}  JSON ${time(r.other).padStart(10)}` +
-      `  ${r.ratio.toFixed(2)}x JSON (${r.spread})${goal}`,
+      `  ${r.ratio.toFixed(2)}x JSON (${r.spread})`,
   );
 }
 
@@ -98,34 +93,12 @@ const call = { method: 'addPurchase', arguments: purchase };
 const callAsJson = ['addPurchase', purchase];
 
 // 2. A link-match reply: one, and 256 distinct ones.
-function linkReply(i: number): Record<string, string> {
-  return {
-    smart_link_primary: `https://links.example.com/welcome-${i}`,
-    smart_link_id: `welcome-${i}`,
-    smart_link_url: `https://links.example.com/welcome-${i}?utm_source=demo&n=${i * 7919}`,
-    extra_data: JSON.stringify({ params: { campaign: `welcome-${i}` }, userId: `user-${i}` }),
-  };
-}
-const DISTINCT = 256;
 const replies = Array.from({ length: DISTINCT }, (_, i) =>
   methods.encodeSuccessEnvelope(linkReply(i)),
 );
 const replyTexts = Array.from({ length: DISTINCT }, (_, i) => JSON.stringify(linkReply(i)));
 
 // 3, 4. 10 000 small maps.
-function users(tag: string): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (let i = 0; i < 10_000; i++) {
-    out[`user-${i}${tag}`] = {
-      id: `id-${i}${tag}`,
-      email: `user${i}${tag}@example.com`,
-      score: i * 1.5,
-      active: i % 2 === 0,
-      tier: 'gold',
-    };
-  }
-  return out;
-}
 const many = users('');
 const manyBytes = [messages.encodeMessage(many), messages.encodeMessage(users('-b'))];
 const manyTexts = [JSON.stringify(many), JSON.stringify(users('-b'))];
@@ -299,27 +272,23 @@ line(
   'call encode (addPurchase)',
   () => methods.encodeMethodCall(call),
   () => JSON.stringify(callAsJson),
-  0.42,
 );
 floorLine('call encode', () => methods.encodeMethodCall(call), callFloor);
 line(
   'link-match reply decode, one',
   () => methods.decodeEnvelope(reply),
   () => JSON.parse(replyTexts[0] as string),
-  0.24,
 );
 floorLine('link-match reply decode, one', () => methods.decodeEnvelope(reply), replyFloor);
 line(
   `link-match reply decode, ${DISTINCT} distinct`,
   () => methods.decodeEnvelope(replies[k++ & (DISTINCT - 1)] as Uint8Array),
   () => JSON.parse(replyTexts[k++ & (DISTINCT - 1)] as string),
-  0.24,
 );
 line(
   '10 000 small maps decode',
   () => messages.decodeMessage(manyBytes[k++ & 1] as Uint8Array),
   () => JSON.parse(manyTexts[k++ & 1] as string),
-  0.26,
 );
 floorLine(
   '10 000 small maps decode',
@@ -330,7 +299,6 @@ line(
   '10 000 small maps encode',
   () => messages.encodeMessage(many),
   () => JSON.stringify(many),
-  0.22,
 );
 floorLine('10 000 small maps encode', () => messages.encodeMessage(many), manyFloor);
 print(`(${sink > 0 ? 'ran' : 'nothing ran'})`);

@@ -12,6 +12,7 @@ import { fromByteArray, toByteArray } from 'base64-js';
 import { Base64 } from 'js-base64';
 import { msgpack, polyfilled } from './msgpack';
 import { measure, ranAnything, ratio } from '../rounds';
+import { DISTINCT, linkReply, users } from './payloads';
 
 const print: (text: string) => void =
   (globalThis as { print?: (text: string) => void }).print ?? console.log;
@@ -91,31 +92,11 @@ function codecLines(
   );
 }
 
-const DISTINCT = 256;
 const purchase = (i: number) => ({
   productName: `Coffee beans ${i} kg`,
   currency: i % 3 === 0 ? 'EUR' : 'USD',
   amount: 12.5 + i,
 });
-const linkReply = (i: number) => ({
-  extra_data: JSON.stringify({ params: { campaign: `welcome-${i}` }, userId: `user-${i}` }),
-  smart_link_primary: `https://links.example.com/welcome-${i}`,
-  smart_link_id: `welcome-${i}`,
-  smart_link_url: `https://links.example.com/welcome-${i}?utm_source=demo&n=${i * 7919}`,
-});
-function users(tag: string): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (let i = 0; i < 10_000; i++) {
-    out[`user-${i}${tag}`] = {
-      id: `id-${i}${tag}`,
-      email: `user${i}${tag}@example.com`,
-      score: i * 1.5,
-      active: i % 2 === 0,
-      tier: 'gold',
-    };
-  }
-  return out;
-}
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 
 print(
